@@ -1,0 +1,32 @@
+import { spawn, type ChildProcess, type StdioOptions } from "node:child_process";
+import crossSpawn from "cross-spawn";
+
+export interface SpawnCommandOptions {
+  /** "pipe" keeps standard input open and unused (a command that reads it waits); "ignore" gives end of input. */
+  stdin?: "pipe" | "ignore";
+  env?: NodeJS.ProcessEnv;
+  cwd?: string;
+  /** Own process group, so a whole tree can be signalled (gateway). */
+  detached?: boolean;
+  /** For tests of the Windows branch on other systems. */
+  platform?: NodeJS.Platform;
+}
+
+/**
+ * Starts a program with piped output and never through a shell string. On Windows, npm's commands are `.cmd`
+ * launchers that only cmd.exe can run; cross-spawn runs cmd.exe itself and quotes every argument so it arrives
+ * unchanged and is never read as shell syntax (it refuses arguments holding CR or LF).
+ */
+export function spawnCommand(command: string, args: readonly string[], options: SpawnCommandOptions = {}): ChildProcess {
+  const platform = options.platform ?? process.platform;
+  const stdio: StdioOptions = [options.stdin ?? "pipe", "pipe", "pipe"];
+  const spawnOptions = {
+    stdio,
+    env: options.env ?? process.env,
+    cwd: options.cwd,
+    detached: options.detached ?? false,
+    windowsHide: true,
+  };
+  if (platform === "win32") return crossSpawn(command, [...args], spawnOptions);
+  return spawn(command, [...args], spawnOptions);
+}

@@ -1,0 +1,48 @@
+import type { AppWindow, WindowGetter } from "./app-window";
+import type { EventSink } from "./event-sink";
+import type { HandlerRegistry } from "./handler-registry";
+import type { SettingsStore } from "./settings-store";
+
+export type Logger = {
+  /** A plain line on standard output, already prefixed ("[tidewell] …"). */
+  info(line: string): void;
+  /** A plain line on standard error. */
+  error(line: string): void;
+};
+
+export const consoleLogger: Logger = {
+  info: (line) => process.stdout.write(`${line}\n`),
+  error: (line) => process.stderr.write(`${line}\n`),
+};
+
+/** What a desktop host gives the back-end. Everything else the back-end owns itself. */
+export interface HostPorts {
+  platform: NodeJS.Platform;
+  appVersion: string;
+  settings: SettingsStore;
+  /** Hands an address to the system's default browser; resolves once the system has taken it. */
+  openExternal(url: string): Promise<void>;
+  getWindow: WindowGetter;
+  log?: Logger;
+}
+
+/** The back-end's view of the gateway area, for the areas that must stop or address it. */
+export interface GatewayControl {
+  /** Gives the gateway client the window its events go to. */
+  setWindow(window: EventSink | null): void;
+  /** Stops reconnecting and fails pending calls. */
+  disconnectClient(): void;
+  /** Stops whatever gateway listens on the default port; resolves when it has stopped. */
+  stopGateway(): Promise<void>;
+  /** Synchronous quit clean-up: close the connection and end the gateway child this app started. */
+  quitCleanup(): void;
+}
+
+/** Shared by every area's `register…` function. */
+export interface BackendContext extends Required<Omit<HostPorts, "log">> {
+  log: Logger;
+  registry: HandlerRegistry;
+  gateway: GatewayControl;
+}
+
+export type { AppWindow };

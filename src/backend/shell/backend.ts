@@ -1,0 +1,61 @@
+import { registerEnvironmentHandlers } from "../environment/register";
+import { createGatewayArea } from "../gateway/area";
+import { registerInstallerHandlers } from "../environment/installers/register";
+import type { EventSink } from "./event-sink";
+import { consoleLogger, type BackendContext, type HostPorts } from "./backend-context";
+import { fixPath } from "./fix-path";
+import { HandlerRegistry } from "./handler-registry";
+import { registerShellHandlers } from "./shell-handlers";
+
+export interface Backend {
+  readonly ctx: BackendContext;
+  /** Every request channel gets its handler; runs once, before the first window opens. */
+  registerIpcHandlers(): void;
+  /** A new main window: the gateway client sends its events there from now on. */
+  windowCreated(window: EventSink): void;
+  /** Whether closing the last window quits the app (not on macOS, where apps stay in the Dock). */
+  quitsWhenAllWindowsClosed(): boolean;
+  /** Runs once on quit; synchronous, because the process may be about to exit. */
+  quitCleanup(): void;
+}
+
+export interface BackendOptions {
+  /** Tests start several back-ends in one process and must not rewrite its PATH. */
+  skipFixPath?: boolean;
+}
+
+/**
+ * The host-agnostic back-end. Both desktop hosts create exactly one at load and drive it through these few
+ * calls; all behaviour lives in the areas that register their handlers here.
+ */
+export function createBackend(ports: HostPorts, options: BackendOptions = {}): Backend {
+  const registry = new HandlerRegistry();
+  const log = ports.log ?? consoleLogger;
+  const partial = { ...ports, log, registry } as Omit<BackendContext, "gateway">;
+  const gatewayArea = createGatewayArea(partial);
+  const ctx: BackendContext = { ...partial, gateway: gatewayArea.control };
+  if (!options.skipFixPath) fixPath(process.env, ports.platform);
+
+  let registered = false;
+  let cleanedUp = false;
+  return {
+    ctx,
+    registerIpcHandlers() {
+      if (registered) return;
+      registered = true;
+      registerShellHandlers(ctx);
+      registerEnvironmentHandlers(ctx);
+      gatewayArea.register(ctx);
+      registerInstallerHandlers(ctx);
+    },
+    windowCreated(window) {
+      ctx.gateway.setWindow(window);
+    },
+    quitsWhenAllWindowsClosed: () => ports.platform !== "darwin",
+    quitCleanup() {
+      if (cleanedUp) return;
+      cleanedUp = true;
+      ctx.gateway.quitCleanup();
+    },
+  };
+}

@@ -1,0 +1,77 @@
+import fs from "node:fs";
+import path from "node:path";
+import Conf from "conf";
+
+export const DEFAULT_WIDTH = 1200;
+export const DEFAULT_HEIGHT = 800;
+
+export interface WindowStateRecord {
+  x?: number;
+  y?: number;
+  width: number;
+  height: number;
+  isMaximized: boolean;
+}
+
+export interface SettingsSchema {
+  theme: string;
+  language: string;
+  windowState: WindowStateRecord;
+}
+
+export const SETTINGS_DEFAULTS: SettingsSchema = {
+  theme: "system",
+  language: "en",
+  windowState: { width: DEFAULT_WIDTH, height: DEFAULT_HEIGHT, isMaximized: false },
+};
+
+/** The per-user settings document. Keys may be dotted ("windowState.isMaximized"); every set is on disk at once. */
+export interface SettingsStore {
+  readonly path: string;
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+}
+
+const CONFIG_NAME = "config";
+
+/**
+ * Opens the settings document in `folder`. A file that cannot be parsed does not stop the app: it is moved aside
+ * (kept for the user, never deleted) and the store starts from its defaults.
+ */
+export function openSettingsStore(folder: string, log: (line: string) => void = () => {}): SettingsStore {
+  const file = path.join(folder, `${CONFIG_NAME}.json`);
+  const open = () =>
+    new Conf<SettingsSchema>({
+      cwd: folder,
+      configName: CONFIG_NAME,
+      defaults: structuredClone(SETTINGS_DEFAULTS),
+      configFileMode: 0o600,
+      clearInvalidConfig: false,
+    });
+  let conf: Conf<SettingsSchema>;
+  try {
+    conf = open();
+  } catch (error) {
+    if (!fs.existsSync(file)) throw error;
+    const aside = `${file}.corrupt-${new Date().toISOString().replace(/[:.]/g, "-")}`;
+    fs.renameSync(file, aside);
+    log(`[tidewell] settings file could not be read (${(error as Error).message}); kept it as ${path.basename(aside)} and started with defaults`);
+    conf = open();
+  }
+  return {
+    path: conf.path,
+    get: (key) => conf.get(key as keyof SettingsSchema),
+    set: (key, value) => {
+      // JSON has no undefined: storing "nothing" means the key goes back to its default.
+      if (value === undefined) conf.delete(key as keyof SettingsSchema);
+      else conf.set(key, value);
+    },
+  };
+}
+
+/** The app's per-user data folder, the same one Electron's `userData` names for this app. */
+export function userDataFolder(appName: string, platform: NodeJS.Platform, env: NodeJS.ProcessEnv, home: string): string {
+  if (platform === "win32") return path.join(env.APPDATA || path.join(home, "AppData", "Roaming"), appName);
+  if (platform === "darwin") return path.join(home, "Library", "Application Support", appName);
+  return path.join(env.XDG_CONFIG_HOME || path.join(home, ".config"), appName);
+}

@@ -1,0 +1,48 @@
+import { liveWindow } from "./app-window";
+import type { BackendContext } from "./backend-context";
+
+const LINK_PROTOCOLS = new Set(["http:", "https:"]);
+
+/** Only web addresses go to the system: a `file:` or custom-scheme address from a page could run or open anything. */
+export function checkLink(address: unknown): string {
+  if (typeof address !== "string") throw new Error("Only web addresses (http or https) can be opened");
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    throw new Error(`Not a valid web address: ${address}`);
+  }
+  if (!LINK_PROTOCOLS.has(url.protocol)) throw new Error("Only web addresses (http or https) can be opened");
+  return url.href;
+}
+
+/** Version, platform, links, settings and the window controls. */
+export function registerShellHandlers(ctx: BackendContext): void {
+  const { registry, settings } = ctx;
+  registry.handle("GET_VERSION", () => ctx.appVersion);
+  registry.handle("GET_PLATFORM", () => ctx.platform);
+  registry.handle("OPEN_LINK", async (_req, address) => {
+    await ctx.openExternal(checkLink(address));
+  });
+  registry.handle("GET_STORE_VALUE", (_req, key) => {
+    if (typeof key !== "string" || key === "") throw new Error("A settings key is a non-empty text");
+    return settings.get(key);
+  });
+  registry.handle("SET_STORE_VALUE", (_req, key, value) => {
+    if (typeof key !== "string" || key === "") throw new Error("A settings key is a non-empty text");
+    settings.set(key, value);
+  });
+  registry.handle("WINDOW_MINIMIZE", () => {
+    liveWindow(ctx.getWindow)?.minimize();
+  });
+  registry.handle("WINDOW_MAXIMIZE", () => {
+    const win = liveWindow(ctx.getWindow);
+    if (!win) return;
+    if (win.isMaximized()) win.unmaximize();
+    else win.maximize();
+  });
+  registry.handle("WINDOW_CLOSE", () => {
+    liveWindow(ctx.getWindow)?.close();
+  });
+  registry.handle("WINDOW_IS_MAXIMIZED", () => liveWindow(ctx.getWindow)?.isMaximized() ?? false);
+}

@@ -1,0 +1,2 @@
+// Placeholder: the WebSocket transport of the browser host installs window.desktopApi here.
+export {};

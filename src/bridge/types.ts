@@ -1,0 +1,90 @@
+// Plain-data records that cross the bridge. Both halves import these; nothing here may touch Node or the DOM.
+
+/** The shared answer of a request that changes something. */
+export interface ResultRecord {
+  success: boolean;
+  error?: string;
+}
+
+/** One finished command. A non-zero exit code is a result, not a failure. */
+export interface CliResult {
+  stdout: string;
+  stderr: string;
+  exitCode: number;
+}
+
+/** What environment detection found. Absent fields are left out, never set to null (except `daemonType`). */
+export interface EnvInfo {
+  nodeInstalled: boolean;
+  nodeVersion?: string;
+  nodePath?: string;
+  openclawInstalled: boolean;
+  openclawVersion?: string;
+  openclawPath?: string;
+  gatewayRunning: boolean;
+  gatewayPort?: number;
+  daemonInstalled: boolean;
+  daemonType: "launchd" | "schtasks" | null;
+}
+
+export interface ChannelHealthEntry {
+  configured?: boolean;
+  linked?: boolean;
+  error?: unknown;
+  probe?: { ok?: boolean; [key: string]: unknown };
+  // Today's gateway reports these instead of `linked`/`error`.
+  running?: boolean;
+  connected?: boolean;
+  lifecycle?: unknown;
+  lastError?: unknown;
+  [key: string]: unknown;
+}
+
+/** The gateway's health data; members the app does not name pass through untouched. */
+export interface HealthRecord {
+  ok?: boolean;
+  channels?: Record<string, ChannelHealthEntry>;
+  channelLabels?: Record<string, string>;
+  channelOrder?: string[];
+  agents?: unknown[];
+  [key: string]: unknown;
+}
+
+export interface ProviderAuthStatus {
+  provider: string;
+  status: "ok" | "expired" | "missing";
+  profiles: unknown[];
+}
+
+export interface ModelsAuthStatus {
+  defaultModel: string | null;
+  missingProvidersInUse: string[];
+  providersWithOAuth: string[];
+  providers: ProviderAuthStatus[];
+}
+
+export interface ModelListEntry {
+  key: string;
+  name: string;
+  available: boolean;
+}
+
+export interface EndpointChoice {
+  label: string;
+  value: string;
+}
+
+export interface ChannelListEntry {
+  id: string;
+  accountId: string;
+  name?: string;
+  configured: boolean;
+}
+
+export interface UpdaterProgress {
+  percent: number;
+  [key: string]: unknown;
+}
+
+/** Any JSON-shaped value; what "gateway:rpc-call" and "store:get" carry. */
+export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };

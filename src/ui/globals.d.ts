@@ -1,0 +1,8 @@
+import type { DesktopApi } from "../bridge/contract";
+
+declare global {
+  interface Window {
+    desktopApi: DesktopApi;
+  }
+}
+export {};

@@ -1,0 +1,40 @@
+import { defineConfig } from "vitest/config";
+import react from "@vitejs/plugin-react";
+
+export default defineConfig({
+  test: {
+    globals: true,
+    projects: [
+      {
+        test: {
+          name: "backend",
+          globals: true,
+          environment: "node",
+          include: ["src/backend/**/*.test.ts", "src/bridge/**/*.test.ts"],
+          testTimeout: 20000,
+        },
+      },
+      {
+        plugins: [react()],
+        test: {
+          name: "ui",
+          globals: true,
+          environment: "jsdom",
+          include: ["src/ui/**/*.test.{ts,tsx}"],
+          setupFiles: ["test/setup-ui.ts"],
+        },
+      },
+      {
+        test: {
+          name: "e2e",
+          globals: true,
+          environment: "node",
+          include: ["test/e2e/**/*.test.ts"],
+          testTimeout: 60000,
+          hookTimeout: 60000,
+          fileParallelism: false,
+        },
+      },
+    ],
+  },
+});

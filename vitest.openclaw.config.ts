@@ -1,0 +1,13 @@
+import { defineConfig } from "vitest/config";
+
+// The real-peer suite: installs pinned OpenClaw releases into a cache folder and drives them. Slow; run apart.
+export default defineConfig({
+  test: {
+    globals: true,
+    environment: "node",
+    include: ["test/openclaw/**/*.test.ts"],
+    testTimeout: 180000,
+    hookTimeout: 600000,
+    fileParallelism: false,
+  },
+});
