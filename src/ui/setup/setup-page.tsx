@@ -1,0 +1,4 @@
+// Placeholder until the Setup page lands.
+export default function SetupPage() {
+  return null;
+}
