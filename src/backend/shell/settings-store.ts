@@ -34,37 +34,55 @@ export interface SettingsStore {
 
 const CONFIG_NAME = "config";
 
+/** The default at a dotted key, or undefined when the defaults have none there. */
+function defaultAt(key: string): unknown {
+  let value: unknown = SETTINGS_DEFAULTS;
+  for (const part of key.split(".")) {
+    if (!value || typeof value !== "object" || !Object.hasOwn(value, part)) return undefined;
+    value = (value as Record<string, unknown>)[part];
+  }
+  return value;
+}
+
 /**
  * Opens the settings document in `folder`. A file that cannot be parsed does not stop the app: it is moved aside
- * (kept for the user, never deleted) and the store starts from its defaults.
+ * (kept for the user, never deleted) and the store starts from its defaults. Any other failure (a folder that
+ * cannot be read or created) is reported with the folder's name, because nothing could be saved there anyway.
  */
 export function openSettingsStore(folder: string, log: (line: string) => void = () => {}): SettingsStore {
   const file = path.join(folder, `${CONFIG_NAME}.json`);
-  const open = () =>
-    new Conf<SettingsSchema>({
-      cwd: folder,
-      configName: CONFIG_NAME,
-      defaults: structuredClone(SETTINGS_DEFAULTS),
-      configFileMode: 0o600,
-      clearInvalidConfig: false,
-    });
+  const open = () => {
+    try {
+      return new Conf<SettingsSchema>({
+        cwd: folder,
+        configName: CONFIG_NAME,
+        defaults: structuredClone(SETTINGS_DEFAULTS),
+        configFileMode: 0o600,
+        clearInvalidConfig: false,
+      });
+    } catch (error) {
+      if (error instanceof SyntaxError) throw error;
+      throw new Error(`The settings in ${folder} cannot be opened: ${(error as Error).message}`, { cause: error });
+    }
+  };
   let conf: Conf<SettingsSchema>;
   try {
     conf = open();
   } catch (error) {
-    if (!fs.existsSync(file)) throw error;
+    if (!(error instanceof SyntaxError)) throw error;
     const aside = `${file}.corrupt-${new Date().toISOString().replace(/[:.]/g, "-")}`;
     fs.renameSync(file, aside);
-    log(`[tidewell] settings file could not be read (${(error as Error).message}); kept it as ${path.basename(aside)} and started with defaults`);
+    log(`[tidewell] settings file could not be read (${error.message}); kept it as ${path.basename(aside)} and started with defaults`);
     conf = open();
   }
   return {
     path: conf.path,
     get: (key) => conf.get(key as keyof SettingsSchema),
     set: (key, value) => {
-      // JSON has no undefined: storing "nothing" means the key goes back to its default.
-      if (value === undefined) conf.delete(key as keyof SettingsSchema);
-      else conf.set(key, value);
+      // JSON has no undefined: storing "nothing" puts the key back to its default, or removes it if it has none.
+      if (value !== undefined) conf.set(key, value);
+      else if (defaultAt(key) !== undefined) conf.set(key, structuredClone(defaultAt(key)));
+      else conf.delete(key as keyof SettingsSchema);
     },
   };
 }

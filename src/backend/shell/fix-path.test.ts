@@ -1,0 +1,103 @@
+import fs from "node:fs";
+import path from "node:path";
+import { makeTempDir, removeTempDirs, writeFakeCommand } from "../../../test/support/fake-commands";
+import { fixPath, fixPathWindows, unixPathCandidates } from "./fix-path";
+
+const HOME = "/home/ann";
+const FALLBACK = unixPathCandidates(HOME).join(":");
+
+afterAll(removeTempDirs);
+
+describe("fixPath on macOS and Linux (a fake login shell as SHELL)", () => {
+  const bin = makeTempDir();
+  const argsLog = path.join(bin, "args.txt");
+  // Each shell records how it was asked, so the test also checks the options and the unexpanded script.
+  const shell = (name: string, body: string) =>
+    writeFakeCommand(bin, name, `printf '%s\\n' "$@" > "${argsLog}"\n${body}`);
+
+  it.each([
+    { name: "prints its PATH", body: `printf '%s' "/login/bin:/usr/bin"`, inherited: "/usr/bin", expected: "/login/bin:/usr/bin" },
+    { name: "keeps trailing text verbatim", body: `printf '%s\\n' "/login/bin"`, inherited: "/usr/bin", expected: "/login/bin\n" },
+    { name: "includes what start-up files print", body: `echo "Welcome back"; printf '%s' "/login/bin"`, inherited: "/usr/bin", expected: "Welcome back\n/login/bin" },
+    { name: "prints nothing: PATH unchanged", body: `exit 0`, inherited: "/usr/bin:/bin", expected: "/usr/bin:/bin" },
+    { name: "fails: candidates prepended", body: `echo "/ignored"; exit 3`, inherited: "/usr/bin", expected: `${FALLBACK}:/usr/bin` },
+    { name: "fails with no PATH set", body: `exit 1`, inherited: undefined, expected: `${FALLBACK}:` },
+  ])("login shell that $name", ({ name, body, inherited, expected }) => {
+    const env: NodeJS.ProcessEnv = { HOME, SHELL: shell(name.replace(/\W+/g, "-"), body) };
+    if (inherited !== undefined) env.PATH = inherited;
+    fixPath(env, "linux");
+    expect(env.PATH).toBe(expected);
+    expect(fs.readFileSync(argsLog, "utf8")).toBe(`-ilc\necho -n "$PATH"\n`);
+  });
+
+  it("falls back when the shell does not exist", () => {
+    const env: NodeJS.ProcessEnv = { HOME, SHELL: path.join(bin, "no-such-shell"), PATH: "/usr/bin" };
+    fixPath(env, "darwin");
+    expect(env.PATH).toBe(`${FALLBACK}:/usr/bin`);
+  });
+
+  it.runIf(!fs.existsSync("/bin/zsh"))("asks /bin/zsh when SHELL is unset or empty (absent here, so it falls back)", () => {
+    for (const SHELL of [undefined, ""]) {
+      const env: NodeJS.ProcessEnv = { HOME, SHELL, PATH: "/usr/bin" };
+      fixPath(env, "darwin");
+      expect(env.PATH).toBe(`${FALLBACK}:/usr/bin`);
+    }
+  });
+
+  it("gives up on a login shell that hangs (after 5 seconds) and uses the candidates", () => {
+    // Had it waited, the silent shell would have left PATH unchanged; `exec` lets the kill reach the sleep itself.
+    const env: NodeJS.ProcessEnv = { HOME, SHELL: shell("hangs", "exec sleep 30"), PATH: "/usr/bin" };
+    fixPath(env, "linux");
+    expect(env.PATH).toBe(`${FALLBACK}:/usr/bin`);
+  });
+});
+
+describe("fixPathWindows", () => {
+  const base = {
+    ProgramFiles: "C:\\Program Files",
+    APPDATA: "C:\\Users\\ann\\AppData\\Roaming",
+    LOCALAPPDATA: "C:\\Users\\ann\\AppData\\Local",
+    NVM_HOME: "C:\\nvm",
+    USERPROFILE: "C:\\Users\\ann",
+  };
+  const all = [
+    "C:\\Program Files\\nodejs",
+    "C:\\Users\\ann\\AppData\\Roaming\\npm",
+    "C:\\Users\\ann\\AppData\\Local\\fnm_multishells",
+    "C:\\nvm",
+    "C:\\Users\\ann\\AppData\\Local\\volta\\bin",
+    "C:\\Users\\ann\\.volta\\bin",
+  ];
+
+  it.each([
+    { name: "adds all six in order before the PATH", env: { ...base, PATH: "C:\\Windows" }, expected: `${all.join(";")};C:\\Windows` },
+    {
+      name: "treats other letter case as present",
+      env: { ...base, PATH: "c:\\program files\\NODEJS;C:\\Windows" },
+      expected: `${all.slice(1).join(";")};c:\\program files\\NODEJS;C:\\Windows`,
+    },
+    {
+      name: "skips a candidate whose variable is unset",
+      env: { ...base, NVM_HOME: undefined, PATH: "C:\\Windows" },
+      expected: `${all.filter((c) => c !== "C:\\nvm").join(";")};C:\\Windows`,
+    },
+    {
+      name: "counts a prefix of a longer folder as present",
+      env: { ...base, PATH: "C:\\nvm-old\\bin" },
+      expected: `${all.filter((c) => c !== "C:\\nvm").join(";")};C:\\nvm-old\\bin`,
+    },
+    { name: "leaves a PATH holding every candidate byte for byte", env: { ...base, PATH: `${all.join(";")};` }, expected: `${all.join(";")};` },
+    { name: "handles an unset PATH", env: { ProgramFiles: "C:\\Program Files" }, expected: "C:\\Program Files\\nodejs;" },
+    { name: "adds nothing when no variable is set", env: { PATH: "C:\\Windows" }, expected: "C:\\Windows" },
+  ])("$name", ({ env, expected }) => {
+    const copy: NodeJS.ProcessEnv = { ...env };
+    fixPathWindows(copy);
+    expect(copy.PATH).toBe(expected);
+  });
+
+  it("is what fixPath does on Windows (no shell is asked)", () => {
+    const env: NodeJS.ProcessEnv = { ...base, SHELL: "/definitely/not/run", PATH: "C:\\Windows" };
+    fixPath(env, "win32");
+    expect(env.PATH).toBe(`${all.join(";")};C:\\Windows`);
+  });
+});
