@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess, type StdioOptions } from "node:child_process";
 import crossSpawn from "cross-spawn";
+import { UnsafeArgumentError } from "./errors";
 
 export interface SpawnCommandOptions {
   /** "pipe" keeps standard input open and unused (a command that reads it waits); "ignore" gives end of input. */
@@ -15,7 +16,8 @@ export interface SpawnCommandOptions {
 /**
  * Starts a program with piped output and never through a shell string. On Windows, npm's commands are `.cmd`
  * launchers that only cmd.exe can run; cross-spawn runs cmd.exe itself and quotes every argument so it arrives
- * unchanged and is never read as shell syntax (it refuses arguments holding CR or LF).
+ * unchanged and is never read as shell syntax. A line break cannot be quoted for cmd.exe at all, so such a command
+ * is refused here with `UnsafeArgumentError` (thrown at once; callers treat it like a failed start).
  */
 export function spawnCommand(command: string, args: readonly string[], options: SpawnCommandOptions = {}): ChildProcess {
   const platform = options.platform ?? process.platform;
@@ -27,6 +29,9 @@ export function spawnCommand(command: string, args: readonly string[], options: 
     detached: options.detached ?? false,
     windowsHide: true,
   };
-  if (platform === "win32") return crossSpawn(command, [...args], spawnOptions);
+  if (platform === "win32") {
+    if ([command, ...args].some((text) => /[\r\n]/.test(text))) throw new UnsafeArgumentError();
+    return crossSpawn(command, [...args], spawnOptions);
+  }
   return spawn(command, [...args], spawnOptions);
 }
