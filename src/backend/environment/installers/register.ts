@@ -1,4 +1,37 @@
 import type { BackendContext } from "../../shell/backend-context";
+import type { RequestContext } from "../../shell/handler-registry";
+import { installAddresses } from "./install-config";
+import { createInstallReporter, failWith, type InstallReporter } from "./install-reporter";
+import { defaultInstallerDeps, type InstallerDeps } from "./installer-deps";
+import { installNode } from "./install-node";
+import { installOpenclaw } from "./install-openclaw";
+import { runCaptured } from "./run-captured";
+import { uninstallOpenclaw } from "./uninstall-openclaw";
 
-// Placeholder until the installers land.
-export function registerInstallerHandlers(_ctx: BackendContext): void {}
+const SERVICE_REMOVAL_TIMEOUT_MS = 10000;
+
+/**
+ * The three install requests. None answers with a value: each streams to the page that asked and ends with one
+ * exit event; the answer comes once the long-running step has started.
+ */
+export function registerInstallerHandlers(ctx: BackendContext, overrides: Partial<InstallerDeps> = {}): void {
+  const run = (work: (reporter: InstallReporter, deps: InstallerDeps) => Promise<void>) => async ({ sender }: RequestContext) => {
+    const reporter = createInstallReporter(sender);
+    try {
+      const env = overrides.env ?? process.env;
+      const deps: InstallerDeps = {
+        ...defaultInstallerDeps(ctx.platform, installAddresses(env), () =>
+          runCaptured("openclaw", ["gateway", "uninstall"], { env, platform: ctx.platform, timeoutMs: SERVICE_REMOVAL_TIMEOUT_MS }),
+        ),
+        ...overrides,
+      };
+      await work(reporter, deps);
+    } catch (error) {
+      failWith(reporter, error);
+    }
+  };
+
+  ctx.registry.handle("OPENCLAW_INSTALL_NODE", run((reporter, deps) => installNode(reporter, deps)));
+  ctx.registry.handle("OPENCLAW_INSTALL", run((reporter, deps) => installOpenclaw(reporter, deps)));
+  ctx.registry.handle("OPENCLAW_UNINSTALL", run((reporter, deps) => uninstallOpenclaw(reporter, ctx.gateway, deps)));
+}

@@ -1,0 +1,36 @@
+import type { InstallReporter } from "./install-reporter";
+import { npmCommand, type InstallerDeps } from "./installer-deps";
+import { satisfiesRange } from "./node-requirement";
+import { detectNpmRegistry, openclawNodeRange } from "./npm-registry";
+import { relayChild } from "./relay-child";
+import { runCaptured } from "./run-captured";
+
+type CliInstallDeps = Pick<InstallerDeps, "platform" | "env" | "addresses" | "probeTimeoutMs">;
+
+const NODE_VERSION_TIMEOUT_MS = 10000;
+
+/** Installs the `openclaw` command globally; resolves once npm has been started (or after an early failure). */
+export async function installOpenclaw(reporter: InstallReporter, deps: CliInstallDeps): Promise<void> {
+  const { npmRegistry, chinaMirror } = deps.addresses;
+  const extraArgs = await detectNpmRegistry(npmRegistry, chinaMirror, reporter.sendOutput, deps.probeTimeoutMs);
+  const registry = extraArgs.length > 0 ? chinaMirror : npmRegistry;
+
+  // Under a Node.js that openclaw does not accept, npm picks an empty placeholder release and reports success.
+  const [range, node] = await Promise.all([
+    openclawNodeRange(registry, deps.probeTimeoutMs),
+    runCaptured("node", ["--version"], { env: deps.env, platform: deps.platform, timeoutMs: NODE_VERSION_TIMEOUT_MS }),
+  ]);
+  const nodeVersion = node.exitCode === 0 ? node.stdout : "";
+  if (nodeVersion && satisfiesRange(nodeVersion, range) === false) {
+    reporter.sendOutput(
+      `Error: OpenClaw needs Node.js ${range}, but the installed Node.js is ${nodeVersion}. ` +
+        `Click "Install" on the Node.js row to get a supported Node.js, then install OpenClaw again.\n`,
+    );
+    reporter.sendExit(1);
+    return;
+  }
+
+  relayChild(reporter, npmCommand(deps.platform), ["install", "-g", "openclaw", ...extraArgs], deps, (code) =>
+    reporter.sendExit(code),
+  );
+}
