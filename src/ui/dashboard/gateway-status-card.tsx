@@ -1,0 +1,45 @@
+import { Server } from "lucide-react";
+import { Card } from "../components/card";
+import { useTranslation } from "../locales/use-translation";
+import { CardRow } from "./card-row";
+import { readStatusSummary } from "./status-summary";
+
+const DASH = "—";
+
+export function GatewayStatusCard({ statusSummary, running }: { statusSummary: unknown; running: boolean }) {
+  const { t } = useTranslation();
+  const view = readStatusSummary(statusSummary);
+  // With no agents reported the row still stands, so the card's shape does not jump between fetches.
+  const heartbeats = view.heartbeats.length > 0 ? view.heartbeats : [{ agentId: null, mode: null }];
+  return (
+    <Card data-testid="gateway-status-card">
+      <header className="flex h-11 items-center gap-2 px-4">
+        <Server aria-hidden className="size-4 text-muted-foreground" />
+        <h2 className="text-sm font-semibold">{t("gateway.title")}</h2>
+      </header>
+      <div className="border-t">
+        <CardRow label={t("gateway.status")}>
+          <span className={`inline-flex items-center gap-1.5 ${running ? "text-success" : "text-muted-foreground"}`}>
+            <span aria-hidden className={`size-1.5 rounded-full ${running ? "bg-success" : "bg-muted-foreground/60"}`} />
+            {t(running ? "gateway.running" : "gateway.stopped")}
+          </span>
+        </CardRow>
+        <CardRow label={t("gateway.sessions")}>
+          <span className="tabular-nums">{view.sessions ?? DASH}</span>
+        </CardRow>
+        <CardRow label={t("gateway.model")}>
+          <span className="font-mono text-xs">{view.model ?? DASH}</span>
+        </CardRow>
+        {heartbeats.map((line, index) => (
+          <CardRow key={`${line.agentId ?? ""}-${index}`} label={t("gateway.heartbeat", { agentId: line.agentId ?? DASH })}>
+            {line.mode === null
+              ? DASH
+              : line.mode.kind === "disabled"
+                ? <span className="text-muted-foreground">{t("gateway.heartbeatDisabled")}</span>
+                : t("gateway.heartbeatEvery", { every: line.mode.every })}
+          </CardRow>
+        ))}
+      </div>
+    </Card>
+  );
+}

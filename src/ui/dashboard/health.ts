@@ -1,0 +1,101 @@
+// Reading the gateway's health record. Both shapes are understood: the documented one (`linked`, `error`,
+// `probe`) and what current gateways send instead (`connected`, `lastError`; `probe` only on request).
+import type { ChannelHealthEntry, HealthRecord } from "../../bridge/types";
+import type { TranslationKey } from "../locales";
+
+export type OverallHealth = "healthy" | "degraded" | "unhealthy" | "unknown";
+export type ChannelState = "linked" | "error" | "configured" | "none";
+export type Tone = "success" | "warning" | "destructive" | "muted";
+
+export const OVERALL_HEALTH: Record<OverallHealth, { labelKey: TranslationKey; tone: Tone }> = {
+  healthy: { labelKey: "health.healthy", tone: "success" },
+  degraded: { labelKey: "health.degraded", tone: "warning" },
+  unhealthy: { labelKey: "health.unhealthy", tone: "destructive" },
+  unknown: { labelKey: "health.unknown", tone: "muted" },
+};
+
+// "none" reads the same as "configured"; only its colour tells them apart.
+export const CHANNEL_STATE: Record<ChannelState, { labelKey: TranslationKey; tone: Tone }> = {
+  linked: { labelKey: "health.channelLinked", tone: "success" },
+  error: { labelKey: "health.channelError", tone: "destructive" },
+  configured: { labelKey: "health.channelConfigured", tone: "warning" },
+  none: { labelKey: "health.channelConfigured", tone: "muted" },
+};
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+/** The health record, or null for anything that is not one (so the card shows "unknown" instead of failing). */
+export function asHealthRecord(value: unknown): HealthRecord | null {
+  return isObject(value) ? (value as HealthRecord) : null;
+}
+
+export function isChannelLinked(entry: ChannelHealthEntry | null | undefined): boolean {
+  if (!isObject(entry)) return false;
+  return entry.linked === true || (isObject(entry.probe) && entry.probe.ok === true) || entry.connected === true;
+}
+
+export function channelHasError(entry: ChannelHealthEntry | null | undefined): boolean {
+  if (!isObject(entry)) return false;
+  const { error, lastError } = entry;
+  const documented = typeof error === "string" ? error.length > 0 : error !== undefined && error !== null && error !== false;
+  return documented || (typeof lastError === "string" && lastError.length > 0);
+}
+
+export function channelState(entry: ChannelHealthEntry | null | undefined): ChannelState {
+  if (isChannelLinked(entry)) return "linked";
+  if (channelHasError(entry)) return "error";
+  if (isObject(entry) && entry.configured === true) return "configured";
+  return "none";
+}
+
+function channelEntries(health: HealthRecord): Array<[string, ChannelHealthEntry]> {
+  return isObject(health.channels) ? (Object.entries(health.channels) as Array<[string, ChannelHealthEntry]>) : [];
+}
+
+export function deriveOverallHealth(health: HealthRecord | null | undefined): OverallHealth {
+  if (!isObject(health)) return "unknown";
+  if (health.ok !== true) return "unhealthy";
+  const entries = channelEntries(health).map(([, entry]) => entry);
+  if (entries.length === 0) return "healthy";
+  if (entries.some(channelHasError)) return "unhealthy";
+  if (entries.every(isChannelLinked)) return "healthy";
+  return "degraded";
+}
+
+export interface ChannelLine {
+  key: string;
+  label: string;
+  state: ChannelState;
+}
+
+const UNLISTED_RANK = 999;
+
+/** The channels in display order: by place in `channelOrder` (or the record's own order), unlisted ones last. */
+export function orderChannels(health: HealthRecord | null | undefined): ChannelLine[] {
+  if (!isObject(health)) return [];
+  const entries = channelEntries(health);
+  const order = Array.isArray(health.channelOrder) ? health.channelOrder : entries.map(([key]) => key);
+  const labels = isObject(health.channelLabels) ? health.channelLabels : {};
+  const rank = (key: string) => {
+    const index = order.indexOf(key);
+    return index < 0 ? UNLISTED_RANK : index;
+  };
+  // Array.prototype.sort is stable, so equal ranks keep the record's order.
+  return entries
+    .map(([key, entry]) => ({ key, entry, rank: rank(key) }))
+    .sort((a, b) => a.rank - b.rank)
+    .map(({ key, entry }) => ({
+      key,
+      label: typeof labels[key] === "string" && labels[key] !== "" ? (labels[key] as string) : key,
+      state: channelState(entry),
+    }));
+}
+
+export function agentCount(health: HealthRecord | null | undefined): number {
+  return isObject(health) && Array.isArray(health.agents) ? health.agents.length : 0;
+}
+
+export function channelCount(health: HealthRecord | null | undefined): number {
+  return isObject(health) ? channelEntries(health).length : 0;
+}

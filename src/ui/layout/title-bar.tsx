@@ -1,0 +1,67 @@
+import { useEffect, useState } from "react";
+import { Copy, Minus, Square, X } from "lucide-react";
+import { getDesktopApi } from "../desktop-api";
+import { useTranslation } from "../locales/use-translation";
+import { WindowButton } from "./window-button";
+
+// The window controls are operating-system chrome with no entry in the translation tables; their accessible
+// names stay English in both languages.
+const LABELS = { minimize: "Minimize", maximize: "Maximize", restore: "Restore", close: "Close" } as const;
+
+export function TitleBar({ platform }: { platform: string }) {
+  const { t } = useTranslation();
+  const [isMaximized, setIsMaximized] = useState(false);
+  const mac = platform === "darwin";
+
+  useEffect(() => {
+    const api = getDesktopApi();
+    if (!api || mac) return;
+    let heardEvent = false;
+    let active = true;
+    const unsubscribe = api.onWindowMaximizedChanged((maximized) => {
+      heardEvent = true;
+      setIsMaximized(maximized === true);
+    });
+    // An event that overtakes the first answer is newer than it.
+    api.windowIsMaximized().then(
+      (maximized) => {
+        if (active && !heardEvent) setIsMaximized(maximized === true);
+      },
+      () => undefined,
+    );
+    return () => {
+      active = false;
+      unsubscribe();
+    };
+  }, [mac]);
+
+  const api = getDesktopApi();
+  const ignore = () => undefined;
+
+  return (
+    <header className="drag-region flex h-[38px] shrink-0 items-center border-b bg-sidebar" data-testid="title-bar">
+      {mac ? null : (
+        <>
+          <span className="flex items-center gap-2 pl-3.5 text-xs font-semibold tracking-wide text-foreground/80">
+            <span aria-hidden className="size-2.5 rounded-full bg-gradient-to-br from-primary to-info" />
+            {t("app.name")}
+          </span>
+          <div className="ml-auto flex h-full">
+            <WindowButton label={LABELS.minimize} onClick={() => api?.windowMinimize().catch(ignore)}>
+              <Minus />
+            </WindowButton>
+            <WindowButton
+              label={isMaximized ? LABELS.restore : LABELS.maximize}
+              onClick={() => api?.windowMaximize().catch(ignore)}
+            >
+              {isMaximized ? <Copy className="!size-3.5 -scale-x-100" /> : <Square className="!size-3.5" />}
+            </WindowButton>
+            <WindowButton label={LABELS.close} danger onClick={() => api?.windowClose().catch(ignore)}>
+              <X />
+            </WindowButton>
+          </div>
+        </>
+      )}
+    </header>
+  );
+}
