@@ -1,0 +1,66 @@
+import { fakePath, makeTempDir, removeTempDirs, writeFakeCommand } from "../../../test/support/fake-commands";
+import type { BackendContext } from "../shell/backend-context";
+import { HandlerRegistry, errorMessage } from "../shell/handler-registry";
+import { OpenClawCli } from "./openclaw-cli";
+import { registerEnvironmentHandlers } from "./register";
+
+const savedPath = process.env.PATH;
+const bin = makeTempDir();
+writeFakeCommand(bin, "openclaw", 'case "$1" in --version) echo "OpenClaw 2026.9.6 (eb377ac)";; *) echo "unknown command $1" >&2; exit 2;; esac');
+writeFakeCommand(bin, "which", "exit 1");
+
+const registry = new HandlerRegistry();
+// The registry and platform are all these two handlers use of the back-end.
+registerEnvironmentHandlers({ registry, platform: "linux" } as unknown as BackendContext, new OpenClawCli());
+const sender = { isDestroyed: () => false, send: () => {} };
+
+/** What the page sees: the answer, or the failure's message. */
+const request = (channel: string, ...args: unknown[]) =>
+  registry.invoke(channel, { sender } as never, args).then(
+    (answer) => ({ answer }),
+    (error: unknown) => ({ failure: errorMessage(error) }),
+  );
+
+beforeAll(() => {
+  process.env.PATH = fakePath(bin);
+});
+
+afterAll(() => {
+  process.env.PATH = savedPath;
+  removeTempDirs();
+});
+
+describe("openclaw:cli-exec", () => {
+  it("answers the command's result, also for a non-zero exit", async () => {
+    expect(await request("openclaw:cli-exec", ["--version"])).toEqual({
+      answer: { stdout: "OpenClaw 2026.9.6 (eb377ac)", stderr: "", exitCode: 0 },
+    });
+    expect(await request("openclaw:cli-exec", ["nope"])).toEqual({
+      answer: { stdout: "", stderr: "unknown command nope", exitCode: 2 },
+    });
+  });
+
+  it.each([["--version"], [["--version", 3]], [null], [{ 0: "--version", length: 1 }]])(
+    "refuses %j as an argument list",
+    async (args) => {
+      expect(await request("openclaw:cli-exec", args)).toEqual({
+        failure: "The OpenClaw command arguments must be a list of texts",
+      });
+    },
+  );
+
+  it("fails with the wrapper's own message when openclaw is missing", async () => {
+    process.env.PATH = fakePath(makeTempDir());
+    const answer = await request("openclaw:cli-exec", ["--version"]);
+    process.env.PATH = fakePath(bin);
+    expect(answer).toEqual({ failure: "OpenClaw is not installed" });
+  });
+});
+
+describe("openclaw:detect-env", () => {
+  it("answers the detection record", async () => {
+    const { answer } = (await request("openclaw:detect-env")) as { answer: Record<string, unknown> };
+    expect(answer).toMatchObject({ openclawInstalled: true, openclawVersion: "2026.9.6 (eb377ac)", daemonType: null });
+    expect(answer).not.toHaveProperty("openclawPath");
+  });
+});
