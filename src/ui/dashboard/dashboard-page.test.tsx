@@ -1,0 +1,186 @@
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import DashboardPage from "./dashboard-page";
+import { HEALTH_POLL_INTERVAL } from "./use-dashboard-data";
+import { INITIAL_APP_STATE, useAppStore } from "../state/app-store";
+import { createFakeDesktop, deferred, uninstallDesktop } from "../test-support/fake-desktop-api";
+import type { EnvInfo } from "../../bridge/types";
+
+const HEALTH = {
+  ok: true,
+  channels: { slack: { configured: true }, telegram: { configured: true, connected: true }, discord: { configured: true, lastError: "ENOTFOUND" } },
+  channelOrder: ["discord", "telegram"],
+  channelLabels: { telegram: "Telegram", discord: "Discord" },
+  agents: [{ agentId: "main" }, { agentId: "ops" }],
+};
+const STATUS = { heartbeat: { agents: [{ agentId: "main", enabled: true, every: "30m" }] }, sessions: { count: 4, defaults: { model: "kimi-k2.5" } } };
+
+function gateway(reply: (method: string) => unknown = (method) => (method === "health" ? HEALTH : STATUS)) {
+  const fake = createFakeDesktop("win32", {
+    "gateway:rpc-call": (method) => reply(method as string),
+    "gateway:connect": () => undefined,
+    "gateway:auth-token": () => null,
+    "open-link": () => undefined,
+  });
+  fake.install();
+  return fake;
+}
+
+const rpcCount = (fake: ReturnType<typeof gateway>) => fake.calls.filter(([channel]) => channel === "gateway:rpc-call").length;
+const row = (label: string) => screen.getByText(label).parentElement as HTMLElement;
+
+beforeEach(() => useAppStore.setState(INITIAL_APP_STATE));
+afterEach(() => {
+  uninstallDesktop();
+  vi.useRealTimers();
+});
+
+describe("Dashboard", () => {
+  it("shows a spinner until the first fetch, then the three cards from health and status", async () => {
+    const hold = deferred<void>();
+    const fake = gateway();
+    fake.handle("gateway:rpc-call", async (method) => {
+      await hold.promise;
+      return method === "health" ? HEALTH : STATUS;
+    });
+    render(<DashboardPage />);
+    expect(screen.getByTestId("dashboard-loading")).toBeTruthy();
+    expect(screen.queryByText("Dashboard")).toBeNull();
+    expect(fake.calls).toEqual([
+      ["gateway:rpc-call", ["health"]],
+      ["gateway:rpc-call", ["status"]],
+    ]);
+    await act(async () => hold.resolve());
+
+    expect(screen.getByTestId("connection-card").textContent).toContain("Gateway Connected");
+    expect(screen.getByTestId("last-checked").textContent).toMatch(/^Last checked: .+/);
+    expect(useAppStore.getState().gatewayConnected).toBe(true);
+    expect(within(row("Status")).getByText("Running")).toBeTruthy();
+    expect(within(row("Sessions")).getByText("4")).toBeTruthy();
+    expect(within(row("Model")).getByText("kimi-k2.5")).toBeTruthy();
+    expect(within(row("Heartbeat (main)")).getByText("every 30m")).toBeTruthy();
+    expect(screen.getByTestId("overall-health").textContent).toBe("Unhealthy");
+    expect(within(row("Agents")).getByText("2")).toBeTruthy();
+
+    // The channel list starts closed and opens in channel order with each state's text.
+    expect(screen.queryByTestId("channel-list")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: /Channels/ }));
+    const lines = within(screen.getByTestId("channel-list")).getAllByRole("listitem");
+    expect(lines.map((line) => line.textContent)).toEqual(["Discorderror", "Telegramlinked", "slackconfigured"]);
+  });
+
+  it("keeps the last data on a failed fetch and only marks the gateway disconnected", async () => {
+    let failing = false;
+    gateway((method) => (failing && method === "status" ? Promise.reject(new Error("timeout")) : method === "health" ? HEALTH : STATUS));
+    render(<DashboardPage />);
+    await screen.findByText("Gateway Connected");
+    const checked = screen.getByTestId("last-checked").textContent;
+
+    failing = true;
+    fireEvent.click(screen.getAllByRole("button", { name: "Refresh" })[0]);
+    await screen.findByText("Gateway Disconnected");
+    expect(useAppStore.getState().gatewayConnected).toBe(false);
+    expect(screen.getByTestId("last-checked").textContent).toBe(checked);
+    expect(within(row("Sessions")).getByText("4")).toBeTruthy();
+    expect(within(row("Status")).getByText("Stopped")).toBeTruthy();
+    expect(screen.getByTestId("overall-health").textContent).toBe("Unhealthy");
+    expect(screen.getByRole("button", { name: "Console" })).toHaveProperty("disabled", true);
+  });
+
+  it("takes health events without touching the connection, and follows the gateway events", async () => {
+    const fake = gateway(() => Promise.reject(new Error("not connected")));
+    render(<DashboardPage />);
+    await screen.findByText("Gateway Disconnected");
+    expect(screen.queryByTestId("last-checked")).toBeNull();
+    expect(screen.getByTestId("overall-health").textContent).toBe("Unknown");
+    expect(within(row("Sessions")).getByText("—")).toBeTruthy();
+
+    act(() => fake.emit("gateway:health-update", { ok: true, channels: {} }));
+    expect(screen.getByTestId("overall-health").textContent).toBe("Healthy");
+    expect(screen.getByTestId("last-checked")).toBeTruthy();
+    expect(screen.getByText("Gateway Disconnected")).toBeTruthy();
+
+    fake.handle("gateway:rpc-call", (method) => (method === "health" ? HEALTH : STATUS));
+    const before = rpcCount(fake);
+    act(() => fake.emit("gateway:connected"));
+    expect(screen.getByText("Gateway Connected")).toBeTruthy();
+    await waitFor(() => expect(rpcCount(fake)).toBe(before + 2));
+    await waitFor(() => expect(screen.getByTestId("overall-health").textContent).toBe("Unhealthy"));
+
+    act(() => fake.emit("gateway:disconnected"));
+    expect(screen.getByText("Gateway Disconnected")).toBeTruthy();
+  });
+
+  it("connects on request, fetching only when the connect succeeds", async () => {
+    const fake = gateway(() => Promise.reject(new Error("not connected")));
+    fake.handle("gateway:connect", () => Promise.reject(new Error("port busy")));
+    render(<DashboardPage />);
+    fireEvent.click(await screen.findByRole("button", { name: "Connect" }));
+    await waitFor(() => expect(screen.getByRole("button", { name: "Connect" })).toHaveProperty("disabled", false));
+    expect(rpcCount(fake)).toBe(2);
+    expect(screen.getByText("Gateway Disconnected")).toBeTruthy();
+
+    fake.handle("gateway:connect", () => undefined);
+    fake.handle("gateway:rpc-call", (method) => (method === "health" ? HEALTH : STATUS));
+    fireEvent.click(screen.getByRole("button", { name: "Connect" }));
+    await screen.findByText("Gateway Connected");
+    expect(rpcCount(fake)).toBe(4);
+  });
+
+  it.each<[string, Partial<EnvInfo> | null, unknown, string[]]>([
+    ["without a token: path / and nothing else", null, null, ["http://localhost:18789/"]],
+    ["with a token and a detected port: the token in the fragment", { gatewayPort: 19000 }, "s3cr/t+", ["http://localhost:19000/#token=s3cr%2Ft%2B"]],
+    ["when the token request fails: nothing opens", null, new Error("denied"), []],
+  ])("opens the console %s", async (_name, env, token, opened) => {
+    useAppStore.setState({ envInfo: env as EnvInfo | null });
+    const fake = gateway();
+    fake.handle("gateway:auth-token", () => (token instanceof Error ? Promise.reject(token) : token));
+    render(<DashboardPage />);
+    await screen.findByText("Gateway Connected");
+    fireEvent.click(screen.getByRole("button", { name: "Console" }));
+    await waitFor(() => expect(fake.calls.some(([channel]) => channel === "gateway:auth-token")).toBe(true));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(fake.calls.filter(([channel]) => channel === "open-link").map(([, args]) => args[0])).toEqual(opened);
+  });
+
+  it("polls without piling up requests behind a gateway that stopped answering, and stops when left", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const hang = deferred<unknown>();
+    let hung = false;
+    const fake = gateway((method) => (hung ? hang.promise : method === "health" ? HEALTH : STATUS));
+    const { unmount } = render(<DashboardPage />);
+    await screen.findByText("Gateway Connected");
+    expect(rpcCount(fake)).toBe(2);
+
+    act(() => vi.advanceTimersByTime(HEALTH_POLL_INTERVAL));
+    await waitFor(() => expect(rpcCount(fake)).toBe(4));
+
+    hung = true;
+    act(() => vi.advanceTimersByTime(HEALTH_POLL_INTERVAL));
+    await waitFor(() => expect(rpcCount(fake)).toBe(6));
+    act(() => vi.advanceTimersByTime(HEALTH_POLL_INTERVAL * 10));
+    expect(fake.pending()).toBe(2);
+    expect(rpcCount(fake)).toBe(6);
+
+    hung = false;
+    await act(async () => hang.resolve(HEALTH));
+    act(() => vi.advanceTimersByTime(HEALTH_POLL_INTERVAL));
+    await waitFor(() => expect(rpcCount(fake)).toBe(8));
+
+    unmount();
+    act(() => vi.advanceTimersByTime(HEALTH_POLL_INTERVAL * 3));
+    expect(rpcCount(fake)).toBe(8);
+    for (const channel of ["gateway:health-update", "gateway:connected", "gateway:disconnected"]) {
+      expect(fake.listenerCount(channel)).toBe(0);
+    }
+  });
+
+  it("redraws in Chinese at once", async () => {
+    gateway();
+    render(<DashboardPage />);
+    await screen.findByText("Gateway Connected");
+    act(() => useAppStore.getState().setLanguage("zh"));
+    expect(screen.getByText("网关已连接")).toBeTruthy();
+    expect(screen.getByText("心跳（main）")).toBeTruthy();
+    expect(screen.getByTestId("overall-health").textContent).toBe("异常");
+  });
+});

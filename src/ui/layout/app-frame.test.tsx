@@ -1,0 +1,164 @@
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { createMemoryRouter, RouterProvider } from "react-router";
+import { APP_ROUTES } from "../app-router";
+import { INITIAL_APP_STATE, useAppStore } from "../state/app-store";
+import { createFakeDesktop, uninstallDesktop } from "../test-support/fake-desktop-api";
+import type { FakeDesktop } from "../test-support/fake-desktop-api";
+
+function renderFrame(path = "/setup") {
+  const router = createMemoryRouter(APP_ROUTES, { initialEntries: [path] });
+  const view = render(<RouterProvider router={router} />);
+  return { router, ...view };
+}
+
+function desktop(platform: string, stored: unknown = "en"): FakeDesktop {
+  const fake = createFakeDesktop(platform, {
+    "store:get": () => stored,
+    "store:set": () => undefined,
+    "window:is-maximized": () => false,
+    "window:minimize": () => undefined,
+    "window:maximize": () => undefined,
+    "window:close": () => undefined,
+    "updater:install": () => undefined,
+    "gateway:rpc-call": () => Promise.reject(new Error("not connected")),
+  });
+  fake.install();
+  return fake;
+}
+
+function setSystemLanguages(languages: string[]) {
+  Object.defineProperty(navigator, "languages", { value: languages, configurable: true });
+}
+
+beforeEach(() => useAppStore.setState(INITIAL_APP_STATE));
+afterEach(() => {
+  uninstallDesktop();
+  setSystemLanguages(["en-US"]);
+});
+
+describe("language restore", () => {
+  it.each<[string, unknown, string[], string, Array<[string, unknown[]]>]>([
+    ["a stored zh is used without writing it again", "zh", ["en-US"], "设置", []],
+    ["a stored en stays English", "en", ["zh-CN"], "Setup", []],
+    ["anything else takes the system's language and writes it back", "klingon", ["zh-CN", "en"], "设置", [["store:set", ["language", "zh"]]]],
+    ["an unknown value with a non-Chinese system becomes en", null, ["de-DE"], "Setup", [["store:set", ["language", "en"]]]],
+  ])("%s", async (_name, stored, languages, setupLabel, writes) => {
+    setSystemLanguages(languages);
+    const fake = desktop("win32", stored);
+    renderFrame();
+    await waitFor(() => expect(fake.calls.some(([channel]) => channel === "store:get")).toBe(true));
+    const sidebar = screen.getByTestId("sidebar");
+    await waitFor(() => expect(within(sidebar).getByRole("link", { name: setupLabel })).toBeTruthy());
+    expect(fake.calls.filter(([channel]) => channel === "store:set")).toEqual(writes);
+  });
+
+  it("stays English when the settings request fails, and works without any bridge", async () => {
+    const fake = desktop("win32");
+    fake.handle("store:get", () => Promise.reject(new Error("store unavailable")));
+    renderFrame();
+    await waitFor(() => expect(fake.calls.map(([channel]) => channel)).toContain("store:get"));
+    await act(() => Promise.resolve());
+    expect(useAppStore.getState().language).toBe("en");
+    expect(screen.getByRole("link", { name: "Setup" })).toBeTruthy();
+  });
+});
+
+describe("title bar", () => {
+  it("is an empty drag strip on macOS", async () => {
+    desktop("darwin");
+    renderFrame();
+    const bar = screen.getByTestId("title-bar");
+    expect(bar.textContent).toBe("");
+    expect(within(bar).queryAllByRole("button")).toHaveLength(0);
+  });
+
+  it("shows the name and three window buttons elsewhere, following the maximised state", async () => {
+    const fake = desktop("win32");
+    fake.handle("window:is-maximized", () => true);
+    renderFrame();
+    const bar = screen.getByTestId("title-bar");
+    expect(bar.textContent).toBe("Tidewell");
+    await within(bar).findByRole("button", { name: "Restore" });
+    act(() => fake.emit("window:maximized-changed", false));
+    fireEvent.click(within(bar).getByRole("button", { name: "Maximize" }));
+    fireEvent.click(within(bar).getByRole("button", { name: "Minimize" }));
+    fireEvent.click(within(bar).getByRole("button", { name: "Close" }));
+    const windowCalls = fake.calls.map(([channel]) => channel).filter((channel) => /^window:(minimize|maximize|close)$/.test(channel));
+    expect(windowCalls).toEqual(["window:maximize", "window:minimize", "window:close"]);
+  });
+
+  it("keeps an event that overtakes the first maximised answer", async () => {
+    const fake = desktop("win32");
+    let answer!: (value: boolean) => void;
+    fake.handle("window:is-maximized", () => new Promise<boolean>((resolve) => (answer = resolve)));
+    renderFrame();
+    await waitFor(() => expect(answer).toBeTypeOf("function"));
+    act(() => fake.emit("window:maximized-changed", true));
+    await act(async () => answer(false));
+    expect(screen.getByRole("button", { name: "Restore" })).toBeTruthy();
+  });
+});
+
+describe("update banner", () => {
+  it("follows the updater events and offers the restart once ready", async () => {
+    const fake = desktop("win32");
+    const { unmount } = renderFrame();
+    expect(screen.queryByTestId("update-banner")).toBeNull();
+
+    act(() => fake.emit("updater:available", "2.0.0"));
+    const banner = screen.getByTestId("update-banner");
+    expect(banner.textContent).toContain("New version 2.0.0 available");
+    expect(within(banner).queryByRole("button", { name: "Restart & Update" })).toBeNull();
+    fireEvent.click(within(banner).getByRole("button", { name: "Later" }));
+    expect(screen.queryByTestId("update-banner")).toBeNull();
+
+    act(() => fake.emit("updater:download-progress", { percent: 63.4 }));
+    expect(screen.queryByTestId("update-banner")).toBeNull();
+
+    act(() => fake.emit("updater:downloaded", "2.0.0"));
+    const ready = screen.getByTestId("update-banner");
+    expect(ready.textContent).toContain("Update 2.0.0 ready to install");
+    fireEvent.click(within(ready).getByRole("button", { name: "Restart & Update" }));
+    expect(fake.calls.at(-1)).toEqual(["updater:install", []]);
+
+    act(() => fake.emit("updater:download-progress", { percent: 12 }));
+    expect(screen.getByTestId("update-banner").textContent).toContain("Downloading update... 12%");
+    expect(within(screen.getByTestId("update-banner")).queryAllByRole("button")).toHaveLength(0);
+
+    unmount();
+    for (const channel of ["updater:available", "updater:download-progress", "updater:downloaded", "window:maximized-changed"]) {
+      expect(fake.listenerCount(channel)).toBe(0);
+    }
+  });
+});
+
+describe("sidebar", () => {
+  it("navigates, marks the active link, collapses, and switches the language with a fixed label", async () => {
+    const fake = desktop("win32");
+    const { router } = renderFrame("/");
+    await waitFor(() => expect(router.state.location.pathname).toBe("/setup"));
+    const sidebar = screen.getByTestId("sidebar");
+    expect(within(sidebar).getByRole("link", { name: "Setup" }).getAttribute("aria-current")).toBe("page");
+    expect(within(sidebar).getByTestId("connection-indicator").textContent).toBe("Disconnected");
+
+    fireEvent.click(within(sidebar).getByRole("link", { name: "Dashboard" }));
+    await waitFor(() => expect(router.state.location.pathname).toBe("/dashboard"));
+    expect(within(sidebar).getByRole("link", { name: "Dashboard" }).getAttribute("aria-current")).toBe("page");
+
+    const languageButton = within(sidebar).getByTestId("language-button");
+    expect(languageButton.textContent).toBe("EN | 中文");
+    fireEvent.click(languageButton);
+    expect(languageButton.textContent).toBe("中文 | EN");
+    expect(within(sidebar).getByRole("link", { name: "仪表盘" })).toBeTruthy();
+    expect(fake.calls).toContainEqual(["store:set", ["language", "zh"]]);
+
+    fireEvent.click(within(sidebar).getByRole("button", { name: "Collapse sidebar" }));
+    expect(sidebar.style.width).toBe("60px");
+    expect(languageButton.textContent).toBe("中");
+    // Collapsed links keep their names for assistive technology, but show only the icon.
+    const setupLink = within(sidebar).getByRole("link", { name: "设置" });
+    expect(setupLink.textContent).toBe("");
+    fireEvent.click(within(sidebar).getByRole("button", { name: "Expand sidebar" }));
+    expect(sidebar.style.width).toBe("220px");
+  });
+});
