@@ -1,3 +1,4 @@
+import type { OpenClawCli } from "../environment/openclaw-cli";
 import type { AppWindow, WindowGetter } from "./app-window";
 import type { EventSink } from "./event-sink";
 import type { HandlerRegistry } from "./handler-registry";
@@ -42,6 +43,8 @@ export interface GatewayControl {
 export interface BackendContext extends Required<Omit<HostPorts, "log">> {
   log: Logger;
   registry: HandlerRegistry;
+  /** The one wrapper of the `openclaw` command, shared by every area that runs it. */
+  openclawCli: OpenClawCli;
   gateway: GatewayControl;
 }
 

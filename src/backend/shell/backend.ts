@@ -1,3 +1,4 @@
+import { createOpenClawCli } from "../environment/openclaw-cli";
 import { registerEnvironmentHandlers } from "../environment/register";
 import { createGatewayArea } from "../gateway/area";
 import { registerInstallerHandlers } from "../environment/installers/register";
@@ -31,7 +32,8 @@ export interface BackendOptions {
 export function createBackend(ports: HostPorts, options: BackendOptions = {}): Backend {
   const registry = new HandlerRegistry();
   const log = ports.log ?? consoleLogger;
-  const partial = { ...ports, log, registry } as Omit<BackendContext, "gateway">;
+  const openclawCli = createOpenClawCli();
+  const partial = { ...ports, log, registry, openclawCli } as Omit<BackendContext, "gateway">;
   const gatewayArea = createGatewayArea(partial);
   const ctx: BackendContext = { ...partial, gateway: gatewayArea.control };
   if (!options.skipFixPath) fixPath(process.env, ports.platform);
@@ -44,7 +46,7 @@ export function createBackend(ports: HostPorts, options: BackendOptions = {}): B
       if (registered) return;
       registered = true;
       registerShellHandlers(ctx);
-      registerEnvironmentHandlers(ctx);
+      registerEnvironmentHandlers(ctx, ctx.openclawCli);
       gatewayArea.register(ctx);
       registerInstallerHandlers(ctx);
     },
