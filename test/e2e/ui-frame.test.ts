@@ -144,6 +144,7 @@ describe("the frame in Chromium", () => {
       await page.getByText("every 30m").waitFor();
       await shoot(page, "dashboard-connected-en");
     } finally {
+      for (const client of gateway.clients) client.terminate();
       await new Promise((resolve) => gateway.close(resolve));
     }
   });
