@@ -4,15 +4,18 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import pkg from "../../../../package.json";
-import type { AppWindow } from "../app-window";
 import { createBackend } from "../backend";
 import { consoleLogger } from "../backend-context";
 import { sendEvent } from "../event-sink";
 import { openSettingsStore, userDataFolder } from "../settings-store";
+import { saveWindowState } from "../window-state";
 import { launchUrl } from "./access";
 import { attachBridge } from "./bridge-server";
+import type { CdpWindow } from "./cdp-window";
+import type { RunningChromium } from "./chromium";
 import { startHostServer } from "./http-server";
 import { openExternal } from "./open-external";
+import { openWindow, planWindow } from "./open-window";
 import { createPageWatch } from "./page-watch";
 
 const PAGE_GRACE_MS = 5000;
@@ -24,7 +27,8 @@ async function main(): Promise<void> {
   const uiDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../ui");
 
   const settings = openSettingsStore(userDataFolder("Tidewell", platform, env, os.homedir()), log.info);
-  let mainWindow: AppWindow | null = null;
+  let mainWindow: CdpWindow | null = null;
+  let chromium: RunningChromium | null = null;
   const backend = createBackend({
     platform,
     appVersion: pkg.version,
@@ -41,9 +45,11 @@ async function main(): Promise<void> {
     if (quitting) return;
     quitting = true;
     watch.stop();
+    // Quitting with the window open closes it first, which saves its state like any other close.
+    await mainWindow?.closeNow();
     backend.quitCleanup();
     bridge.close();
-    await host.close();
+    await Promise.all([host.close(), chromium?.dispose()]);
     process.exit(0);
   };
   const allWindowsClosed = () => {
@@ -52,25 +58,59 @@ async function main(): Promise<void> {
   };
   const watch = createPageWatch(PAGE_GRACE_MS, allWindowsClosed);
 
-  // The theme relay: this host cannot see the system theme, so the page reports its colour-scheme changes.
   const bridge = attachBridge(host.server, {
     registry: backend.ctx.registry,
     session: host.session,
     onNotify(frame) {
+      // The theme relay: this host cannot see the system theme, so the page reports its colour-scheme changes.
       if (frame.notify === "theme") sendEvent(mainWindow ?? bridge.pages, "SYSTEM_THEME_CHANGED", frame.value);
+      else void mainWindow?.refresh();
     },
-    onPageCount: (count) => watch.pageCount(count),
+    // With a window of our own its closing is what counts; pages only stand in for it without one.
+    onPageCount: (count) => {
+      if (!mainWindow) watch.pageCount(count);
+    },
   });
 
   for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => void quit());
 
   const url = launchUrl(host.session);
   log.info(`[tidewell] ui: ${url}`);
-  if (env.TIDEWELL_HEADLESS === "1") log.info("[tidewell] headless: open the address above once in a browser");
+  const plan = planWindow(platform, env);
+  if (plan.kind === "window") {
+    try {
+      const opened = await openWindow({
+        browser: plan.browser,
+        headless: plan.headless,
+        url,
+        origin: `http://127.0.0.1:${host.port}`,
+        settings,
+        pages: bridge.pages,
+        log,
+        testCdp: env.TIDEWELL_TEST_CDP === "1",
+        onClosed(snapshot) {
+          saveWindowState(settings, snapshot);
+          allWindowsClosed();
+        },
+      });
+      mainWindow = opened.window;
+      chromium = opened.chromium;
+      backend.windowCreated(mainWindow);
+      return;
+    } catch (error) {
+      log.error(`[tidewell] could not open the window: ${(error as Error).message}`);
+    }
+  }
+  const why = plan.kind === "serve" ? plan.reason : "the window did not open";
+  log.info(
+    plan.kind === "serve" && plan.reason === "headless"
+      ? "[tidewell] headless: no window; open the address above once in a browser"
+      : `[tidewell] no app window (${why}): open the address above once in your browser`,
+  );
   backend.windowCreated(bridge.pages);
 }
 
 main().catch((error: unknown) => {
-  consoleLogger.error(`[tidewell] could not start: ${error instanceof Error ? error.stack ?? error.message : String(error)}`);
+  consoleLogger.error(`[tidewell] could not start: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
   process.exit(1);
 });

@@ -1,0 +1,263 @@
+// The back-end's main window, drawn by Chromium and driven over the DevTools pipe.
+//
+// Chromium has no window-state event. Changes are noticed through `Page.frameResized`, the page's own resize and
+// visibility hints, a read after each of our commands, and a slow poll (so the bounds saved at a close the user
+// made are never stale: a move fires nothing at all).
+import type { AppWindow } from "../app-window";
+import type { Logger } from "../backend-context";
+import { sendEvent, type EventSink } from "../event-sink";
+import type { DisplayArea, WindowSnapshot } from "../window-state";
+import type { CdpEvent, CdpPipe } from "./cdp-pipe";
+
+export type WindowStateName = "normal" | "minimized" | "maximized" | "fullscreen";
+
+export interface WindowBounds {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  windowState: WindowStateName;
+}
+
+export interface CdpWindowOptions {
+  cdp: CdpPipe;
+  /** Our page's origin; the first page target there is the window. */
+  origin: string;
+  /** Where "window" events go: the pages connected to the bridge. */
+  pages: EventSink;
+  log: Logger;
+  /** Called once, with the state to remember, when the window is gone or about to go. */
+  onClosed(snapshot: WindowSnapshot): void;
+  settleTimeoutMs?: number;
+  pollMs?: number;
+}
+
+const MIN_WIDTH = 800;
+const MIN_HEIGHT = 600;
+const SETTLE_STEP_MS = 16;
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const sameBounds = (a: WindowBounds, b: WindowBounds) =>
+  a.windowState === b.windowState && a.left === b.left && a.top === b.top && a.width === b.width && a.height === b.height;
+
+/** Waits for the page target of our origin: it appears some 300 ms after the browser starts. */
+function findAppTarget(cdp: CdpPipe, origin: string, timeoutMs: number): Promise<string> {
+  type TargetInfo = { targetId: string; type: string; url: string };
+  const ours = (info: TargetInfo) => info.type === "page" && info.url.startsWith(`${origin}/`);
+  return new Promise((resolve, reject) => {
+    const done = (error: Error | null, targetId?: string) => {
+      clearTimeout(timer);
+      cdp.off("event", onEvent);
+      cdp.off("close", onClose);
+      if (error) reject(error);
+      else resolve(targetId!);
+    };
+    const onEvent = (event: CdpEvent) => {
+      const info = event.params.targetInfo as TargetInfo | undefined;
+      if ((event.method === "Target.targetCreated" || event.method === "Target.targetInfoChanged") && info && ours(info)) {
+        done(null, info.targetId);
+      }
+    };
+    const onClose = () => done(new Error("the browser closed before showing the page"));
+    const timer = setTimeout(() => done(new Error("the browser did not show the page in time")), timeoutMs);
+    cdp.on("event", onEvent);
+    cdp.on("close", onClose);
+    cdp
+      .send("Target.setDiscoverTargets", { discover: true })
+      .then(() => cdp.send<{ targetInfos: TargetInfo[] }>("Target.getTargets"))
+      .then(({ targetInfos }) => {
+        const found = targetInfos.find(ours);
+        if (found) done(null, found.targetId);
+      })
+      .catch((error: Error) => done(error));
+  });
+}
+
+export class CdpWindow implements AppWindow {
+  private last: WindowBounds;
+  private normal: WindowBounds;
+  private intended: WindowStateName | null = null;
+  private commands: Promise<void> = Promise.resolve();
+  private pendingCommands = 0;
+  private closed = false;
+  private readonly poll: ReturnType<typeof setInterval>;
+
+  private constructor(
+    private readonly options: CdpWindowOptions,
+    private readonly targetId: string,
+    private readonly windowId: number,
+    private readonly sessionId: string,
+    bounds: WindowBounds,
+  ) {
+    this.last = bounds;
+    this.normal = bounds;
+    options.cdp.on("event", (event) => this.onEvent(event));
+    options.cdp.on("close", () => this.finish());
+    this.poll = setInterval(() => void this.refresh(), options.pollMs ?? 1000);
+    this.poll.unref();
+  }
+
+  static async attach(options: CdpWindowOptions, timeoutMs = 20000): Promise<CdpWindow> {
+    const { cdp } = options;
+    const targetId = await findAppTarget(cdp, options.origin, timeoutMs);
+    const { windowId, bounds } = await cdp.send<{ windowId: number; bounds: WindowBounds }>("Browser.getWindowForTarget", { targetId });
+    const { sessionId } = await cdp.send<{ sessionId: string }>("Target.attachToTarget", { targetId, flatten: true });
+    await cdp.send("Page.enable", {}, sessionId);
+    const win = new CdpWindow(options, targetId, windowId, sessionId, bounds);
+    // Targets that appeared before we started watching (a restored tab, say) get the same treatment as later ones.
+    const { targetInfos } = await cdp.send<{ targetInfos: Array<{ targetId: string; type: string }> }>("Target.getTargets");
+    for (const info of targetInfos) win.closeIfForeign(info);
+    return win;
+  }
+
+  /** Every display's full area. CDP lists all screens without asking the page (whose `screen` knows only its own). */
+  async displays(): Promise<DisplayArea[]> {
+    try {
+      const { screenInfos } = await this.options.cdp.send<{ screenInfos: Array<{ left: number; top: number; width: number; height: number }> }>(
+        "Emulation.getScreenInfos",
+        {},
+        this.sessionId,
+      );
+      if (screenInfos.length > 0) return screenInfos.map((s) => ({ x: s.left, y: s.top, width: s.width, height: s.height }));
+    } catch {
+      // Older browsers lack the command; the page's own screen is the next best answer.
+    }
+    const { result } = await this.options.cdp.send<{ result: { value?: DisplayArea } }>(
+      "Runtime.evaluate",
+      { expression: "({ x: screen.left ?? 0, y: screen.top ?? 0, width: screen.width, height: screen.height })", returnByValue: true },
+      this.sessionId,
+    );
+    return result.value ? [result.value] : [];
+  }
+
+  isDestroyed(): boolean {
+    return this.closed;
+  }
+
+  send(channel: string, ...payload: unknown[]): void {
+    if (!this.closed) this.options.pages.send(channel, ...payload);
+  }
+
+  minimize(): void {
+    this.command("minimized");
+  }
+
+  maximize(): void {
+    this.command("maximized");
+  }
+
+  unmaximize(): void {
+    this.command("normal");
+  }
+
+  /** While a command is on its way this answers its target, so two quick toggles maximize and then restore. */
+  isMaximized(): boolean {
+    return (this.intended ?? this.last.windowState) === "maximized";
+  }
+
+  close(): void {
+    void this.closeNow();
+  }
+
+  /** Reads the bounds a last time, hands them over, then closes the browser. */
+  async closeNow(): Promise<void> {
+    if (this.closed) return;
+    await this.refresh();
+    this.finish();
+    await this.options.cdp.send("Browser.close").catch(() => {});
+  }
+
+  /** Moves and sizes the window in its normal state. */
+  async setBounds(bounds: { left: number; top: number; width: number; height: number }): Promise<void> {
+    await this.options.cdp.send("Browser.setWindowBounds", { windowId: this.windowId, bounds });
+    await this.refresh();
+  }
+
+  /** Runs a state change after any still settling, and waits for it. */
+  command(target: WindowStateName): Promise<void> {
+    this.intended = target;
+    this.pendingCommands++;
+    const run = this.commands.then(() => this.settle(target));
+    this.commands = run
+      .catch((error: Error) => {
+        if (!this.closed) this.options.log.error(`[tidewell] window: ${error.message}`);
+      })
+      .finally(() => {
+        if (--this.pendingCommands === 0) this.intended = null;
+      });
+    return this.commands;
+  }
+
+  /** Reads the window and tells the pages when its maximized state changed. */
+  async refresh(): Promise<WindowBounds | null> {
+    if (this.closed) return null;
+    const now = await this.read().catch(() => null);
+    if (!now || this.closed) return null;
+    const before = this.last;
+    this.last = now;
+    if (now.windowState === "normal") this.normal = now;
+    if ((before.windowState === "maximized") !== (now.windowState === "maximized")) {
+      sendEvent(this, "WINDOW_MAXIMIZED_CHANGED", now.windowState === "maximized");
+    }
+    // Chromium has no minimum size for app windows; put it back when the user went below ours.
+    if (now.windowState === "normal" && this.pendingCommands === 0 && (now.width < MIN_WIDTH || now.height < MIN_HEIGHT)) {
+      void this.options.cdp
+        .send("Browser.setWindowBounds", {
+          windowId: this.windowId,
+          bounds: { width: Math.max(MIN_WIDTH, now.width), height: Math.max(MIN_HEIGHT, now.height) },
+        })
+        .catch(() => {});
+    }
+    return now;
+  }
+
+  snapshot(): WindowSnapshot {
+    const { windowState } = this.last;
+    const b = windowState === "normal" ? this.last : this.normal;
+    return {
+      isMinimized: windowState === "minimized",
+      isMaximized: windowState === "maximized",
+      bounds: { x: b.left, y: b.top, width: b.width, height: b.height },
+    };
+  }
+
+  private async read(): Promise<WindowBounds> {
+    const { bounds } = await this.options.cdp.send<{ bounds: WindowBounds }>("Browser.getWindowBounds", { windowId: this.windowId });
+    return bounds;
+  }
+
+  // The browser answers before the window manager has acted: re-read until the state is reached and stable.
+  private async settle(target: WindowStateName): Promise<void> {
+    if (this.closed) return;
+    const started = Date.now();
+    await this.options.cdp.send("Browser.setWindowBounds", { windowId: this.windowId, bounds: { windowState: target } });
+    let previous: WindowBounds | null = null;
+    for (;;) {
+      const now = await this.read();
+      if (now.windowState === target && previous && sameBounds(previous, now)) break;
+      if (Date.now() - started > (this.options.settleTimeoutMs ?? 1000)) break;
+      previous = now;
+      await delay(SETTLE_STEP_MS);
+    }
+    await this.refresh();
+  }
+
+  private onEvent(event: CdpEvent): void {
+    if (event.method === "Target.targetDestroyed" && event.params.targetId === this.targetId) return this.finish();
+    if (event.method === "Target.targetCreated") return this.closeIfForeign(event.params.targetInfo as { targetId: string; type: string });
+    if (event.method === "Page.frameResized" && event.sessionId === this.sessionId) void this.refresh();
+  }
+
+  // Ctrl+N or window.open would give a full browser window in our profile; only our one page may exist.
+  private closeIfForeign(info: { targetId: string; type: string } | undefined): void {
+    if (!info || info.type !== "page" || info.targetId === this.targetId) return;
+    this.options.log.info("[tidewell] closed a browser window that is not Tidewell's");
+    this.options.cdp.send("Target.closeTarget", { targetId: info.targetId }).catch(() => {});
+  }
+
+  private finish(): void {
+    if (this.closed) return;
+    this.closed = true;
+    clearInterval(this.poll);
+    this.options.onClosed(this.snapshot());
+  }
+}

@@ -1,0 +1,162 @@
+// Starts the Chromium-family browser as our app window, with a profile of its own, and takes it down again.
+import { spawn, type ChildProcess } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Readable, Writable } from "node:stream";
+import { CdpPipe } from "./cdp-pipe";
+
+export const PROFILE_PREFIX = "tidewell-browser-";
+const MIN_WIDTH = 800;
+const MIN_HEIGHT = 600;
+
+export interface ChromiumOptions {
+  url: string;
+  width: number;
+  height: number;
+  x?: number;
+  y?: number;
+  /** No display needed; window states are emulated. Test mode only. */
+  headless?: boolean;
+  /** Also opens a DevTools port so tests can attach to this very window. Never in production. */
+  testCdp?: boolean;
+  isRoot: boolean;
+  profileDir: string;
+}
+
+export function chromiumArgs(options: ChromiumOptions): string[] {
+  const width = Math.max(MIN_WIDTH, Math.round(options.width));
+  const height = Math.max(MIN_HEIGHT, Math.round(options.height));
+  return [
+    `--app=${options.url}`,
+    `--user-data-dir=${options.profileDir}`,
+    "--remote-debugging-pipe",
+    "--no-first-run",
+    "--no-default-browser-check",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "--disable-quic",
+    "--class=Tidewell",
+    `--window-size=${width},${height}`,
+    ...(options.x !== undefined && options.y !== undefined ? [`--window-position=${Math.round(options.x)},${Math.round(options.y)}`] : []),
+    // The sandbox cannot start as root; everyone else keeps it.
+    ...(options.isRoot ? ["--no-sandbox"] : []),
+    ...(options.headless ? ["--headless"] : []),
+    ...(options.testCdp ? ["--remote-debugging-port=0"] : []),
+  ];
+}
+
+const isAlive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+};
+
+/** A host killed outright leaves its profile behind; the folder name carries the owner's pid, so we know. */
+export function sweepStaleProfiles(tmp: string = os.tmpdir(), alive: (pid: number) => boolean = isAlive): string[] {
+  const removed: string[] = [];
+  let entries: string[];
+  try {
+    entries = fs.readdirSync(tmp);
+  } catch {
+    return removed;
+  }
+  for (const name of entries) {
+    const match = new RegExp(`^${PROFILE_PREFIX}(\\d+)-`).exec(name);
+    if (!match || alive(Number(match[1]))) continue;
+    fs.rmSync(path.join(tmp, name), { recursive: true, force: true });
+    removed.push(name);
+  }
+  return removed;
+}
+
+export function makeProfileDir(tmp: string = os.tmpdir()): string {
+  return fs.mkdtempSync(path.join(tmp, `${PROFILE_PREFIX}${process.pid}-`));
+}
+
+export interface RunningChromium {
+  child: ChildProcess;
+  cdp: CdpPipe;
+  profileDir: string;
+  exited: Promise<void>;
+  /** The last lines Chromium wrote to its error output, for a failure message. */
+  stderrTail(): string;
+  /** Closes the browser (forcefully after 3 s), ends its helpers and deletes the profile. Idempotent. */
+  dispose(): Promise<void>;
+}
+
+const STDERR_KEEP = 4096;
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// Not `spawnCommand`: the DevTools pipe needs the browser's fds 3 and 4, which that helper does not open.
+export function startChromium(file: string, options: ChromiumOptions): RunningChromium {
+  const child = spawn(file, chromiumArgs(options), {
+    detached: true,
+    stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
+  });
+  let stderr = "";
+  child.stderr!.setEncoding("utf8");
+  child.stderr!.on("data", (chunk: string) => {
+    stderr = (stderr + chunk).slice(-STDERR_KEEP);
+  });
+  const cdp = new CdpPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const exited = new Promise<void>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    child.once("exit", () => resolve());
+    child.once("error", () => resolve());
+  });
+  const running = () => child.exitCode === null && child.signalCode === null && child.pid !== undefined;
+
+  let disposing: Promise<void> | null = null;
+  const dispose = () =>
+    (disposing ??= (async () => {
+      if (running()) {
+        cdp.send("Browser.close").catch(() => {});
+        await Promise.race([exited, delay(3000)]);
+        if (running()) child.kill("SIGKILL");
+        await exited;
+      }
+      // The main process is gone; its helpers (zygote, crash handler) can linger and re-create the profile.
+      if (child.pid !== undefined) {
+        try {
+          process.kill(-child.pid, "SIGKILL");
+        } catch {
+          // The group is already empty.
+        }
+      }
+      const remove = () => fs.rmSync(options.profileDir, { recursive: true, force: true });
+      await delay(50);
+      remove();
+      await delay(150);
+      remove();
+    })());
+
+  return {
+    child,
+    cdp,
+    profileDir: options.profileDir,
+    exited,
+    stderrTail: () => stderr.trim().split("\n").slice(-3).join(" | "),
+    dispose,
+  };
+}
+
+/** The DevTools address Chromium writes into the profile when `--remote-debugging-port=0` is given. */
+export async function devtoolsEndpoint(profileDir: string, timeoutMs = 5000): Promise<string> {
+  const file = path.join(profileDir, "DevToolsActivePort");
+  const started = Date.now();
+  for (;;) {
+    try {
+      const [port] = fs.readFileSync(file, "utf8").split("\n");
+      if (/^\d+$/.test(port.trim())) return `http://127.0.0.1:${port.trim()}`;
+    } catch {
+      // Not written yet.
+    }
+    if (Date.now() - started > timeoutMs) throw new Error("Chromium did not open its DevTools port");
+    await delay(25);
+  }
+}
