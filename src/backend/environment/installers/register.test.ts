@@ -17,7 +17,8 @@ afterAll(async () => {
 
 function backend(platform: NodeJS.Platform, env: NodeJS.ProcessEnv) {
   const registry = new HandlerRegistry();
-  const ctx = { platform, registry, gateway: { disconnectClient() {}, stopGateway: async () => {} } } as unknown as BackendContext;
+  const openclawCli = { exec: async () => ({ stdout: "", stderr: "", exitCode: 1 }) };
+  const ctx = { platform, registry, openclawCli, gateway: { disconnectClient() {}, stopGateway: async () => {} } } as unknown as BackendContext;
   registerInstallerHandlers(ctx, { env });
   return registry;
 }

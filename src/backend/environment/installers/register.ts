@@ -5,7 +5,6 @@ import { createInstallReporter, failWith, type InstallReporter } from "./install
 import { defaultInstallerDeps, type InstallerDeps } from "./installer-deps";
 import { installNode } from "./install-node";
 import { installOpenclaw } from "./install-openclaw";
-import { runCaptured } from "./run-captured";
 import { uninstallOpenclaw } from "./uninstall-openclaw";
 
 const SERVICE_REMOVAL_TIMEOUT_MS = 10000;
@@ -21,7 +20,7 @@ export function registerInstallerHandlers(ctx: BackendContext, overrides: Partia
       const env = overrides.env ?? process.env;
       const deps: InstallerDeps = {
         ...defaultInstallerDeps(ctx.platform, installAddresses(env), () =>
-          runCaptured("openclaw", ["gateway", "uninstall"], { env, platform: ctx.platform, timeoutMs: SERVICE_REMOVAL_TIMEOUT_MS }),
+          ctx.openclawCli.exec(["gateway", "uninstall"], SERVICE_REMOVAL_TIMEOUT_MS),
         ),
         ...overrides,
       };

@@ -6,8 +6,8 @@ export interface CapturedRun {
 }
 
 /**
- * Runs a short command to its end (or its time-out) and gathers its standard output; never fails. Used for the
- * Node.js version check and the quiet service removal, whose output the page never sees.
+ * Runs a short command to its end (or its time-out) and gathers its standard output; never fails. It takes the
+ * installers' own environment, so the Node.js version check sees the PATH an install just changed.
  */
 export function runCaptured(
   command: string,

@@ -1,0 +1,108 @@
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { IPC_CHANNELS, IPC_EVENTS } from "../../bridge/contract";
+import { INITIAL_APP_STATE, useAppStore } from "../state/app-store";
+import { deferred, uninstallDesktop } from "../test-support/fake-desktop-api";
+import { appendLine, startLog } from "./log-lines";
+import { detections, disabled, exit, fakeBackend, NOTHING, output, READY, renderSetup } from "./setup-test-kit";
+
+beforeEach(() => useAppStore.setState(INITIAL_APP_STATE));
+afterEach(() => uninstallDesktop());
+
+const NODE_ONLY = { ...NOTHING, nodeInstalled: true, nodeVersion: "24.16.1" };
+const logText = () => Array.from(screen.getByTestId("install-log-box").children, (line) => line.textContent);
+const button = (rowId: string, name: string) => within(screen.getByTestId(`status-row-${rowId}`)).getByRole("button", { name });
+
+async function shown() {
+  await act(async () => {});
+}
+
+describe("install procedure", () => {
+  it("streams output sent even before the answer, then completes, hides the log and detects again", async () => {
+    const desktop = fakeBackend(NODE_ONLY);
+    // The back-end may report before it answers: the page must already be listening.
+    desktop.handle(IPC_CHANNELS.OPENCLAW_INSTALL, () => output(desktop, "added 1 package\n"));
+    renderSetup();
+    await shown();
+    fireEvent.click(button("openclaw", "Install"));
+    await shown();
+
+    expect(logText()).toEqual(["$ npm install -g openclaw", "Resolving dependencies, please wait...\n", "added 1 package\n", "Installing... 0s"]);
+    expect(disabled(button("openclaw", "Install"))).toBe(true);
+    expect(screen.queryByRole("button", { name: "Close" })).toBeNull();
+
+    const before = detections(desktop);
+    desktop.handle(IPC_CHANNELS.OPENCLAW_DETECT_ENV, () => ({ ...NODE_ONLY, openclawInstalled: true, openclawVersion: "2026.9.6" }));
+    act(() => exit(desktop, 0));
+    expect(logText().at(-1)).toBe("\n--- Install complete ---");
+    expect(screen.queryByTestId("installing-indicator")).toBeNull();
+    expect(desktop.listenerCount(IPC_EVENTS.OPENCLAW_INSTALL_OUTPUT)).toBe(0);
+    expect(desktop.listenerCount(IPC_EVENTS.OPENCLAW_INSTALL_EXIT)).toBe(0);
+
+    await waitFor(() => expect(screen.queryByTestId("install-log")).toBeNull(), { timeout: 2500 });
+    expect(detections(desktop)).toBe(before + 1);
+    expect(useAppStore.getState().envInfo?.openclawInstalled).toBe(true);
+  });
+
+  it("keeps the log with its Close button after a failure, and detects nothing", async () => {
+    const desktop = fakeBackend(NOTHING);
+    desktop.handle(IPC_CHANNELS.OPENCLAW_INSTALL_NODE, () => undefined);
+    renderSetup();
+    await shown();
+    fireEvent.click(button("node", "Install"));
+    await shown();
+    // One install at a time: every Install and Uninstall button waits.
+    expect(disabled(button("openclaw", "Install"))).toBe(true);
+    act(() => output(desktop, "Unsupported platform. Please install Node.js manually.\n"));
+    act(() => exit(desktop, 1));
+    expect(logText()).toEqual(["Installing Node.js...", "Unsupported platform. Please install Node.js manually.\n", "\n--- Node.js install failed (exit 1) ---"]);
+    expect(disabled(button("openclaw", "Install"))).toBe(false);
+    const before = detections(desktop);
+    await new Promise((resolve) => setTimeout(resolve, 1700));
+    expect(screen.getByTestId("install-log")).toBeTruthy();
+    expect(detections(desktop)).toBe(before);
+    fireEvent.click(screen.getByRole("button", { name: "Close" }));
+    expect(screen.queryByTestId("install-log")).toBeNull();
+  });
+
+  it("shows the request failure line when the request itself fails", async () => {
+    // An unsupported Node.js keeps section 1 open although both are installed.
+    const desktop = fakeBackend({ ...READY, nodeVersion: "20.1.0" });
+    desktop.handle(IPC_CHANNELS.OPENCLAW_UNINSTALL, () => Promise.reject(new Error("bridge closed")));
+    renderSetup();
+    await shown();
+    fireEvent.click(button("openclaw", "Uninstall"));
+    await shown();
+    expect(logText()).toEqual(["$ npm uninstall -g openclaw\n", "Error: Failed to start uninstall process"]);
+    expect(disabled(button("openclaw", "Uninstall"))).toBe(false);
+    expect(desktop.listenerCount(IPC_EVENTS.OPENCLAW_INSTALL_EXIT)).toBe(0);
+  });
+
+  it("an operation left running goes on: coming back shows no log, and its success still refreshes the store", async () => {
+    const desktop = fakeBackend(NODE_ONLY);
+    const answer = deferred<void>();
+    desktop.handle(IPC_CHANNELS.OPENCLAW_INSTALL, () => answer.promise);
+    const { router } = renderSetup();
+    await shown();
+    fireEvent.click(button("openclaw", "Install"));
+    await act(() => router.navigate("/dashboard"));
+    await act(() => router.navigate("/setup"));
+    expect(screen.queryByTestId("install-log")).toBeNull();
+    expect(disabled(button("openclaw", "Install"))).toBe(false);
+
+    desktop.handle(IPC_CHANNELS.OPENCLAW_DETECT_ENV, () => ({ ...NODE_ONLY, openclawInstalled: true }));
+    await act(async () => answer.resolve());
+    act(() => exit(desktop, 0));
+    await waitFor(() => expect(useAppStore.getState().envInfo?.openclawInstalled).toBe(true), { timeout: 2500 });
+  });
+});
+
+describe("log length", () => {
+  it("drops the oldest output past the limit but keeps the first lines and the newest line", () => {
+    let log = startLog(["$ npm install -g openclaw"]);
+    for (const text of ["aaaa", "bbbb", "cccc"]) log = appendLine(log, text, 8);
+    expect(log).toEqual({ head: ["$ npm install -g openclaw"], lines: ["bbbb", "cccc"], chars: 8, dropped: 1 });
+    log = appendLine(log, "x".repeat(20), 8);
+    expect(log.lines).toEqual(["x".repeat(20)]);
+    expect(log.dropped).toBe(3);
+  });
+});

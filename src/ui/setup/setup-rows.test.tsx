@@ -1,0 +1,85 @@
+import { act, screen, within } from "@testing-library/react";
+import type { EnvInfo } from "../../bridge/types";
+import { INITIAL_APP_STATE, useAppStore } from "../state/app-store";
+import { deferred, uninstallDesktop } from "../test-support/fake-desktop-api";
+import { envToItems } from "./env-to-items";
+import { disabled, fakeBackend, NOTHING, READY, renderSetup } from "./setup-test-kit";
+
+beforeEach(() => useAppStore.setState(INITIAL_APP_STATE));
+afterEach(() => uninstallDesktop());
+
+const row = (id: "node" | "openclaw") => screen.getByTestId(`status-row-${id}`);
+const runButton = () => screen.getByRole("button", { name: /Run OpenClaw/ });
+
+describe("envToItems", () => {
+  it.each<[string, EnvInfo | null, boolean, string[]]>([
+    ["nothing stored, detecting", null, true, ["checking", "checking"]],
+    ["nothing stored, not detecting", null, false, ["idle", "idle"]],
+    ["stored while a new detection runs", READY, true, ["installed", "installed"]],
+    ["node only", { ...NOTHING, nodeInstalled: true, nodeVersion: "22.1.0" }, false, ["installed", "not-installed"]],
+  ])("%s", (_name, env, checking, statuses) => {
+    expect(envToItems(env, checking).map((item) => item.status)).toEqual(statuses);
+  });
+
+  it("carries version and path only when known", () => {
+    const [node, openclaw] = envToItems({ ...NOTHING, nodeInstalled: true, nodeVersion: "22.1.0", nodePath: "/n" }, false);
+    expect(node).toEqual({ id: "node", labelKey: "setup.nodejs", status: "installed", version: "22.1.0", path: "/n" });
+    expect(openclaw).toEqual({ id: "openclaw", labelKey: "setup.openclaw", status: "not-installed" });
+  });
+});
+
+describe("prerequisite rows", () => {
+  it("spin on first display, then show what detection found", async () => {
+    const answer = deferred<EnvInfo>();
+    fakeBackend(() => answer.promise);
+    renderSetup();
+    expect(row("node").dataset.status).toBe("checking");
+    expect(row("openclaw").dataset.status).toBe("checking");
+    expect(disabled(runButton())).toBe(true);
+    expect(screen.getByText("Install Node.js and OpenClaw first to enable this button.")).toBeTruthy();
+    expect(within(row("node")).queryByRole("button")).toBeNull();
+
+    await act(async () => answer.resolve({ ...NOTHING, nodeInstalled: true, nodeVersion: "24.16.1", nodePath: "/opt/node/bin/node" }));
+    expect(row("node").dataset.status).toBe("installed");
+    expect(within(row("node")).getByText("v24.16.1")).toBeTruthy();
+    expect(within(row("node")).getByTitle("/opt/node/bin/node")).toBeTruthy();
+    expect(within(row("node")).queryByRole("button")).toBeNull();
+    expect(row("openclaw").dataset.status).toBe("not-installed");
+    expect(disabled(within(row("openclaw")).getByRole("button", { name: "Install" }))).toBe(false);
+    expect(screen.getAllByText("Install OpenClaw first to configure channels.")).toHaveLength(2);
+  });
+
+  it("show a grey dot and no button when detection fails", async () => {
+    fakeBackend(() => Promise.reject(new Error("detect failed")));
+    renderSetup();
+    await act(async () => {});
+    expect(row("node").dataset.status).toBe("idle");
+    expect(row("openclaw").dataset.status).toBe("idle");
+    expect(screen.queryByRole("button", { name: "Install" })).toBeNull();
+    expect(disabled(runButton())).toBe(true);
+  });
+
+  it("keep the stored record while a new detection runs", async () => {
+    useAppStore.setState({ envInfo: { ...READY, openclawInstalled: false } });
+    const answer = deferred<EnvInfo>();
+    fakeBackend(() => answer.promise);
+    renderSetup();
+    expect(useAppStore.getState().envChecking).toBe(true);
+    expect(row("node").dataset.status).toBe("installed");
+    expect(row("openclaw").dataset.status).toBe("not-installed");
+    expect(within(row("openclaw")).getByRole("button", { name: "Install" })).toBeTruthy();
+    await act(async () => answer.resolve({ ...READY, nodeVersion: "26.1.0" }));
+    expect(useAppStore.getState().envChecking).toBe(false);
+    expect(useAppStore.getState().envInfo?.nodeVersion).toBe("26.1.0");
+    // Both installed now: the section has closed by itself.
+    expect(screen.queryByTestId("status-row-node")).toBeNull();
+  });
+
+  it("warn when OpenClaw would not run on the Node.js found, and offer Install there", async () => {
+    fakeBackend({ ...READY, nodeVersion: "20.20.2" });
+    renderSetup();
+    await act(async () => {});
+    expect(within(row("node")).getByRole("note").textContent).toBe("OpenClaw needs Node.js >=24.16.0 <25 || >=26.1.0. Install a supported version.");
+    expect(disabled(within(row("node")).getByRole("button", { name: "Install" }))).toBe(false);
+  });
+});

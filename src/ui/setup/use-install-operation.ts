@@ -1,0 +1,73 @@
+import { useCallback, useState } from "react";
+import { getDesktopApi } from "../desktop-api";
+import { useTranslation } from "../locales/use-translation";
+import { INSTALL_OPERATIONS, type InstallOperationId } from "./install-operations";
+import { appendLine, startLog, type InstallLog } from "./log-lines";
+import { runDetection } from "./run-detection";
+
+export const REFRESH_AFTER_INSTALL_MS = 1500;
+
+export interface InstallOperationState {
+  log: InstallLog;
+  logVisible: boolean;
+  installing: boolean;
+  start: (id: InstallOperationId) => void;
+  closeLog: () => void;
+}
+
+/**
+ * The install procedure shared by the three operations. The subscriptions are made before the request is sent,
+ * so no output is lost, and belong to the operation, not to the page: leaving the page does not cancel them, and
+ * the detection after a successful end still runs.
+ */
+export function useInstallOperation(): InstallOperationState {
+  const { t } = useTranslation();
+  const [log, setLog] = useState<InstallLog>(() => startLog([]));
+  const [logVisible, setLogVisible] = useState(false);
+  const [installing, setInstalling] = useState(false);
+
+  const start = useCallback(
+    (id: InstallOperationId) => {
+      const api = getDesktopApi();
+      if (!api) return;
+      const operation = INSTALL_OPERATIONS[id];
+      setInstalling(true);
+      setLogVisible(true);
+      setLog(startLog(operation.firstLines.map((key) => t(key))));
+      const add = (text: string) => setLog((current) => appendLine(current, text));
+
+      let active = true;
+      const stopOutput = api.onOpenclawInstallOutput((text) => {
+        if (active) add(text);
+      });
+      const stopExit = api.onOpenclawInstallExit((code) => {
+        if (!active) return;
+        drop();
+        setInstalling(false);
+        add(code === 0 ? t(operation.completeLine) : t(operation.failedLine, { code }));
+        if (code === 0) {
+          setTimeout(() => {
+            void runDetection(getDesktopApi());
+            setLogVisible(false);
+          }, REFRESH_AFTER_INSTALL_MS);
+        }
+      });
+      function drop() {
+        active = false;
+        stopOutput();
+        stopExit();
+      }
+
+      operation.send(api).catch(() => {
+        if (!active) return;
+        drop();
+        setInstalling(false);
+        add(t(operation.requestFailedLine));
+      });
+    },
+    [t],
+  );
+
+  const closeLog = useCallback(() => setLogVisible(false), []);
+  return { log, logVisible, installing, start, closeLog };
+}
