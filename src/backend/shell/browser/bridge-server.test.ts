@@ -1,0 +1,118 @@
+import http from "node:http";
+import { WebSocket } from "ws";
+import type { EventSink } from "../event-sink";
+import { createSession } from "./access";
+import { attachBridge, type Bridge, type RequestInvoker } from "./bridge-server";
+
+let server: http.Server;
+let bridge: Bridge;
+let port: number;
+let senders: EventSink[];
+let notices: unknown[];
+let counts: number[];
+let late: Promise<void>;
+let cookie: string;
+
+const handlers: Record<string, (args: unknown[]) => unknown> = {
+  echo: (args) => args,
+  nothing: () => undefined,
+  throws: () => {
+    throw new Error("handler failed");
+  },
+  rejects: async () => {
+    throw new Error("async failure");
+  },
+  silent: async () => {
+    throw "";
+  },
+  bigint: () => 10n,
+  slow: () => (late = new Promise((resolve) => setTimeout(resolve, 50)).then(() => undefined)),
+};
+
+beforeEach(async () => {
+  senders = [];
+  notices = [];
+  counts = [];
+  server = http.createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  port = (server.address() as { port: number }).port;
+  const session = createSession(port);
+  const registry: RequestInvoker = {
+    invoke: async (channel, ctx, args) => {
+      senders.push(ctx.sender);
+      const handler = handlers[channel];
+      if (!handler) throw new Error(`Unknown request "${channel}"`);
+      return handler(args);
+    },
+  };
+  bridge = attachBridge(server, { registry, session, onNotify: (f) => notices.push(f), onPageCount: (n) => counts.push(n) });
+  cookie = `tidewell-${port}=${session.secret}`;
+});
+
+afterEach(async () => {
+  bridge.close();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+async function connect() {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/bridge`, {
+    headers: { origin: `http://127.0.0.1:${port}`, cookie },
+  });
+  const replies: Array<Record<string, unknown>> = [];
+  ws.on("message", (data) => replies.push(JSON.parse(data.toString())));
+  await new Promise((resolve) => ws.once("open", resolve));
+  return { ws, replies };
+}
+
+describe("the host end of the bridge", () => {
+  it("answers every request exactly once, whatever its handler does", async () => {
+    const { ws, replies } = await connect();
+    const cases: Array<[string, unknown[], Record<string, unknown>]> = [
+      ["echo", [1, "a", { b: null }], { result: [1, "a", { b: null }] }],
+      ["nothing", [], {}],
+      ["throws", [], { error: "handler failed" }],
+      ["rejects", [], { error: "async failure" }],
+      ["silent", [], { error: "Unknown error" }],
+      ["bigint", [], { error: expect.stringMatching(/plain data/) }],
+      ["missing", [], { error: 'Unknown request "missing"' }],
+    ];
+    cases.forEach(([channel, args], i) => ws.send(JSON.stringify({ id: i, channel, args })));
+    await expect.poll(() => replies.length).toBe(cases.length);
+    for (const [channel, , expected] of cases) {
+      const id = cases.findIndex((c) => c[0] === channel);
+      expect(replies.filter((r) => r.id === id), channel).toEqual([{ id, ...expected }]);
+    }
+    ws.close();
+  });
+
+  it("gives each page its own sink, pushes only page events, and forgets a page once it has gone", async () => {
+    const a = await connect();
+    const b = await connect();
+    a.ws.send(JSON.stringify({ id: 1, channel: "echo", args: [] }));
+    await expect.poll(() => a.replies.length).toBe(1);
+    const sinkA = senders[0];
+    sinkA.send("openclaw:install-output", "for a");
+    sinkA.send("updater:checking");
+    bridge.pages.send("gateway:connected");
+    a.ws.send(JSON.stringify({ notify: "theme", value: "dark" }));
+    a.ws.send(JSON.stringify({ notify: "theme", value: "purple" }));
+    await expect.poll(() => a.replies.length).toBe(4);
+    expect(a.replies.slice(1)).toEqual([
+      { event: "openclaw:install-output", payload: ["for a"] },
+      { event: "gateway:connected", payload: [] },
+      { id: null, error: "Unknown bridge notice" },
+    ]);
+    expect(b.replies).toEqual([{ event: "gateway:connected", payload: [] }]);
+    expect(notices).toEqual([{ notify: "theme", value: "dark" }]);
+
+    a.ws.send(JSON.stringify({ id: 2, channel: "slow", args: [] }));
+    await expect.poll(() => senders.length).toBe(2);
+    a.ws.close();
+    await expect.poll(() => sinkA.isDestroyed()).toBe(true);
+    await late;
+    sinkA.send("openclaw:install-output", "too late");
+    b.ws.close();
+    await expect.poll(() => bridge.pages.isDestroyed()).toBe(true);
+    expect(counts).toEqual([1, 2, 1, 0]);
+  });
+});
