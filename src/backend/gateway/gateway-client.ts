@@ -1,0 +1,388 @@
+import { randomUUID } from "node:crypto";
+import { EventEmitter } from "node:events";
+import WebSocket from "ws";
+import type { HealthRecord } from "../../bridge/types";
+import type { Logger } from "../shell/backend-context";
+import { sendEvent, type EventSink } from "../shell/event-sink";
+import {
+  BASE_BACKOFF_MS,
+  DEFAULT_GATEWAY_PORT,
+  GATEWAY_HOST,
+  MAX_RETRIES,
+  REQUEST_TIMEOUT_MS,
+} from "./constants";
+import { connectParams, describeFrame, GatewayRequestError, handshakeRefusal, parseFrame, requestFrame, responseError, type Frame } from "./frames";
+import { enrichHealthWithProbes, type ProbeCache } from "./health-probes";
+import { openclawConfigPath, readGatewayAuthToken } from "./openclaw-config";
+
+export interface GatewayClientOptions {
+  port?: number;
+  log: Logger;
+  /** Read anew for every handshake, so a token written meanwhile is used. */
+  readToken?: () => string | null;
+  platform?: NodeJS.Platform;
+}
+
+interface Pending {
+  resolve(payload: unknown): void;
+  reject(error: Error): void;
+}
+
+/**
+ * One connection attempt: the socket it is using, its handshake timer and the continuations of whoever waits for
+ * it. Socket notices carry their attempt and socket, so a notice from a replaced socket is recognised as stale and
+ * never touches the current attempt.
+ */
+interface Attempt {
+  socket: WebSocket | null;
+  opened: boolean;
+  timer: NodeJS.Timeout | null;
+  retryTimer: NodeJS.Timeout | null;
+  deadline: number;
+  handshakeId: string | null;
+  done: boolean;
+  resolve: (() => void) | null;
+  reject: ((error: Error) => void) | null;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** Smallest pause before a handshake retry, whatever the gateway asks for. */
+const MIN_RETRY_DELAY_MS = 50;
+
+/**
+ * The back-end's one client of the gateway's WebSocket protocol. Raises "connected" and "disconnected" in-process
+ * and sends the gateway window events to the attached window only.
+ */
+export class GatewayClient extends EventEmitter {
+  private ws: WebSocket | null = null;
+  private attempt: Attempt | null = null;
+  private readonly pending = new Map<string, Pending>();
+  private retries = 0;
+  private shouldReconnect = true;
+  private authenticated = false;
+  private win: EventSink | null = null;
+  private port: number;
+  private reconnectTimer: NodeJS.Timeout | null = null;
+  private readonly probeCache: ProbeCache = new Map();
+  private readonly log: Logger;
+  private readonly readToken: () => string | null;
+  private readonly platform: NodeJS.Platform;
+
+  constructor(options: GatewayClientOptions) {
+    super();
+    this.port = options.port ?? DEFAULT_GATEWAY_PORT;
+    this.log = options.log;
+    this.readToken = options.readToken ?? (() => readGatewayAuthToken());
+    this.platform = options.platform ?? process.platform;
+  }
+
+  setWindow(win: EventSink | null): void {
+    this.win = win;
+  }
+
+  isConnected(): boolean {
+    return this.ws !== null && this.ws.readyState === WebSocket.OPEN && this.authenticated;
+  }
+
+  /** Requests sent and not yet answered, the handshake's included. */
+  get pendingCount(): number {
+    return this.pending.size;
+  }
+
+  readAuthToken(): string | undefined {
+    try {
+      return this.readToken() ?? undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  enrichHealthWithProbes<T extends HealthRecord>(health: T): T {
+    return enrichHealthWithProbes(health, this.probeCache);
+  }
+
+  /** Completes once the handshake has succeeded; fails with the attempt's first failure. */
+  connect(port?: number): Promise<void> {
+    if (port !== undefined) this.port = port;
+    const previous = this.attempt;
+    if (this.ws || previous?.socket) {
+      this.log.info("[gateway-client] closing existing WS before reconnect");
+      this.shouldReconnect = false;
+    }
+    if (previous) this.abandon(previous);
+    this.attempt = null;
+    this.ws = null;
+    this.clearReconnectTimer();
+    this.shouldReconnect = true;
+    this.retries = 0;
+    this.authenticated = false;
+    return this.runAttempt();
+  }
+
+  disconnect(): void {
+    this.shouldReconnect = false;
+    this.clearReconnectTimer();
+    const attempt = this.attempt;
+    if (attempt) {
+      const hadSocket = attempt.socket !== null;
+      // The attempt stays current until its socket reports the close, so the window hears of it.
+      this.abandon(attempt);
+      if (!hadSocket) {
+        this.attempt = null;
+        this.announceClosed();
+      }
+    }
+    this.ws = null;
+    this.authenticated = false;
+    for (const [id, entry] of [...this.pending]) {
+      this.pending.delete(id);
+      entry.reject(new Error("Gateway disconnected"));
+    }
+  }
+
+  call(method: string, params?: unknown): Promise<unknown> {
+    const ws = this.ws;
+    if (!ws || ws.readyState !== WebSocket.OPEN || !this.authenticated) {
+      return Promise.reject(new Error("Gateway not connected"));
+    }
+    const id = randomUUID();
+    const answer = new Promise<unknown>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        if (this.pending.delete(id)) reject(new Error(`Gateway RPC timeout: ${method}`));
+      }, REQUEST_TIMEOUT_MS);
+      const settle = () => clearTimeout(timer);
+      this.pending.set(id, {
+        resolve: (payload) => (settle(), resolve(payload)),
+        reject: (error) => (settle(), reject(error)),
+      });
+      try {
+        ws.send(JSON.stringify(requestFrame(id, method, params)));
+      } catch (error) {
+        this.pending.delete(id);
+        settle();
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+    return answer.then((result) => (method === "health" && isObject(result) ? this.enrichHealthWithProbes(result) : result));
+  }
+
+  // ── connection attempts ────────────────────────────────────────────────────────────────────────────────
+
+  private runAttempt(): Promise<void> {
+    const attempt: Attempt = {
+      socket: null,
+      opened: false,
+      timer: null,
+      retryTimer: null,
+      deadline: Date.now() + REQUEST_TIMEOUT_MS,
+      handshakeId: null,
+      done: false,
+      resolve: null,
+      reject: null,
+    };
+    this.attempt = attempt;
+    return new Promise<void>((resolve, reject) => {
+      attempt.resolve = resolve;
+      attempt.reject = reject;
+      attempt.timer = setTimeout(() => this.handshakeTimedOut(attempt), REQUEST_TIMEOUT_MS);
+      this.openSocket(attempt);
+    });
+  }
+
+  private openSocket(attempt: Attempt): void {
+    const socket = new WebSocket(`ws://${GATEWAY_HOST}:${this.port}/`);
+    attempt.socket = socket;
+    attempt.opened = false;
+    attempt.handshakeId = null;
+    socket.on("open", () => {
+      if (!this.owns(attempt, socket)) return;
+      this.log.info("[gateway-client] WS open, waiting for auth handshake…");
+      attempt.opened = true;
+      this.ws = socket;
+      this.retries = 0;
+    });
+    socket.on("message", (data) => this.onMessage(attempt, socket, data));
+    socket.on("close", (code, reason) => this.onClose(attempt, socket, code, reason.toString()));
+    socket.on("error", (error) => this.onError(attempt, socket, error));
+  }
+
+  private owns(attempt: Attempt, socket: WebSocket): boolean {
+    return this.attempt === attempt && attempt.socket === socket;
+  }
+
+  private onMessage(attempt: Attempt, socket: WebSocket, data: WebSocket.RawData): void {
+    const frame = parseFrame(data);
+    if (!frame) return;
+    this.log.info(`[gateway-client] frame: ${describeFrame(frame)}`);
+    try {
+      if (frame.type === "res") this.onResponse(frame);
+      else if (frame.type === "event") this.onEvent(attempt, socket, frame);
+    } catch {
+      // A frame that cannot be handled is dropped like one that cannot be parsed.
+    }
+  }
+
+  private onResponse(frame: Frame): void {
+    const id = typeof frame.id === "string" ? frame.id : String(frame.id);
+    const entry = this.pending.get(id);
+    if (!entry) return;
+    this.pending.delete(id);
+    if (frame.ok === true) entry.resolve(frame.payload);
+    else entry.reject(responseError(frame.error));
+  }
+
+  private onEvent(attempt: Attempt, socket: WebSocket, frame: Frame): void {
+    if (frame.event === "connect.challenge") this.answerChallenge(attempt, socket);
+    else if (frame.event === "health" && isObject(frame.payload)) {
+      sendEvent(this.win, "GATEWAY_HEALTH_UPDATE", this.enrichHealthWithProbes(frame.payload as HealthRecord));
+    }
+  }
+
+  private answerChallenge(attempt: Attempt, socket: WebSocket): void {
+    if (!this.owns(attempt, socket) || attempt.done || attempt.handshakeId) return;
+    const id = randomUUID();
+    attempt.handshakeId = id;
+    const token = this.readAuthToken();
+    this.pending.set(id, {
+      resolve: () => this.handshakeSucceeded(attempt, socket),
+      reject: (error) => this.handshakeRefused(attempt, socket, error, Boolean(token)),
+    });
+    socket.send(JSON.stringify(requestFrame(id, "connect", connectParams(token, this.platform))));
+  }
+
+  private handshakeSucceeded(attempt: Attempt, socket: WebSocket): void {
+    if (!this.owns(attempt, socket) || attempt.done) return;
+    this.authenticated = true;
+    this.clearAttemptTimers(attempt);
+    sendEvent(this.win, "GATEWAY_CONNECTED");
+    this.emit("connected");
+    this.settle(attempt);
+  }
+
+  /**
+   * While the gateway is still starting it refuses with a retryable error and closes; the attempt then tries a new
+   * socket after the pause the gateway asks for, within the same 30 s limit. Any other refusal ends the attempt.
+   */
+  private handshakeRefused(attempt: Attempt, socket: WebSocket, error: Error, sentToken: boolean): void {
+    if (!this.owns(attempt, socket) || attempt.done) return;
+    if (error instanceof GatewayRequestError && error.retryable) {
+      const delay = Math.max(MIN_RETRY_DELAY_MS, error.retryAfterMs ?? 500);
+      if (Date.now() + delay < attempt.deadline) {
+        this.log.info(`[gateway-client] gateway not ready (${error.code ?? error.message}), retrying in ${delay} ms`);
+        attempt.socket = null;
+        if (this.ws === socket) this.ws = null;
+        socket.close();
+        attempt.retryTimer = setTimeout(() => {
+          attempt.retryTimer = null;
+          if (this.attempt === attempt && !attempt.done) this.openSocket(attempt);
+        }, delay);
+        return;
+      }
+    }
+    if (error instanceof GatewayRequestError && error.retryable) {
+      this.fail(attempt, new Error(`Gateway was still not ready after ${REQUEST_TIMEOUT_MS / 1000}s (${error.message})`));
+      return;
+    }
+    const refusal = error instanceof GatewayRequestError ? handshakeRefusal(error, this.port, openclawConfigPath(), sentToken) : error;
+    this.fail(attempt, refusal);
+  }
+
+  private handshakeTimedOut(attempt: Attempt): void {
+    attempt.timer = null;
+    if (this.attempt !== attempt) return;
+    this.fail(attempt, new Error("Gateway auth handshake timed out"));
+    if (attempt.retryTimer) clearTimeout(attempt.retryTimer);
+    attempt.retryTimer = null;
+    if (attempt.socket) {
+      attempt.socket.close();
+    } else {
+      // Timed out between two handshake tries: no socket will report a close, so end the attempt here.
+      this.attempt = null;
+      this.announceClosed();
+      this.considerReconnect();
+    }
+  }
+
+  private onClose(attempt: Attempt, socket: WebSocket, code: number, reason: string): void {
+    this.log.info(`[gateway-client] WS closed code=${code} reason=${reason}`);
+    if (!this.owns(attempt, socket)) return;
+    this.attempt = null;
+    attempt.socket = null;
+    if (this.ws === socket) this.ws = null;
+    this.authenticated = false;
+    this.clearAttemptTimers(attempt);
+    this.dropHandshake(attempt);
+    this.fail(attempt, new Error(`Gateway closed the connection before the handshake finished (code ${code}${reason ? `: ${reason}` : ""})`));
+    this.announceClosed();
+    this.considerReconnect();
+  }
+
+  private onError(attempt: Attempt, socket: WebSocket, error: Error): void {
+    this.log.info(`[gateway-client] WS error: ${error.message}`);
+    if (!this.owns(attempt, socket) || attempt.opened) return;
+    this.clearAttemptTimers(attempt);
+    this.fail(attempt, error);
+  }
+
+  private considerReconnect(): void {
+    if (!this.shouldReconnect || this.retries >= MAX_RETRIES) return;
+    this.retries += 1;
+    const delay = BASE_BACKOFF_MS * 2 ** (this.retries - 1);
+    this.clearReconnectTimer();
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      if (this.shouldReconnect) this.runAttempt().catch(() => {});
+    }, delay);
+  }
+
+  // ── bookkeeping ─────────────────────────────────────────────────────────────────────────────────────────
+
+  private announceClosed(): void {
+    sendEvent(this.win, "GATEWAY_DISCONNECTED");
+    this.emit("disconnected");
+  }
+
+  /** Ends an attempt that `connect` or `disconnect` replaces: its caller hears so, and its socket is closed. */
+  private abandon(attempt: Attempt): void {
+    this.clearAttemptTimers(attempt);
+    this.dropHandshake(attempt);
+    this.fail(attempt, new Error("Gateway disconnected"));
+    const socket = attempt.socket;
+    if (socket && socket.readyState !== WebSocket.CLOSED) socket.close();
+  }
+
+  private dropHandshake(attempt: Attempt): void {
+    if (attempt.handshakeId) this.pending.delete(attempt.handshakeId);
+  }
+
+  private clearAttemptTimers(attempt: Attempt): void {
+    if (attempt.timer) clearTimeout(attempt.timer);
+    if (attempt.retryTimer) clearTimeout(attempt.retryTimer);
+    attempt.timer = null;
+    attempt.retryTimer = null;
+  }
+
+  private clearReconnectTimer(): void {
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+  }
+
+  private settle(attempt: Attempt): void {
+    if (attempt.done) return;
+    attempt.done = true;
+    const resolve = attempt.resolve;
+    attempt.resolve = attempt.reject = null;
+    resolve?.();
+  }
+
+  private fail(attempt: Attempt, error: Error): void {
+    if (attempt.done) return;
+    attempt.done = true;
+    const reject = attempt.reject;
+    attempt.resolve = attempt.reject = null;
+    reject?.(error);
+  }
+}

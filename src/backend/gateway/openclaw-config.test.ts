@@ -1,0 +1,100 @@
+import fs from "node:fs";
+import path from "node:path";
+import { makeTempDir, removeTempDirs } from "../../../test/support/fake-commands";
+import { ensureGatewayMode, generateGatewayToken, openclawConfigPath, readGatewayAuthToken } from "./openclaw-config";
+
+const originalHome = process.env.HOME;
+let home: string;
+
+beforeEach(() => {
+  home = makeTempDir("tidewell-home-");
+  process.env.HOME = home;
+});
+
+afterEach(() => {
+  process.env.HOME = originalHome;
+  removeTempDirs();
+});
+
+function writeConfig(text: string): string {
+  const file = openclawConfigPath();
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, text);
+  return file;
+}
+
+const fixedToken = () => "NEW-TOKEN";
+
+test("the config path follows HOME at call time", () => {
+  expect(openclawConfigPath()).toBe(path.join(home, ".openclaw", "openclaw.json"));
+});
+
+test("a first run without a config file gets one, private to the user, with the mode and a fresh token", () => {
+  const repair = ensureGatewayMode();
+  expect(repair).toMatchObject({ changed: true, created: true });
+  const file = openclawConfigPath();
+  const config = JSON.parse(fs.readFileSync(file, "utf8"));
+  expect(config).toEqual({ gateway: { mode: "local", auth: { token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) } } });
+  expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+  expect(fs.statSync(path.dirname(file)).mode & 0o777).toBe(0o700);
+  expect(JSON.stringify(repair)).not.toContain(config.gateway.auth.token);
+});
+
+test("tokens are 32 random bytes in base64url, different each time", () => {
+  const a = generateGatewayToken();
+  expect(Buffer.from(a, "base64url")).toHaveLength(32);
+  expect(generateGatewayToken()).not.toBe(a);
+});
+
+describe("filling in gateway.mode and gateway.auth.token", () => {
+  test.each([
+    ["an empty object", {}, { gateway: { mode: "local", auth: { token: "NEW-TOKEN" } } }],
+    ["gateway null", { gateway: null }, { gateway: { mode: "local", auth: { token: "NEW-TOKEN" } } }],
+    [
+      "only bind (a desktop after the first install)",
+      { gateway: { bind: "loopback" } },
+      { gateway: { bind: "loopback", mode: "local", auth: { token: "NEW-TOKEN" } } },
+    ],
+    ["an empty mode", { gateway: { mode: "", auth: { token: "keep" } } }, { gateway: { mode: "local", auth: { token: "keep" } } }],
+    ["a null mode", { gateway: { mode: null, auth: { token: "keep" } } }, { gateway: { mode: "local", auth: { token: "keep" } } }],
+    [
+      "an empty token beside other auth members",
+      { gateway: { mode: "remote", auth: { mode: "token", token: "" } } },
+      { gateway: { mode: "remote", auth: { mode: "token", token: "NEW-TOKEN" } } },
+    ],
+    ["auth null", { gateway: { mode: "local", auth: null } }, { gateway: { mode: "local", auth: { token: "NEW-TOKEN" } } }],
+  ])("%s", (_name, before, after) => {
+    const file = writeConfig(JSON.stringify({ models: { mode: "merge" }, ...before, meta: { v: 1 } }));
+    expect(ensureGatewayMode(file, fixedToken).changed).toBe(true);
+    // Every other member stays where it was; a new `gateway` goes at the end.
+    const expected = "gateway" in before ? { models: { mode: "merge" }, ...after, meta: { v: 1 } } : { models: { mode: "merge" }, meta: { v: 1 }, ...after };
+    expect(fs.readFileSync(file, "utf8")).toBe(`${JSON.stringify(expected, null, 2)}\n`);
+  });
+
+  test.each([
+    ["another mode and a token already set", '{"gateway":{"mode":"remote","auth":{"token":"mine"}}}'],
+    ["a token given as a secret reference", '{"gateway":{"mode":"local","auth":{"token":{"source":"env","id":"T"}}}}'],
+    ["gateway of another kind", '{"gateway":"local"}'],
+    ["a root that is not an object", "[1, 2]"],
+    ["JSON5 that JSON cannot read", '{ gateway: { mode: "local" } }'],
+  ])("leaves the file byte for byte as it was: %s", (_name, text) => {
+    const file = writeConfig(text);
+    expect(ensureGatewayMode(file, fixedToken).changed).toBe(false);
+    expect(fs.readFileSync(file, "utf8")).toBe(text);
+  });
+});
+
+describe("readGatewayAuthToken", () => {
+  test.each([
+    ["no file", null, null],
+    ["malformed JSON", "{", null],
+    ["no gateway", "{}", null],
+    ["no token", '{"gateway":{"auth":{}}}', null],
+    ["a token that is not text", '{"gateway":{"auth":{"token":{"source":"env"}}}}', null],
+    ["the empty text", '{"gateway":{"auth":{"token":""}}}', ""],
+    ["a token", '{"gateway":{"auth":{"token":"abc"}}}', "abc"],
+  ])("%s", (_name, text, expected) => {
+    if (text !== null) writeConfig(text);
+    expect(readGatewayAuthToken()).toBe(expected);
+  });
+});

@@ -1,0 +1,91 @@
+import { randomBytes } from "node:crypto";
+import os from "node:os";
+import path from "node:path";
+import { readJsonFile, updateJsonFile, writeJsonFile, type JsonEdit } from "../shell/json-file";
+
+// The two gateway keys of OpenClaw's own configuration that the app depends on: `gateway.mode`, without which the
+// gateway refuses to start, and `gateway.auth.token`, which a client must present. Everything else in the file is
+// OpenClaw's and is written back exactly as it was.
+
+/** OpenClaw's folder, from the home folder at call time (tests and a changed HOME see the right one). */
+export function openclawHome(): string {
+  return path.join(os.homedir(), ".openclaw");
+}
+
+export function openclawConfigPath(): string {
+  return path.join(openclawHome(), "openclaw.json");
+}
+
+type JsonObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function isBlank(value: unknown): boolean {
+  return value === undefined || value === null || value === "";
+}
+
+/**
+ * `gateway.auth.token` as it stands, or null when the file is missing, unreadable or malformed, or holds no text
+ * there. The empty text is returned as it is.
+ */
+export function readGatewayAuthToken(file = openclawConfigPath()): string | null {
+  const read = readJsonFile(file);
+  if (!read.ok || !isObject(read.value)) return null;
+  const gateway = read.value.gateway;
+  const auth = isObject(gateway) ? gateway.auth : undefined;
+  const token = isObject(auth) ? auth.token : undefined;
+  return typeof token === "string" ? token : null;
+}
+
+/** A fresh gateway access token: 32 random bytes, base64url. */
+export function generateGatewayToken(): string {
+  return randomBytes(32).toString("base64url");
+}
+
+export type GatewayConfigRepair =
+  | { changed: false; reason?: string }
+  | { changed: true; created: boolean; addedMode: boolean; addedToken: boolean };
+
+/**
+ * The edits that give `config` a `gateway.mode` and a `gateway.auth.token`, touching only what is absent, null or
+ * empty. A `gateway` or `auth` member of some other kind is the user's, and is left alone.
+ */
+export function gatewayConfigEdits(config: JsonObject, newToken: () => string): JsonEdit[] {
+  const gateway = config.gateway;
+  if (gateway === undefined || gateway === null) {
+    return [{ path: ["gateway"], value: { mode: "local", auth: { token: newToken() } } }];
+  }
+  if (!isObject(gateway)) return [];
+  const edits: JsonEdit[] = [];
+  if (isBlank(gateway.mode)) edits.push({ path: ["gateway", "mode"], value: "local" });
+  const auth = gateway.auth;
+  if (auth === undefined || auth === null) edits.push({ path: ["gateway", "auth"], value: { token: newToken() } });
+  else if (isObject(auth) && isBlank(auth.token)) edits.push({ path: ["gateway", "auth", "token"], value: newToken() });
+  return edits;
+}
+
+/**
+ * Makes sure a gateway started by the app can start and can be reached: today's OpenClaw exits at once without a
+ * configuration file, and without a stored token it runs with one nobody can read. So a missing file is created
+ * (private to the user) with `gateway.mode` "local" and a new token; an existing one gets whichever of the two it
+ * lacks. A token already there is never changed. A file that cannot be read or parsed is left exactly as it is.
+ * Never fails; the outcome says what happened, never the token itself.
+ */
+export function ensureGatewayMode(file = openclawConfigPath(), newToken = generateGatewayToken): GatewayConfigRepair {
+  const read = readJsonFile(file);
+  if (!read.ok) {
+    if (!read.missing) return { changed: false, reason: read.error };
+    const written = writeJsonFile(file, { gateway: { mode: "local", auth: { token: newToken() } } });
+    if (!written.ok) return { changed: false, reason: written.error };
+    return { changed: true, created: true, addedMode: true, addedToken: true };
+  }
+  if (!isObject(read.value)) return { changed: false, reason: `${file} does not hold a JSON object` };
+  const edits = gatewayConfigEdits(read.value, newToken);
+  if (edits.length === 0) return { changed: false };
+  const written = updateJsonFile(file, edits);
+  if (!written.ok) return { changed: false, reason: written.error };
+  const adds = (key: string) => edits.some((edit) => edit.path.length === 1 || edit.path[1] === key);
+  return { changed: true, created: false, addedMode: adds("mode"), addedToken: adds("auth") };
+}
