@@ -212,9 +212,15 @@ describe("who may connect", () => {
 });
 
 describe("the session's life", () => {
-  it("survives a reload, and quits once the last page has gone for the grace period", async () => {
+  it("survives a reload with the UI intact under its policy, and quits once the last page has gone for the grace period", async () => {
+    const violations: string[] = [];
+    opened.page.on("console", (m) => {
+      if (m.type() === "error" && /Content Security Policy/i.test(m.text())) violations.push(m.text());
+    });
     await opened.page.reload();
     expect(await call("getVersion")).toEqual({ value: version });
+    await opened.page.waitForFunction(() => (document.getElementById("root")?.childElementCount ?? 0) > 0);
+    expect(violations).toEqual([]);
     await opened.page.close();
     const code = await app.waitForExit(15000).catch((e: Error) => {
       throw new Error(`${e.message}\n${app.output()}`);

@@ -88,7 +88,8 @@ export function handleRequest(
     return plain(res, 400, "Bad request");
   }
   if (url.pathname === "/" && url.searchParams.has("t")) {
-    if (!redeemLaunchToken(session, url.searchParams.get("t") ?? "")) return refuse(res);
+    // Only a real page load spends the token; a HEAD (a link preview, say) must not use it up.
+    if (req.method !== "GET" || !redeemLaunchToken(session, url.searchParams.get("t") ?? "")) return refuse(res);
     res.writeHead(302, { ...COMMON_HEADERS, location: "/", "set-cookie": sessionCookie(session), "cache-control": "no-store" });
     res.end();
     return;

@@ -45,8 +45,9 @@ async function main(): Promise<void> {
     if (quitting) return;
     quitting = true;
     watch.stop();
-    // Quitting with the window open closes it first, which saves its state like any other close.
-    await mainWindow?.closeNow();
+    // Quitting with the window open closes it first, which saves its state like any other close. A browser that
+    // no longer answers must not keep the app from quitting.
+    if (mainWindow) await Promise.race([mainWindow.closeNow(), new Promise((resolve) => setTimeout(resolve, 2000))]);
     backend.quitCleanup();
     bridge.close();
     await Promise.all([host.close(), chromium?.dispose()]);
