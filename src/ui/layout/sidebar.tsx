@@ -17,7 +17,7 @@ export function Sidebar() {
       data-testid="sidebar"
       data-collapsed={collapsed}
       style={{ width: collapsed ? 60 : 220 }}
-      className="flex shrink-0 flex-col overflow-hidden border-r bg-sidebar transition-[width] duration-200 ease-out"
+      className="flex shrink-0 flex-col overflow-hidden border-r bg-sidebar transition-[width] duration-200 ease-out motion-reduce:transition-none"
     >
       <nav className="flex flex-col gap-1 p-2.5">
         {NAV_ITEMS.map((item) => (
