@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useId, useState } from "react";
 import { Bot, ChevronDown, ChevronRight, Heart, RefreshCw } from "lucide-react";
 import type { HealthRecord } from "../../bridge/types";
 import { Button } from "../components/button";
@@ -14,7 +14,7 @@ export function HealthCard({ health, onRefresh }: { health: HealthRecord | null;
   const overall = OVERALL_HEALTH[deriveOverallHealth(health)];
   const channels = orderChannels(health);
   const count = channelCount(health);
-  const listId = "health-channel-list";
+  const listId = useId();
 
   return (
     <Card data-testid="health-card">

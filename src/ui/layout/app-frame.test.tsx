@@ -52,7 +52,7 @@ describe("language restore", () => {
     expect(fake.calls.filter(([channel]) => channel === "store:set")).toEqual(writes);
   });
 
-  it("stays English when the settings request fails, and works without any bridge", async () => {
+  it("stays English when the settings request fails", async () => {
     const fake = desktop("win32");
     fake.handle("store:get", () => Promise.reject(new Error("store unavailable")));
     renderFrame();
@@ -60,6 +60,15 @@ describe("language restore", () => {
     await act(() => Promise.resolve());
     expect(useAppStore.getState().language).toBe("en");
     expect(screen.getByRole("link", { name: "Setup" })).toBeTruthy();
+  });
+
+  it("runs without a bridge: the window buttons do nothing and the language switches in memory only", async () => {
+    uninstallDesktop();
+    renderFrame();
+    expect(screen.getByTestId("title-bar").textContent).toBe("Tidewell");
+    fireEvent.click(screen.getByRole("button", { name: "Close" }));
+    fireEvent.click(screen.getByTestId("language-button"));
+    expect(await screen.findByRole("link", { name: "设置" })).toBeTruthy();
   });
 });
 
