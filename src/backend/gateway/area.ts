@@ -1,17 +1,99 @@
 import type { BackendContext, GatewayControl } from "../shell/backend-context";
+import { DEFAULT_GATEWAY_PORT, RESTART_PAUSE_MS } from "./constants";
+import { GatewayClient } from "./gateway-client";
+import type { Spawn } from "./kill-port";
+import { readGatewayAuthToken } from "./openclaw-config";
+import { GatewaySupervisor } from "./supervisor";
 
-// Placeholder until the gateway supervisor lands: nothing to stop, no requests registered.
-export function createGatewayArea(_ctx: Omit<BackendContext, "gateway">): {
+export interface GatewayAreaOptions {
+  /** The gateway port; only tests choose another one. */
+  port?: number;
+  spawn?: Spawn;
+}
+
+/** What the area needs from the back-end: its logger and platform at load, the registry to register with. */
+export type GatewayAreaContext = Pick<BackendContext, "log" | "platform">;
+
+export interface GatewayArea {
   control: GatewayControl;
-  register(ctx: BackendContext): void;
-} {
-  return {
-    control: {
-      setWindow: () => {},
-      disconnectClient: () => {},
-      stopGateway: async () => {},
-      quitCleanup: () => {},
+  register(ctx: Pick<BackendContext, "registry">): void;
+  readonly client: GatewayClient;
+  readonly supervisor: GatewaySupervisor;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The gateway area: the one client and the one supervisor, created at load, and the six gateway requests that
+ * combine them.
+ */
+export function createGatewayArea(ctx: GatewayAreaContext, options: GatewayAreaOptions = {}): GatewayArea {
+  const port = options.port ?? DEFAULT_GATEWAY_PORT;
+  const client = new GatewayClient({ port, log: ctx.log, platform: ctx.platform });
+  const supervisor = new GatewaySupervisor({ log: ctx.log, platform: ctx.platform, spawn: options.spawn });
+  let connectInFlight: Promise<void> | null = null;
+
+  /** Every caller during a run shares its outcome, so concurrent connects never start a second child. */
+  function connectGateway(): Promise<void> {
+    if (connectInFlight) return connectInFlight;
+    const operation = (async () => {
+      try {
+        await supervisor.startGateway(port);
+        await client.connect(port);
+        ctx.log.info("[tidewell] gateway WS connected");
+      } catch (error) {
+        ctx.log.error(`[tidewell] GATEWAY_CONNECT error: ${messageOf(error)}`);
+        throw error;
+      }
+    })();
+    connectInFlight = operation;
+    const clear = () => {
+      if (connectInFlight === operation) connectInFlight = null;
+    };
+    operation.then(clear, clear);
+    return operation;
+  }
+
+  async function restartGateway(): Promise<void> {
+    client.disconnect();
+    await supervisor.stopGateway(port);
+    await pause(RESTART_PAUSE_MS);
+    await supervisor.startGateway(port);
+    await client.connect(port);
+  }
+
+  const control: GatewayControl = {
+    setWindow: (window) => client.setWindow(window),
+    disconnectClient: () => client.disconnect(),
+    stopGateway: () => supervisor.stopGateway(port),
+    quitCleanup: () => {
+      client.disconnect();
+      supervisor.quitCleanup();
     },
-    register: () => {},
+  };
+
+  return {
+    control,
+    client,
+    supervisor,
+    register(context) {
+      const { registry } = context;
+      registry.handle("GATEWAY_CONNECT", () => connectGateway());
+      registry.handle("GATEWAY_DISCONNECT", () => client.disconnect());
+      registry.handle("GATEWAY_STOP", async () => {
+        client.disconnect();
+        await supervisor.stopGateway(port);
+      });
+      registry.handle("GATEWAY_RESTART", () => restartGateway());
+      registry.handle("GATEWAY_RPC_CALL", (_request, method, params) => {
+        if (typeof method !== "string" || method === "") throw new Error("A gateway method name is required");
+        return client.call(method, params);
+      });
+      registry.handle("GATEWAY_AUTH_TOKEN", () => readGatewayAuthToken());
+    },
   };
 }

@@ -1,5 +1,4 @@
-/** The gateway's TCP port on the loopback interface. */
-export const DEFAULT_GATEWAY_PORT = 18789;
+export { DEFAULT_GATEWAY_PORT } from "../../bridge/constants";
 export const GATEWAY_HOST = "127.0.0.1";
 
 /** Most automatic reconnect attempts in a row; the count starts again whenever a socket opens. */

@@ -58,11 +58,11 @@ describe("writeJsonFile", () => {
     vi.spyOn(fs, "writeSync").mockImplementation(((fd: number, data: string) => {
       realWriteSync(fd, String(data).slice(0, 10));
       throw new Error("disk went away");
-    }) as typeof fs.writeSync);
+    }) as unknown as typeof fs.writeSync);
     vi.spyOn(fs, "writeFileSync").mockImplementation(((target: fs.PathOrFileDescriptor, data: string) => {
       realWriteFileSync(target, String(data).slice(0, 10));
       throw new Error("disk went away");
-    }) as typeof fs.writeFileSync);
+    }) as unknown as typeof fs.writeFileSync);
     const result = writeJsonFile(file, { gateway: { mode: "local", auth: { token: "x".repeat(1000) } } });
     expect(result).toEqual({ ok: false, error: expect.stringContaining("disk went away") });
     expect(fs.readFileSync(file, "utf8")).toBe(before);

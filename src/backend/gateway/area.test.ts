@@ -1,0 +1,153 @@
+import fs from "node:fs";
+import net from "node:net";
+import path from "node:path";
+import { fakePath, makeTempDir, removeTempDirs } from "../../../test/support/fake-commands";
+import { HandlerRegistry } from "../shell/handler-registry";
+import { createGatewayArea, type GatewayArea } from "./area";
+import { probeGateway } from "./probe";
+import { startsIn, writeFakeOpenclaw } from "./testing/fake-openclaw";
+import { freePort, recorder, until, type Recorder } from "./testing/harness";
+
+const originalEnv = { PATH: process.env.PATH, HOME: process.env.HOME };
+let binDir: string;
+let startLog: string;
+let port: number;
+let rec: Recorder;
+let area: GatewayArea;
+let registry: HandlerRegistry;
+
+function invoke(channel: string, ...args: unknown[]): Promise<unknown> {
+  return registry.invoke(channel, { sender: rec.window }, args);
+}
+
+beforeEach(async () => {
+  const root = makeTempDir("tidewell-area-");
+  binDir = path.join(root, "bin");
+  startLog = path.join(root, "starts.log");
+  process.env.HOME = path.join(root, "home");
+  process.env.PATH = fakePath(binDir);
+  writeFakeOpenclaw(binDir, { serve: "ws", listenAfterMs: 300, startLog });
+  port = await freePort();
+  rec = recorder();
+  registry = new HandlerRegistry();
+  area = createGatewayArea({ log: rec.log, platform: process.platform }, { port });
+  area.register({ registry });
+  area.control.setWindow(rec.window);
+});
+
+afterEach(async () => {
+  area.control.quitCleanup();
+  await until(() => area.supervisor.gatewayProcess === null);
+  Object.assign(process.env, originalEnv);
+  removeTempDirs();
+});
+
+test("registers the six gateway requests", () => {
+  expect(registry.channels().sort()).toEqual([
+    "gateway:auth-token",
+    "gateway:connect",
+    "gateway:disconnect",
+    "gateway:restart",
+    "gateway:rpc-call",
+    "gateway:stop",
+  ]);
+});
+
+test("concurrent connects share one operation and one child; a later connect reuses the running gateway", async () => {
+  const outcomes = await Promise.all([invoke("gateway:connect"), invoke("gateway:connect"), invoke("gateway:connect")]);
+  expect(outcomes).toEqual([undefined, undefined, undefined]);
+  expect(startsIn(startLog)).toHaveLength(1);
+  expect(rec.lines.filter((line) => line === "[tidewell] gateway WS connected")).toHaveLength(1);
+  expect(rec.channels()).toEqual(["gateway:connected"]);
+
+  const pid = startsIn(startLog)[0];
+  expect(await invoke("gateway:rpc-call", "status", { all: true })).toEqual({ method: "status", pid });
+  await invoke("gateway:connect");
+  expect(rec.lines).toContain("[tidewell] gateway already running, reusing");
+  expect(startsIn(startLog)).toHaveLength(1);
+  expect(area.supervisor.gatewayProcess?.pid).toBe(pid);
+});
+
+test("a first run creates the OpenClaw config with a token, and the token request answers it", async () => {
+  expect(await invoke("gateway:auth-token")).toBeNull();
+  await invoke("gateway:connect");
+  const token = await invoke("gateway:auth-token");
+  expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  expect(rec.lines.join("\n")).not.toContain(token as string);
+});
+
+test("a foreign program on the port counts as running; the failed handshake fails the connect, logged on stderr", async () => {
+  const server = net.createServer((socket) => socket.destroy());
+  await new Promise<void>((resolve) => server.listen(port, "127.0.0.1", resolve));
+  try {
+    const failure = await invoke("gateway:connect").catch((error: Error) => error.message);
+    expect(failure).toMatch(/socket hang up/);
+    expect(rec.lines).toContain("[tidewell] gateway already running, reusing");
+    expect(rec.errors).toEqual([`[tidewell] GATEWAY_CONNECT error: ${failure}`]);
+    expect(startsIn(startLog)).toEqual([]);
+    // The operation is over: a new connect starts a new one.
+    await expect(invoke("gateway:connect")).rejects.toThrow(/socket hang up/);
+    expect(rec.errors).toHaveLength(2);
+  } finally {
+    area.client.disconnect();
+    server.close();
+  }
+});
+
+test("rpc-call needs a connection and a method name", async () => {
+  await expect(invoke("gateway:rpc-call", "health")).rejects.toThrow("Gateway not connected");
+  await expect(invoke("gateway:rpc-call", 42)).rejects.toThrow("A gateway method name is required");
+});
+
+test("restart ends the old child and connects to a new one", async () => {
+  await invoke("gateway:connect");
+  const [first] = startsIn(startLog);
+  await invoke("gateway:restart");
+  const starts = startsIn(startLog);
+  expect(starts).toHaveLength(2);
+  expect(await invoke("gateway:rpc-call", "health")).toMatchObject({ pid: starts[1] });
+  expect(rec.lines).toContain("[tidewell] gateway process exited code=143 signal=null");
+  expect(() => process.kill(first, 0)).toThrow();
+});
+
+test("stop disconnects and ends the child; disconnect alone leaves the gateway running", async () => {
+  await invoke("gateway:connect");
+  await invoke("gateway:disconnect");
+  await until(() => rec.channels().includes("gateway:disconnected"));
+  expect(await probeGateway(port)).toBe(true);
+  await expect(invoke("gateway:rpc-call", "health")).rejects.toThrow("Gateway not connected");
+
+  await invoke("gateway:connect");
+  await invoke("gateway:stop");
+  expect(area.supervisor.gatewayProcess).toBeNull();
+  expect(await probeGateway(port)).toBe(false);
+});
+
+test("quit clean-up ends our child but leaves a reused gateway running", async () => {
+  await invoke("gateway:connect");
+  const child = area.supervisor.gatewayProcess!;
+  area.control.quitCleanup();
+  await new Promise((resolve) => child.once("exit", resolve));
+
+  // Now a gateway started elsewhere (here: by a second back-end) is reused, and survives our quit.
+  const other = createGatewayArea({ log: recorder().log, platform: process.platform }, { port });
+  await other.supervisor.startGateway(port);
+  try {
+    await invoke("gateway:connect");
+    expect(area.supervisor.gatewayProcess).toBeNull();
+    area.control.quitCleanup();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await probeGateway(port)).toBe(true);
+  } finally {
+    other.control.quitCleanup();
+  }
+});
+
+test("the token request answers null for an unreadable config and the empty text as it is", async () => {
+  const file = path.join(process.env.HOME!, ".openclaw", "openclaw.json");
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, "{ not json");
+  expect(await invoke("gateway:auth-token")).toBeNull();
+  fs.writeFileSync(file, '{"gateway":{"auth":{"token":""}}}');
+  expect(await invoke("gateway:auth-token")).toBe("");
+});

@@ -1,0 +1,99 @@
+import type { ChildProcess } from "node:child_process";
+import type { Logger } from "../shell/backend-context";
+import { spawnCommand } from "../environment/spawn-command";
+
+// Ending whatever listens on the gateway port when this back-end has no child of its own (a gateway started in a
+// terminal, or by an earlier run of the app). Only the listening process is ended: a browser showing the web
+// console, or our own client, merely holds a connection and keeps running.
+
+export type Spawn = typeof spawnCommand;
+
+/** A kill command that hangs must not hold a stop forever. */
+const KILL_COMMAND_LIMIT_MS = 10000;
+
+/**
+ * The process ids in `lsof -t` output: first appearance of each, positive decimal numbers only. Anything else is
+ * dropped, so an odd line can never turn into `kill -TERM -1` (every process of the user).
+ */
+export function parseLsofPids(output: string): number[] {
+  const ids: number[] = [];
+  for (const word of output.split(/\s+/)) {
+    if (!/^[1-9]\d*$/.test(word)) continue;
+    const id = Number(word);
+    if (!ids.includes(id)) ids.push(id);
+  }
+  return ids;
+}
+
+/**
+ * The ids of the processes listening on `port` in `netstat -ano` output: TCP lines in the LISTENING state whose
+ * local address ends in ":port". The fifth column is the id.
+ */
+export function parseNetstatListeners(output: string, port: number): number[] {
+  const ids: number[] = [];
+  for (const line of output.split(/\r?\n/)) {
+    const fields = line.trim().split(/\s+/);
+    if (fields.length < 5 || !/^TCP$/i.test(fields[0]) || fields[3] !== "LISTENING") continue;
+    if (!fields[1].endsWith(`:${port}`)) continue;
+    for (const id of parseLsofPids(fields[4])) if (!ids.includes(id)) ids.push(id);
+  }
+  return ids;
+}
+
+/** Runs a command to its end and gives its standard output, or null when it could not run or failed. */
+function runForOutput(spawn: Spawn, command: string, args: string[], platform: NodeJS.Platform): Promise<string | null> {
+  return new Promise((resolve) => {
+    let child: ChildProcess;
+    try {
+      child = spawn(command, args, { stdin: "ignore", platform });
+    } catch {
+      resolve(null);
+      return;
+    }
+    let stdout = "";
+    let settled = false;
+    const finish = (value: string | null) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      resolve(value);
+    };
+    const timer = setTimeout(() => {
+      child.kill("SIGKILL");
+      finish(null);
+    }, KILL_COMMAND_LIMIT_MS);
+    child.stdout?.setEncoding("utf8");
+    child.stdout?.on("data", (chunk: string) => (stdout += chunk));
+    child.stderr?.resume();
+    child.on("error", () => finish(null));
+    child.on("close", (code) => finish(code === 0 ? stdout : null));
+  });
+}
+
+export interface KillPortOptions {
+  log: Logger;
+  platform?: NodeJS.Platform;
+  spawn?: Spawn;
+}
+
+/** Ends the listeners on `port`. Completes when the kill commands have finished; never fails. */
+export async function killProcessOnPort(port: number, options: KillPortOptions): Promise<void> {
+  const platform = options.platform ?? process.platform;
+  const spawn = options.spawn ?? spawnCommand;
+  if (!Number.isInteger(port) || port < 1 || port > 65535) return;
+  if (platform === "win32") {
+    // The same steps as `netstat -ano | findstr :PORT | findstr LISTENING` → `taskkill /F /PID`, but each program
+    // gets its arguments as a list and the filtering happens here, so no command text is ever built.
+    const output = await runForOutput(spawn, "netstat", ["-ano"], platform);
+    if (output === null) return;
+    const ids = parseNetstatListeners(output, port);
+    await Promise.all(ids.map((id) => runForOutput(spawn, "taskkill", ["/F", "/PID", String(id)], platform)));
+    return;
+  }
+  const output = await runForOutput(spawn, "lsof", ["-t", "-i", `tcp:${port}`, "-s", "TCP:LISTEN"], platform);
+  if (output === null || output.trim() === "") return;
+  const ids = parseLsofPids(output);
+  if (ids.length === 0) return;
+  options.log.info(`[tidewell] killing external gateway process(es): ${ids.join(", ")}`);
+  await Promise.all(ids.map((id) => runForOutput(spawn, "kill", ["-TERM", String(id)], platform)));
+}

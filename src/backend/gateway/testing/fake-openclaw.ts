@@ -1,0 +1,84 @@
+import fs from "node:fs";
+import { createRequire } from "node:module";
+import path from "node:path";
+import { writeFakeCommand } from "../../../../test/support/fake-commands";
+
+// A fake `openclaw` on a temporary PATH: `openclaw gateway --port N` runs a small Node program that behaves as
+// scripted, so the supervisor's real spawning, signalling and port handling are exercised end to end.
+
+export interface FakeOpenclawScript {
+  /** Milliseconds before the port is opened. */
+  listenAfterMs?: number;
+  /** "ws" speaks enough of the gateway protocol for the client; "tcp" only accepts connections. */
+  serve?: "ws" | "tcp";
+  /** Exit at once with this code instead of serving. */
+  exitAtOnce?: number;
+  /** "die" (default), "ignore" (only SIGKILL ends it) or "linger" (stop listening, exit 600 ms later). */
+  onTerm?: "die" | "ignore" | "linger";
+  /** Every start appends its pid here. */
+  startLog?: string;
+}
+
+const require = createRequire(import.meta.url);
+
+function programText(script: FakeOpenclawScript): string {
+  const settings = JSON.stringify({
+    listenAfterMs: script.listenAfterMs ?? 0,
+    serve: script.serve ?? "tcp",
+    exitAtOnce: script.exitAtOnce ?? null,
+    onTerm: script.onTerm ?? "die",
+    startLog: script.startLog ?? null,
+    wsPath: require.resolve("ws"),
+  });
+  return `
+const fs = require("fs");
+const net = require("net");
+const s = ${settings};
+const args = process.argv.slice(2);
+const port = Number(args[args.indexOf("--port") + 1]);
+if (s.startLog) fs.appendFileSync(s.startLog, process.pid + "\\n");
+process.stdout.write("fake gateway " + args.join(" ") + " \\n\\n");
+process.stderr.write("warming up\\n");
+if (s.exitAtOnce !== null) process.exit(s.exitAtOnce);
+let server = null;
+process.on("SIGTERM", () => {
+  if (s.onTerm === "ignore") return void process.stdout.write("ignoring SIGTERM\\n");
+  if (s.onTerm === "linger") {
+    if (server) server.close();
+    return void setTimeout(() => process.exit(0), 600);
+  }
+  process.exit(143);
+});
+setTimeout(() => {
+  if (s.serve === "ws") {
+    const { WebSocketServer } = require(s.wsPath);
+    server = new WebSocketServer({ host: "127.0.0.1", port });
+    server.on("connection", (ws) => {
+      ws.send(JSON.stringify({ type: "event", event: "connect.challenge", payload: { nonce: "n" } }));
+      ws.on("message", (data) => {
+        const frame = JSON.parse(String(data));
+        const payload = frame.method === "connect" ? { type: "hello-ok", protocol: 4 } : { method: frame.method, pid: process.pid };
+        ws.send(JSON.stringify({ type: "res", id: frame.id, ok: true, payload }));
+      });
+    });
+  } else {
+    server = net.createServer((socket) => socket.on("error", () => {}));
+    server.listen(port, "127.0.0.1");
+  }
+}, s.listenAfterMs);
+`;
+}
+
+/** Writes `openclaw` into `binDir`, running `script` under this very Node. */
+export function writeFakeOpenclaw(binDir: string, script: FakeOpenclawScript = {}): string {
+  fs.mkdirSync(binDir, { recursive: true });
+  const program = path.join(binDir, "fake-openclaw.cjs");
+  fs.writeFileSync(program, programText(script));
+  return writeFakeCommand(binDir, "openclaw", `exec "${process.execPath}" "${program}" "$@"`);
+}
+
+/** The pids of every start recorded in `startLog`. */
+export function startsIn(startLog: string): number[] {
+  if (!fs.existsSync(startLog)) return [];
+  return fs.readFileSync(startLog, "utf8").split("\n").filter(Boolean).map(Number);
+}
