@@ -95,6 +95,7 @@ describe("requests from the page", () => {
       ["windowMinimize", [], undefined],
       ["windowMaximize", [], undefined],
       ["windowIsMaximized", [], false],
+      ["windowClose", [], undefined],
     ];
     for (const [method, args, expected] of cases) {
       expect(await call(method, ...args), `${method}(${args.join(", ")})`).toEqual({ value: expected });
@@ -108,9 +109,8 @@ describe("requests from the page", () => {
     expect(fs.readFileSync(linkLog, "utf8").split("\n")).toHaveLength(2);
   });
 
-  it("detects the environment and runs openclaw from the login shell's PATH", async (ctx) => {
+  it("detects the environment and runs openclaw from the login shell's PATH", async () => {
     const env = await call("detectEnv");
-    if (env.error?.includes("not available in this version")) ctx.skip();
     expect(env.value).toMatchObject({ openclawInstalled: true, openclawVersion: expect.stringContaining("2026.1.29") });
     expect(await call("cliExec", ["--version"])).toEqual({ value: { stdout: "2026.1.29", stderr: "", exitCode: 0 } });
     expect(await call("cliExec", ["models", "list"])).toMatchObject({ value: { stdout: "args: models list", exitCode: 0 } });
