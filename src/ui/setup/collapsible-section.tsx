@@ -50,7 +50,8 @@ export function CollapsibleSection({ step, title, status, children }: Collapsibl
         <SectionStatusIcon status={status} />
       </button>
       {open ? (
-        <div id={bodyId} className="border-t">
+        // An empty slot (a section whose content is not there yet) draws no body at all.
+        <div id={bodyId} className="border-t empty:hidden">
           {children}
         </div>
       ) : null}

@@ -17,15 +17,15 @@ function relay(page: ReturnType<typeof recordingPage>, command: string, env: Nod
 
 it("relays megabytes of output whole and in order, with one exit", async () => {
   const bin = makeTempDir();
-  // 4 MiB on stdout, with a multi-byte character that chunking will split somewhere.
-  writeFakeCommand(bin, "chatty", `head -c 4194304 /dev/zero | tr '\\\\0' 'é' | head -c 4194304; echo; echo done >&2`);
+  // About 4 MiB of three-byte lines ("é\n"): the 64 KiB pipe chunks split characters all along the way.
+  writeFakeCommand(bin, "chatty", "yes é | head -c 4194303; echo done >&2");
   const page = recordingPage();
   relay(page, "chatty", { PATH: fakePath(bin) });
   expect(await page.exit()).toBe(0);
   await settle();
   const text = page.text();
   expect(text.includes("\uFFFD")).toBe(false);
-  expect(Buffer.byteLength(text.replace("done\n", ""))).toBe(4194304 + 1);
+  expect(text.replace("done\n", "")).toBe("é\n".repeat(1398101));
   expect(page.exits).toEqual([0]);
 });
 
