@@ -67,6 +67,7 @@ export class GatewayClient extends EventEmitter {
   private port: number;
   private reconnectTimer: NodeJS.Timeout | null = null;
   private readonly probeCache: ProbeCache = new Map();
+  private helloPayload: unknown = null;
   private readonly log: Logger;
   private readonly readToken: () => string | null;
   private readonly platform: NodeJS.Platform;
@@ -85,6 +86,11 @@ export class GatewayClient extends EventEmitter {
 
   isConnected(): boolean {
     return this.ws !== null && this.ws.readyState === WebSocket.OPEN && this.authenticated;
+  }
+
+  /** The gateway's answer to the last successful handshake (its protocol, version and features). */
+  get hello(): unknown {
+    return this.helloPayload;
   }
 
   /** Requests sent and not yet answered, the handshake's included. */
@@ -247,15 +253,16 @@ export class GatewayClient extends EventEmitter {
     attempt.handshakeId = id;
     const token = this.readAuthToken();
     this.pending.set(id, {
-      resolve: () => this.handshakeSucceeded(attempt, socket),
+      resolve: (payload) => this.handshakeSucceeded(attempt, socket, payload),
       reject: (error) => this.handshakeRefused(attempt, socket, error, Boolean(token)),
     });
     socket.send(JSON.stringify(requestFrame(id, "connect", connectParams(token, this.platform))));
   }
 
-  private handshakeSucceeded(attempt: Attempt, socket: WebSocket): void {
+  private handshakeSucceeded(attempt: Attempt, socket: WebSocket, payload: unknown): void {
     if (!this.owns(attempt, socket) || attempt.done) return;
     this.authenticated = true;
+    this.helloPayload = payload;
     this.clearAttemptTimers(attempt);
     sendEvent(this.win, "GATEWAY_CONNECTED");
     this.emit("connected");

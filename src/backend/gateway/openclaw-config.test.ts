@@ -84,6 +84,16 @@ describe("filling in gateway.mode and gateway.auth.token", () => {
   });
 });
 
+test("an existing file readable by others is made private when it gets a token, and only then", () => {
+  const file = writeConfig('{"gateway":{"auth":{"token":"kept"}}}');
+  fs.chmodSync(file, 0o644);
+  ensureGatewayMode(file, fixedToken);
+  expect(fs.statSync(file).mode & 0o777).toBe(0o644);
+  fs.writeFileSync(file, '{"gateway":{"mode":"local"}}');
+  ensureGatewayMode(file, fixedToken);
+  expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+});
+
 describe("readGatewayAuthToken", () => {
   test.each([
     ["no file", null, null],

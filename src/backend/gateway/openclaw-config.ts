@@ -70,7 +70,7 @@ export function gatewayConfigEdits(config: JsonObject, newToken: () => string): 
  * Makes sure a gateway started by the app can start and can be reached: today's OpenClaw exits at once without a
  * configuration file, and without a stored token it runs with one nobody can read. So a missing file is created
  * (private to the user) with `gateway.mode` "local" and a new token; an existing one gets whichever of the two it
- * lacks. A token already there is never changed. A file that cannot be read or parsed is left exactly as it is.
+ * lacks, and is made private to the user when it gets a token. A token already there is never changed. A file that cannot be read or parsed is left exactly as it is.
  * Never fails; the outcome says what happened, never the token itself.
  */
 export function ensureGatewayMode(file = openclawConfigPath(), newToken = generateGatewayToken): GatewayConfigRepair {
@@ -84,8 +84,9 @@ export function ensureGatewayMode(file = openclawConfigPath(), newToken = genera
   if (!isObject(read.value)) return { changed: false, reason: `${file} does not hold a JSON object` };
   const edits = gatewayConfigEdits(read.value, newToken);
   if (edits.length === 0) return { changed: false };
-  const written = updateJsonFile(file, edits);
-  if (!written.ok) return { changed: false, reason: written.error };
   const adds = (key: string) => edits.some((edit) => edit.path.length === 1 || edit.path[1] === key);
+  // A file that now holds the gateway's admin token must not stay readable by other users.
+  const written = updateJsonFile(file, edits, { private: adds("auth") });
+  if (!written.ok) return { changed: false, reason: written.error };
   return { changed: true, created: false, addedMode: adds("mode"), addedToken: adds("auth") };
 }

@@ -47,6 +47,14 @@ describe("writeJsonFile", () => {
     expect(fs.readdirSync(dir)).toEqual(["doc.json"]);
   });
 
+  test("`private` narrows an existing file to its owner", () => {
+    const file = path.join(makeTempDir(), "doc.json");
+    fs.writeFileSync(file, "{}\n");
+    fs.chmodSync(file, 0o664);
+    expect(writeJsonFile(file, { secret: "s" }, { private: true })).toEqual({ ok: true });
+    expect(mode(file)).toBe(0o600);
+  });
+
   test("a write that dies halfway leaves the old file whole", () => {
     const dir = makeTempDir();
     const file = path.join(dir, "openclaw.json");

@@ -49,15 +49,21 @@ export function formatJson(value: unknown): string {
   return `${JSON.stringify(value, null, 2)}\n`;
 }
 
+export interface WriteOptions {
+  /** Drop every permission of group and others, for a file that now holds a secret. */
+  private?: boolean;
+}
+
 /**
- * Writes `text` atomically. An existing file keeps its mode and owner; a new file is private to the user, and so
- * are the folders created for it.
+ * Writes `text` atomically. An existing file keeps its mode and owner (unless `private` narrows the mode); a new
+ * file is private to the user, and so are the folders created for it.
  */
-export function writeTextFileAtomic(file: string, text: string): JsonWriteResult {
+export function writeTextFileAtomic(file: string, text: string, options: WriteOptions = {}): JsonWriteResult {
   try {
     const exists = fs.existsSync(file);
     if (!exists) fs.mkdirSync(path.dirname(file), { recursive: true, mode: PRIVATE_DIR_MODE });
-    writeFileAtomic.sync(file, text, { encoding: "utf8", fsync: true, ...(exists ? {} : { mode: PRIVATE_FILE_MODE }) });
+    const mode = !exists ? PRIVATE_FILE_MODE : options.private ? fs.statSync(file).mode & 0o700 : undefined;
+    writeFileAtomic.sync(file, text, { encoding: "utf8", fsync: true, ...(mode !== undefined ? { mode } : {}) });
     return { ok: true };
   } catch (error) {
     return { ok: false, error: `Could not write ${file}: ${messageOf(error)}` };
@@ -65,8 +71,8 @@ export function writeTextFileAtomic(file: string, text: string): JsonWriteResult
 }
 
 /** Replaces the file with `value`. Members keep the order they have in `value`. */
-export function writeJsonFile(file: string, value: unknown): JsonWriteResult {
-  return writeTextFileAtomic(file, formatJson(value));
+export function writeJsonFile(file: string, value: unknown, options: WriteOptions = {}): JsonWriteResult {
+  return writeTextFileAtomic(file, formatJson(value), options);
 }
 
 /**
@@ -74,7 +80,7 @@ export function writeJsonFile(file: string, value: unknown): JsonWriteResult {
  * parse-and-stringify round trip would move (integer-like keys such as chat ids jump to the front in JavaScript).
  * New members go at the end of their object. A missing or malformed file is left alone and reported.
  */
-export function updateJsonFile(file: string, edits: readonly JsonEdit[]): JsonWriteResult {
+export function updateJsonFile(file: string, edits: readonly JsonEdit[], options: WriteOptions = {}): JsonWriteResult {
   const read = readJsonFile(file);
   if (!read.ok) return { ok: false, error: read.error };
   let text = read.text;
@@ -84,5 +90,5 @@ export function updateJsonFile(file: string, edits: readonly JsonEdit[]): JsonWr
   } catch (error) {
     return { ok: false, error: `Could not update ${file}: ${messageOf(error)}` };
   }
-  return writeTextFileAtomic(file, `${text.trimEnd()}\n`);
+  return writeTextFileAtomic(file, `${text.trimEnd()}\n`, options);
 }
