@@ -1,0 +1,131 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { ensurePeer, peerPath, type PeerInstall } from "../../scripts/openclaw-peer.mjs";
+import { createGatewayArea, type GatewayArea } from "../../src/backend/gateway/area";
+import { DEFAULT_GATEWAY_PORT } from "../../src/backend/gateway/constants";
+import { probeGateway } from "../../src/backend/gateway/probe";
+import type { EventSink } from "../../src/backend/shell/event-sink";
+import { HandlerRegistry } from "../../src/backend/shell/handler-registry";
+
+// Drives the real back-end gateway area against a real OpenClaw, in a throwaway HOME with the peer's Node and
+// `openclaw` first on PATH. Everything it starts is ended in `shutdown`.
+
+export const PORT = DEFAULT_GATEWAY_PORT;
+
+export interface Harness {
+  home: string;
+  configPath: string;
+  area: GatewayArea;
+  registry: HandlerRegistry;
+  lines: string[];
+  events: Array<{ channel: string; payload: unknown[] }>;
+  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+  /** Starts `openclaw gateway` the way a terminal user would, outside the app. */
+  startOutside(home?: string): ChildProcess;
+}
+
+const outside: ChildProcess[] = [];
+let peer: PeerInstall | null = null;
+
+export function installPeer(): PeerInstall {
+  peer ??= ensurePeer();
+  return peer;
+}
+
+export async function assertPortFree(): Promise<void> {
+  if (await probeGateway(PORT)) {
+    throw new Error(`Something already listens on 127.0.0.1:${PORT}; stop it before running the real-peer suite`);
+  }
+}
+
+const homes: string[] = [];
+
+/** A throwaway HOME whose `openclaw.json` holds `config`; removed, with every process run in it, by `shutdown`. */
+export function makeHome(config: unknown): { home: string; configPath: string } {
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), "tidewell-peer-home-"));
+  homes.push(home);
+  const configPath = path.join(home, ".openclaw", "openclaw.json");
+  fs.mkdirSync(path.dirname(configPath), { recursive: true });
+  fs.writeFileSync(configPath, `${JSON.stringify(config, null, 2)}\n`);
+  return { home, configPath };
+}
+
+/** A throwaway HOME, and this process (so the back-end too) pointed at it and at the peer's Node and OpenClaw. */
+export function prepareHome(version: string, config: unknown): { home: string; configPath: string } {
+  const install = installPeer();
+  const prepared = makeHome(config);
+  process.env.HOME = prepared.home;
+  process.env.PATH = peerPath(install.node.binDir, install.openclaw[version].binDir);
+  return prepared;
+}
+
+export function createHarness(home: string, configPath: string): Harness {
+  const lines: string[] = [];
+  const events: Harness["events"] = [];
+  const log = {
+    info: (line: string) => lines.push(line),
+    error: (line: string) => lines.push(line),
+  };
+  const window: EventSink = { isDestroyed: () => false, send: (channel, ...payload) => events.push({ channel, payload }) };
+  const registry = new HandlerRegistry();
+  const area = createGatewayArea({ log, platform: process.platform });
+  area.register({ registry });
+  area.control.setWindow(window);
+  const sender: EventSink = { isDestroyed: () => false, send: () => {} };
+  return {
+    home,
+    configPath,
+    area,
+    registry,
+    lines,
+    events,
+    invoke: (channel, ...args) => registry.invoke(channel, { sender }, args),
+    startOutside(otherHome = home) {
+      const child = spawn("openclaw", ["gateway", "--port", String(PORT)], { env: { ...process.env, HOME: otherHome }, stdio: "ignore" });
+      outside.push(child);
+      return child;
+    },
+  };
+}
+
+export async function waitFor(check: () => boolean | Promise<boolean>, timeoutMs: number, what: string): Promise<void> {
+  const started = Date.now();
+  while (!(await check())) {
+    if (Date.now() - started > timeoutMs) throw new Error(`timed out after ${timeoutMs} ms waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+export const portOpen = () => probeGateway(PORT);
+export const portClosed = async () => !(await probeGateway(PORT));
+
+/** Processes whose environment names `home`: the gateways of this run and every helper they started. */
+function processesOf(home: string): number[] {
+  if (process.platform !== "linux") return [];
+  const ids: number[] = [];
+  for (const entry of fs.readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
+    try {
+      if (fs.readFileSync(`/proc/${entry}/environ`, "utf8").split("\0").includes(`HOME=${home}`)) ids.push(Number(entry));
+    } catch {
+      // Ended meanwhile, or not ours to read.
+    }
+  }
+  return ids;
+}
+
+/** Ends everything this run started, gently first and then by force, and removes the throwaway homes. */
+export async function shutdown(harness: Harness | null): Promise<void> {
+  harness?.area.control.quitCleanup();
+  for (const child of outside.splice(0)) if (child.exitCode === null) child.kill("SIGTERM");
+  for (const home of homes.splice(0)) {
+    for (const id of processesOf(home)) process.kill(id, "SIGTERM");
+    await waitFor(() => processesOf(home).length === 0, 8000, "the peer's processes to end").catch(() => {
+      for (const id of processesOf(home)) process.kill(id, "SIGKILL");
+    });
+    fs.rmSync(home, { recursive: true, force: true });
+  }
+  await waitFor(portClosed, 8000, `port ${PORT} to close`);
+}
