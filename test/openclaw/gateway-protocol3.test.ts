@@ -1,4 +1,4 @@
-import { assertPortFree, createHarness, installPeer, portClosed, prepareHome, shutdown, waitFor, type Harness } from "./peer-harness";
+import { assertNoForeignListener, assertPortFree, createHarness, installPeer, portClosed, prepareHome, shutdown, waitFor, type Harness } from "./peer-harness";
 
 // The newest OpenClaw that speaks only protocol 3: the same client connects, because it offers 3 to 4.
 
@@ -10,6 +10,8 @@ beforeAll(async () => {
   const { home, configPath } = prepareHome("2026.5.7", { gateway: { bind: "loopback" } });
   h = createHarness(home, configPath);
 });
+
+beforeEach(() => assertNoForeignListener());
 
 afterAll(async () => {
   await shutdown(h ?? null);

@@ -1,8 +1,10 @@
 import fs from "node:fs";
 import {
+  assertNoForeignListener,
   assertPortFree,
   createHarness,
   installPeer,
+  listenerPids,
   makeHome,
   portClosed,
   portOpen,
@@ -25,6 +27,8 @@ beforeAll(async () => {
   const { home, configPath } = prepareHome(VERSION, { gateway: { bind: "loopback" } });
   h = createHarness(home, configPath);
 });
+
+beforeEach(() => assertNoForeignListener());
 
 afterAll(async () => {
   if (process.env.TIDEWELL_PEER_LOG && h) fs.writeFileSync(process.env.TIDEWELL_PEER_LOG, `${h.lines.join("\n")}\n`);
@@ -82,7 +86,7 @@ test("stop ends the gateway and frees the port", async () => {
 
 test("a gateway started outside the app is reused, outlives the quit clean-up, and a stop ends it", async () => {
   const outside = h.startOutside();
-  await waitFor(portOpen, 60000, "the outside gateway to listen");
+  await waitFor(() => listenerPids().includes(outside.pid!), 60000, "the outside gateway to listen");
   await h.invoke("gateway:connect");
   expect(h.lines).toContain("[tidewell] gateway already running, reusing");
   expect(h.area.supervisor.gatewayProcess).toBeNull();
@@ -100,8 +104,8 @@ test("a gateway started outside the app is reused, outlives the quit clean-up, a
 
 test("a reused gateway that holds another token: connect fails naming the token mismatch", async () => {
   const other = makeHome({ gateway: { mode: "local", bind: "loopback", auth: { token: "someone-elses-token" } } });
-  h.startOutside(other.home);
-  await waitFor(portOpen, 60000, "the other gateway to listen");
+  const outside = h.startOutside(other.home);
+  await waitFor(() => listenerPids().includes(outside.pid!), 60000, "the other gateway to listen");
   const failure = await h.invoke("gateway:connect").then(
     () => "connected",
     (error: Error) => error.message,

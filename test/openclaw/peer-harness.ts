@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from "node:child_process";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -37,6 +37,33 @@ export function installPeer(): PeerInstall {
 export async function assertPortFree(): Promise<void> {
   if (await probeGateway(PORT)) {
     throw new Error(`Something already listens on 127.0.0.1:${PORT}; stop it before running the real-peer suite`);
+  }
+}
+
+/** The processes listening on the gateway port. */
+export function listenerPids(): number[] {
+  const result = spawnSync("lsof", ["-t", "-i", `tcp:${PORT}`, "-s", "TCP:LISTEN"], { encoding: "utf8" });
+  return (result.stdout ?? "").split(/\s+/).filter(Boolean).map(Number);
+}
+
+/**
+ * Fails at once when a program this run did not start listens on the port (another suite's fake gateway, a
+ * user's own gateway): every result after that would be about the wrong program.
+ */
+export function assertNoForeignListener(): void {
+  const ours = new Set([...outside.map((child) => child.pid), ...homes.flatMap((home) => processesOf(home))]);
+  const foreign = listenerPids().filter((id) => !ours.has(id));
+  if (foreign.length > 0) {
+    const what = foreign.map((id) => `${id} (${readCommandLine(id)})`).join(", ");
+    throw new Error(`Another program listens on 127.0.0.1:${PORT}: ${what}. The real-peer suite needs the port to itself.`);
+  }
+}
+
+function readCommandLine(id: number): string {
+  try {
+    return fs.readFileSync(`/proc/${id}/cmdline`, "utf8").split("\0").join(" ").trim().slice(0, 160);
+  } catch {
+    return "unknown";
   }
 }
 
