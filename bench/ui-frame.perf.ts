@@ -146,7 +146,11 @@ describe("ui frame", () => {
             gateway.hang();
             hungFrom = { at: Date.now(), requests: gateway.requests() };
           }
-          samples.push(await sample(cdp, gateway));
+          samples.push(
+            await sample(cdp, gateway).catch((error: Error) => {
+              throw new Error(`${error.message}\nHost output:\n${app.output().slice(-3000)}`);
+            }),
+          );
         }
         clearInterval(pusher);
 
