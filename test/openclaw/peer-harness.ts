@@ -50,8 +50,12 @@ export function listenerPids(): number[] {
  * Fails at once when a program this run did not start listens on the port (another suite's fake gateway, a
  * user's own gateway): every result after that would be about the wrong program.
  */
+function ourProcesses(): Set<number | undefined> {
+  return new Set([...outside.map((child) => child.pid), ...homes.flatMap((home) => processesOf(home))]);
+}
+
 export function assertNoForeignListener(): void {
-  const ours = new Set([...outside.map((child) => child.pid), ...homes.flatMap((home) => processesOf(home))]);
+  const ours = ourProcesses();
   const foreign = listenerPids().filter((id) => !ours.has(id));
   if (foreign.length > 0) {
     const what = foreign.map((id) => `${id} (${readCommandLine(id)})`).join(", ");
@@ -145,6 +149,7 @@ function processesOf(home: string): number[] {
 
 /** Ends everything this run started, gently first and then by force, and removes the throwaway homes. */
 export async function shutdown(harness: Harness | null): Promise<void> {
+  const ours = ourProcesses();
   harness?.area.control.quitCleanup();
   for (const child of outside.splice(0)) if (child.exitCode === null) child.kill("SIGTERM");
   for (const home of homes.splice(0)) {
@@ -154,5 +159,5 @@ export async function shutdown(harness: Harness | null): Promise<void> {
     });
     fs.rmSync(home, { recursive: true, force: true });
   }
-  await waitFor(portClosed, 8000, `port ${PORT} to close`);
+  await waitFor(() => !listenerPids().some((id) => ours.has(id)), 8000, `our gateways to leave port ${PORT}`);
 }

@@ -11,6 +11,7 @@ import {
   MAX_RETRIES,
   REQUEST_TIMEOUT_MS,
 } from "./constants";
+import { ConnectionAttempt as Attempt } from "./connection-attempt";
 import { connectParams, describeFrame, GatewayRequestError, handshakeRefusal, parseFrame, requestFrame, responseError, type Frame } from "./frames";
 import { enrichHealthWithProbes, type ProbeCache } from "./health-probes";
 import { openclawConfigPath, readGatewayAuthToken } from "./openclaw-config";
@@ -26,23 +27,6 @@ export interface GatewayClientOptions {
 interface Pending {
   resolve(payload: unknown): void;
   reject(error: Error): void;
-}
-
-/**
- * One connection attempt: the socket it is using, its handshake timer and the continuations of whoever waits for
- * it. Socket notices carry their attempt and socket, so a notice from a replaced socket is recognised as stale and
- * never touches the current attempt.
- */
-interface Attempt {
-  socket: WebSocket | null;
-  opened: boolean;
-  timer: NodeJS.Timeout | null;
-  retryTimer: NodeJS.Timeout | null;
-  deadline: number;
-  handshakeId: string | null;
-  done: boolean;
-  resolve: (() => void) | null;
-  reject: ((error: Error) => void) | null;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -178,24 +162,10 @@ export class GatewayClient extends EventEmitter {
   // ── connection attempts ────────────────────────────────────────────────────────────────────────────────
 
   private runAttempt(): Promise<void> {
-    const attempt: Attempt = {
-      socket: null,
-      opened: false,
-      timer: null,
-      retryTimer: null,
-      deadline: Date.now() + REQUEST_TIMEOUT_MS,
-      handshakeId: null,
-      done: false,
-      resolve: null,
-      reject: null,
-    };
+    const attempt = new Attempt(REQUEST_TIMEOUT_MS, (timedOut) => this.handshakeTimedOut(timedOut));
     this.attempt = attempt;
-    return new Promise<void>((resolve, reject) => {
-      attempt.resolve = resolve;
-      attempt.reject = reject;
-      attempt.timer = setTimeout(() => this.handshakeTimedOut(attempt), REQUEST_TIMEOUT_MS);
-      this.openSocket(attempt);
-    });
+    this.openSocket(attempt);
+    return attempt.result;
   }
 
   private openSocket(attempt: Attempt): void {
@@ -263,10 +233,10 @@ export class GatewayClient extends EventEmitter {
     if (!this.owns(attempt, socket) || attempt.done) return;
     this.authenticated = true;
     this.helloPayload = payload;
-    this.clearAttemptTimers(attempt);
+    attempt.clearTimers();
     sendEvent(this.win, "GATEWAY_CONNECTED");
     this.emit("connected");
-    this.settle(attempt);
+    attempt.succeed();
   }
 
   /**
@@ -277,32 +247,27 @@ export class GatewayClient extends EventEmitter {
     if (!this.owns(attempt, socket) || attempt.done) return;
     if (error instanceof GatewayRequestError && error.retryable) {
       const delay = Math.max(MIN_RETRY_DELAY_MS, error.retryAfterMs ?? 500);
-      if (Date.now() + delay < attempt.deadline) {
-        this.log.info(`[gateway-client] gateway not ready (${error.code ?? error.message}), retrying in ${delay} ms`);
-        attempt.socket = null;
-        if (this.ws === socket) this.ws = null;
-        socket.close();
-        attempt.retryTimer = setTimeout(() => {
-          attempt.retryTimer = null;
-          if (this.attempt === attempt && !attempt.done) this.openSocket(attempt);
-        }, delay);
+      if (Date.now() + delay >= attempt.deadline) {
+        attempt.fail(new Error(`Gateway was still not ready after ${REQUEST_TIMEOUT_MS / 1000}s (${error.message})`));
         return;
       }
-    }
-    if (error instanceof GatewayRequestError && error.retryable) {
-      this.fail(attempt, new Error(`Gateway was still not ready after ${REQUEST_TIMEOUT_MS / 1000}s (${error.message})`));
+      this.log.info(`[gateway-client] gateway not ready (${error.code ?? error.message}), retrying in ${delay} ms`);
+      // The refused socket is no longer this attempt's: its close must not count as the attempt's end.
+      attempt.socket = null;
+      if (this.ws === socket) this.ws = null;
+      socket.close();
+      attempt.retryAfter(delay, () => {
+        if (this.attempt === attempt && !attempt.done) this.openSocket(attempt);
+      });
       return;
     }
-    const refusal = error instanceof GatewayRequestError ? handshakeRefusal(error, this.port, openclawConfigPath(), sentToken) : error;
-    this.fail(attempt, refusal);
+    attempt.fail(error instanceof GatewayRequestError ? handshakeRefusal(error, this.port, openclawConfigPath(), sentToken) : error);
   }
 
   private handshakeTimedOut(attempt: Attempt): void {
-    attempt.timer = null;
     if (this.attempt !== attempt) return;
-    this.fail(attempt, new Error("Gateway auth handshake timed out"));
-    if (attempt.retryTimer) clearTimeout(attempt.retryTimer);
-    attempt.retryTimer = null;
+    attempt.fail(new Error("Gateway auth handshake timed out"));
+    attempt.cancelRetry();
     if (attempt.socket) {
       attempt.socket.close();
     } else {
@@ -320,9 +285,9 @@ export class GatewayClient extends EventEmitter {
     attempt.socket = null;
     if (this.ws === socket) this.ws = null;
     this.authenticated = false;
-    this.clearAttemptTimers(attempt);
+    attempt.clearTimers();
     this.dropHandshake(attempt);
-    this.fail(attempt, new Error(`Gateway closed the connection before the handshake finished (code ${code}${reason ? `: ${reason}` : ""})`));
+    attempt.fail(new Error(`Gateway closed the connection before the handshake finished (code ${code}${reason ? `: ${reason}` : ""})`));
     this.announceClosed();
     this.considerReconnect();
   }
@@ -330,8 +295,8 @@ export class GatewayClient extends EventEmitter {
   private onError(attempt: Attempt, socket: WebSocket, error: Error): void {
     this.log.info(`[gateway-client] WS error: ${error.message}`);
     if (!this.owns(attempt, socket) || attempt.opened) return;
-    this.clearAttemptTimers(attempt);
-    this.fail(attempt, error);
+    attempt.clearTimers();
+    attempt.fail(error);
   }
 
   private considerReconnect(): void {
@@ -354,9 +319,9 @@ export class GatewayClient extends EventEmitter {
 
   /** Ends an attempt that `connect` or `disconnect` replaces: its caller hears so, and its socket is closed. */
   private abandon(attempt: Attempt): void {
-    this.clearAttemptTimers(attempt);
+    attempt.clearTimers();
     this.dropHandshake(attempt);
-    this.fail(attempt, new Error("Gateway disconnected"));
+    attempt.fail(new Error("Gateway disconnected"));
     const socket = attempt.socket;
     if (socket && socket.readyState !== WebSocket.CLOSED) socket.close();
   }
@@ -365,31 +330,8 @@ export class GatewayClient extends EventEmitter {
     if (attempt.handshakeId) this.pending.delete(attempt.handshakeId);
   }
 
-  private clearAttemptTimers(attempt: Attempt): void {
-    if (attempt.timer) clearTimeout(attempt.timer);
-    if (attempt.retryTimer) clearTimeout(attempt.retryTimer);
-    attempt.timer = null;
-    attempt.retryTimer = null;
-  }
-
   private clearReconnectTimer(): void {
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
-  }
-
-  private settle(attempt: Attempt): void {
-    if (attempt.done) return;
-    attempt.done = true;
-    const resolve = attempt.resolve;
-    attempt.resolve = attempt.reject = null;
-    resolve?.();
-  }
-
-  private fail(attempt: Attempt, error: Error): void {
-    if (attempt.done) return;
-    attempt.done = true;
-    const reject = attempt.reject;
-    attempt.resolve = attempt.reject = null;
-    reject?.(error);
   }
 }
