@@ -144,7 +144,7 @@ export type RequestKeyOf<C extends string> = { [K in RequestKey]: Requests[K]["c
 export type EventKeyOf<C extends string> = { [K in EventKey]: Events[K]["channel"] extends C ? K : never }[EventKey];
 
 const mapValues = <T extends Record<string, { channel: string }>>(table: T) =>
-  Object.fromEntries(Object.entries(table).map(([key, spec]) => [key, spec.channel])) as {
+  Object.fromEntries(Object.entries(table).map(([key, entry]) => [key, entry.channel])) as {
     readonly [K in keyof T]: T[K]["channel"];
   };
 
@@ -177,28 +177,28 @@ export type DesktopApiMember =
 
 /** Every `DesktopApi` member after `platform`, in the order the object lists them. */
 export const DESKTOP_API_MEMBERS: readonly DesktopApiMember[] = [
-  ...Object.entries(REQUESTS).map(([key, spec]) => ({
+  ...Object.entries(REQUESTS).map(([key, entry]) => ({
     kind: "request" as const,
     key: key as RequestKey,
-    name: spec.method as string,
-    channel: spec.channel as string,
-    api: spec.api,
+    name: entry.method as string,
+    channel: entry.channel as string,
+    api: entry.api,
   })),
   ...Object.entries(EVENTS)
-    .filter(([, spec]) => spec.subscribe !== null)
-    .map(([key, spec]) => ({
+    .filter(([, entry]) => entry.subscribe !== null)
+    .map(([key, entry]) => ({
       kind: "event" as const,
       key: key as PageEventKey,
-      name: spec.subscribe as string,
-      channel: spec.channel as string,
-      api: spec.api,
+      name: entry.subscribe as string,
+      channel: entry.channel as string,
+      api: entry.api,
     })),
 ]
   .sort((a, b) => a.api - b.api)
   .map(({ api: _api, ...member }) => member);
 
 const requestByChannel = new Map<string, RequestKey>(
-  Object.entries(REQUESTS).map(([key, spec]) => [spec.channel, key as RequestKey]),
+  Object.entries(REQUESTS).map(([key, entry]) => [entry.channel, key as RequestKey]),
 );
 
 /** The request key behind a channel name, or undefined for a name the contract does not know. */
