@@ -1,32 +1,9 @@
-import net from "node:net";
+import { probePort } from "../environment/probe-port";
 import { GATEWAY_HOST, PROBE_INTERVAL_MS, PROBE_TIMEOUT_MS, START_WAIT_MS } from "./constants";
 
-/**
- * Whether a TCP connection to the loopback port opens within 2 s. Whatever answers counts: the supervisor never
- * asks what kind of program it is. Never fails.
- */
+/** Whether anything answers on the loopback port within 2 s; the supervisor never asks what kind of program it is. */
 export function probeGateway(port: number, timeoutMs = PROBE_TIMEOUT_MS): Promise<boolean> {
-  return new Promise((resolve) => {
-    let socket: net.Socket;
-    try {
-      socket = net.createConnection({ port, host: GATEWAY_HOST });
-    } catch {
-      resolve(false);
-      return;
-    }
-    let settled = false;
-    const finish = (reachable: boolean) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      socket.destroy();
-      resolve(reachable);
-    };
-    // A filtered port neither accepts nor refuses; without this limit the probe could wait for minutes.
-    const timer = setTimeout(() => finish(false), timeoutMs);
-    socket.once("connect", () => finish(true));
-    socket.once("error", () => finish(false));
-  });
+  return probePort(port, GATEWAY_HOST, timeoutMs);
 }
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
