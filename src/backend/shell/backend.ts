@@ -4,7 +4,7 @@ import { createGatewayArea } from "../gateway/area";
 import { registerInstallerHandlers } from "../environment/installers/register";
 import type { EventSink } from "./event-sink";
 import { consoleLogger, type BackendContext, type HostPorts } from "./backend-context";
-import { fixPath } from "./fix-path";
+import { addAppNodeFolder, fixPath } from "./fix-path";
 import { HandlerRegistry } from "./handler-registry";
 import { registerShellHandlers } from "./shell-handlers";
 
@@ -36,7 +36,10 @@ export function createBackend(ports: HostPorts, options: BackendOptions = {}): B
   const partial = { ...ports, log, registry, openclawCli } as Omit<BackendContext, "gateway">;
   const gatewayArea = createGatewayArea(partial);
   const ctx: BackendContext = { ...partial, gateway: gatewayArea.control };
-  if (!options.skipFixPath) fixPath(process.env, ports.platform);
+  if (!options.skipFixPath) {
+    fixPath(process.env, ports.platform);
+    addAppNodeFolder(process.env, ports.platform);
+  }
 
   let registered = false;
   let cleanedUp = false;

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { makeTempDir, removeTempDirs, writeFakeCommand } from "../../../test/support/fake-commands";
-import { fixPath, fixPathWindows, unixPathCandidates } from "./fix-path";
+import { addAppNodeFolder, fixPath, fixPathWindows, unixPathCandidates } from "./fix-path";
 
 const HOME = "/home/ann";
 const FALLBACK = unixPathCandidates(HOME).join(":");
@@ -99,5 +99,23 @@ describe("fixPathWindows", () => {
     const env: NodeJS.ProcessEnv = { ...base, SHELL: "/definitely/not/run", PATH: "C:\\Windows" };
     fixPath(env, "win32");
     expect(env.PATH).toBe(`${all.join(";")};C:\\Windows`);
+  });
+});
+
+describe("addAppNodeFolder", () => {
+  it("puts the app's own Node.js first on macOS once it exists, and only then", () => {
+    const home = makeTempDir();
+    const bin = path.join(home, ".tidewell", "node", "bin");
+    const env: NodeJS.ProcessEnv = { HOME: home, PATH: "/usr/bin:/bin" };
+    addAppNodeFolder(env, "darwin");
+    expect(env.PATH).toBe("/usr/bin:/bin");
+
+    fs.mkdirSync(bin, { recursive: true });
+    const linux: NodeJS.ProcessEnv = { ...env };
+    addAppNodeFolder(linux, "linux");
+    expect(linux.PATH).toBe("/usr/bin:/bin");
+    const mac: NodeJS.ProcessEnv = { HOME: home, PATH: `/usr/bin:${bin}:/bin` };
+    addAppNodeFolder(mac, "darwin");
+    expect(mac.PATH).toBe(`${bin}:/usr/bin:/bin`);
   });
 });

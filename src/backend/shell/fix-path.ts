@@ -1,4 +1,6 @@
 import { spawnSync } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
 
 const LOGIN_SHELL_TIMEOUT_MS = 5000;
 
@@ -63,4 +65,16 @@ export function fixPath(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.P
   } else if (answer !== "") {
     env.PATH = answer;
   }
+}
+
+/**
+ * On macOS without Homebrew the app installs Node.js into ~/.tidewell/node, which no login shell knows about.
+ * Without this, the next start would report that Node.js (and the `openclaw` installed with its npm) is missing.
+ */
+export function addAppNodeFolder(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): void {
+  if (platform !== "darwin" || !env.HOME) return;
+  const bin = path.join(env.HOME, ".tidewell", "node", "bin");
+  if (!fs.existsSync(bin)) return;
+  const rest = (env.PATH ?? "").split(":").filter((entry) => entry !== "" && entry !== bin);
+  env.PATH = [bin, ...rest].join(":");
 }
