@@ -166,6 +166,9 @@ describe("ui frame", () => {
           heapEarlyKb: round(mean(early, "heapKb")),
           heapLateKb: round(mean(late, "heapKb")),
           heapGrowthKb: round(mean(late, "heapKb") - mean(early, "heapKb")),
+          // A leak keeps climbing; warm-up (JIT, caches) flattens out. Compare the two halves' trends.
+          heapSlopeFirstHalfKbPerMin: round(slopePerMinute(healthy.slice(0, Math.ceil(healthy.length / 2)))),
+          heapSlopeSecondHalfKbPerMin: round(slopePerMinute(healthy.slice(Math.floor(healthy.length / 2)))),
           domNodesEarly: round(mean(early, "nodes"), 0),
           domNodesLate: round(mean(late, "nodes"), 0),
           listenersEarly: round(mean(early, "listeners"), 0),
@@ -184,10 +187,23 @@ describe("ui frame", () => {
 });
 
 interface Sample {
+  at: number;
   heapKb: number;
   nodes: number;
   listeners: number;
   outstanding: number;
+}
+
+/** Least-squares slope of the heap over time, in KB per minute. */
+function slopePerMinute(samples: Sample[]): number {
+  if (samples.length < 2) return 0;
+  const xs = samples.map((s) => (s.at - samples[0].at) / 60_000);
+  const ys = samples.map((s) => s.heapKb);
+  const mx = xs.reduce((a, b) => a + b, 0) / xs.length;
+  const my = ys.reduce((a, b) => a + b, 0) / ys.length;
+  const num = xs.reduce((sum, x, i) => sum + (x - mx) * (ys[i] - my), 0);
+  const den = xs.reduce((sum, x) => sum + (x - mx) ** 2, 0);
+  return den === 0 ? 0 : num / den;
 }
 
 async function sample(cdp: CDPSession, gateway: CountingGateway): Promise<Sample> {
@@ -195,7 +211,7 @@ async function sample(cdp: CDPSession, gateway: CountingGateway): Promise<Sample
   const { usedSize } = await cdp.send("Runtime.getHeapUsage");
   const { metrics } = await cdp.send("Performance.getMetrics");
   const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
-  return { heapKb: usedSize / 1024, nodes: metric("Nodes"), listeners: metric("JSEventListeners"), outstanding: gateway.outstanding() };
+  return { at: Date.now(), heapKb: usedSize / 1024, nodes: metric("Nodes"), listeners: metric("JSEventListeners"), outstanding: gateway.outstanding() };
 }
 
 interface CountingGateway {
