@@ -134,11 +134,10 @@ describe("the frame in Chromium", () => {
     if (!gateway) return ctx.skip(`port ${GATEWAY_PORT} is taken by another process`);
     try {
       const page = await launch();
-      const connect = await page.evaluate(() => window.desktopApi.startGateway().then(() => "ok", (e: Error) => e.message));
-      // The gateway area may not be part of this build yet.
-      if (/not available|Unknown request|No handler/i.test(connect)) ctx.skip();
-      expect(connect).toBe("ok");
-      await page.evaluate(() => (location.hash = "#/dashboard"));
+      await sidebarLink(page, "Dashboard").click();
+      await page.getByText("Gateway Disconnected").waitFor();
+      // The Dashboard's own Connect reuses the gateway that already listens and connects to it.
+      await page.getByRole("button", { name: "Connect" }).click();
       await page.getByText("Gateway Connected").waitFor();
       expect(await page.getByTestId("connection-indicator").textContent()).toBe("Connected");
       await page.getByText("every 30m").waitFor();
