@@ -133,7 +133,7 @@ export const portOpen = () => probeGateway(PORT);
 export const portClosed = async () => !(await probeGateway(PORT));
 
 /** Processes whose environment names `home`: the gateways of this run and every helper they started. */
-function processesOf(home: string): number[] {
+export function processesOf(home: string): number[] {
   if (process.platform !== "linux") return [];
   const ids: number[] = [];
   for (const entry of fs.readdirSync("/proc")) {
