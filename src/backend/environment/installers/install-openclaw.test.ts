@@ -32,7 +32,7 @@ function machine(nodeVersion: string | null, npmExit = 0) {
   const bin = makeTempDir("tidewell-bin-");
   const npmArgs = path.join(bin, "npm-args");
   if (nodeVersion) writeFakeCommand(bin, "node", `echo ${nodeVersion}`);
-  writeFakeCommand(bin, "npm", `echo "$*" > "${npmArgs}"; echo "added 1 package"; echo "npm warn deprecated" >&2; exit ${npmExit}`);
+  writeFakeCommand(bin, "npm", `echo "$* notifier=$npm_config_update_notifier" > "${npmArgs}"; echo "added 1 package"; echo "npm warn deprecated" >&2; exit ${npmExit}`);
   // Only the fake folder: the machine's own node must not answer the version check.
   return { env: { PATH: bin }, npmArgs: () => (fs.existsSync(npmArgs) ? fs.readFileSync(npmArgs, "utf8").trim() : null) };
 }
@@ -55,7 +55,8 @@ describe("registry probe", () => {
     serve(registry, { "/-/ping": { status: 503, body: "down" }, "/openclaw/latest": manifest({ node: ">=22.12.0" }) });
     const m = machine("v24.16.1", 7);
     const page = await run(m);
-    expect(m.npmArgs()).toBe("install -g openclaw");
+    // npm's "run npm install -g npm" upgrade notice is off: the log must not end with a terminal instruction.
+    expect(m.npmArgs()).toBe("install -g openclaw notifier=false");
     expect(page.text()).toMatch(/^(added 1 package\nnpm warn deprecated\n|npm warn deprecated\nadded 1 package\n)$/);
     expect(page.exits).toEqual([7]);
   });
@@ -69,7 +70,7 @@ describe("registry probe", () => {
     const m = machine("v24.16.1");
     const page = await run(m, url());
     expect(page.output[0]).toBe(`npm registry is slow or unreachable, switching to mirror: ${mirror.url}\n`);
-    expect(m.npmArgs()).toBe(`install -g openclaw --registry ${mirror.url}`);
+    expect(m.npmArgs()).toBe(`install -g openclaw --registry ${mirror.url} notifier=false`);
     expect(mirror.requests).toContain("/openclaw/latest");
     expect(page.exits).toEqual([0]);
   });
@@ -88,7 +89,8 @@ describe("Node.js version check", () => {
     const m = machine(nodeVersion);
     const page = await run(m);
     if (npmRuns) {
-      expect(m.npmArgs()).toBe("install -g openclaw");
+      // npm's "run npm install -g npm" upgrade notice is off: the log must not end with a terminal instruction.
+    expect(m.npmArgs()).toBe("install -g openclaw notifier=false");
       expect(page.exits).toEqual([0]);
       return;
     }

@@ -1,5 +1,5 @@
 import type { InstallReporter } from "./install-reporter";
-import { npmCommand, type InstallerDeps } from "./installer-deps";
+import { npmCommand, npmEnv, type InstallerDeps } from "./installer-deps";
 import { satisfiesRange } from "./node-requirement";
 import { detectNpmRegistry, openclawNodeRange } from "./npm-registry";
 import { relayChild } from "./relay-child";
@@ -30,7 +30,7 @@ export async function installOpenclaw(reporter: InstallReporter, deps: CliInstal
     return;
   }
 
-  relayChild(reporter, npmCommand(deps.platform), ["install", "-g", "openclaw", ...extraArgs], deps, (code) =>
+  relayChild(reporter, npmCommand(deps.platform), ["install", "-g", "openclaw", ...extraArgs], { ...deps, env: npmEnv(deps.env) }, (code) =>
     reporter.sendExit(code),
   );
 }

@@ -43,3 +43,11 @@ export function defaultInstallerDeps(
 export function npmCommand(platform: NodeJS.Platform): string {
   return platform === "win32" ? "npm.cmd" : "npm";
 }
+
+/**
+ * npm's own "new major version available, run npm install -g npm" notice would end the install log with a terminal
+ * instruction our users cannot follow; it is turned off for the npm runs of the installers.
+ */
+export function npmEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  return { ...env, npm_config_update_notifier: "false" };
+}

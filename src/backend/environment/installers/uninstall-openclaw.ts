@@ -1,6 +1,6 @@
 import type { GatewayControl } from "../../shell/backend-context";
 import type { InstallReporter } from "./install-reporter";
-import { npmCommand, type InstallerDeps } from "./installer-deps";
+import { npmCommand, npmEnv, type InstallerDeps } from "./installer-deps";
 import { relayChild } from "./relay-child";
 
 type UninstallDeps = Pick<InstallerDeps, "platform" | "env" | "removeGatewayService">;
@@ -17,5 +17,5 @@ export async function uninstallOpenclaw(reporter: InstallReporter, gateway: Gate
   }
   await gateway.stopGateway().catch(() => {});
   await deps.removeGatewayService().catch(() => {});
-  relayChild(reporter, npmCommand(deps.platform), ["uninstall", "-g", "openclaw"], deps, (code) => reporter.sendExit(code));
+  relayChild(reporter, npmCommand(deps.platform), ["uninstall", "-g", "openclaw"], { ...deps, env: npmEnv(deps.env) }, (code) => reporter.sendExit(code));
 }
