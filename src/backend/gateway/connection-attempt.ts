@@ -31,10 +31,6 @@ export class ConnectionAttempt {
     return this.continuations === null;
   }
 
-  get waitingToRetry(): boolean {
-    return this.retryTimer !== null;
-  }
-
   succeed(): void {
     const continuations = this.continuations;
     this.continuations = null;
