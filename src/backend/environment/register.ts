@@ -1,6 +1,6 @@
 import type { BackendContext } from "../shell/backend-context";
 import { detectAll } from "./detect-env";
-import { createOpenClawCli, DEFAULT_CLI_TIMEOUT_MS, type OpenClawCli } from "./openclaw-cli";
+import { DEFAULT_CLI_TIMEOUT_MS, type OpenClawCli } from "./openclaw-cli";
 
 /** What a page sent as the argument list of "openclaw:cli-exec", checked: only a list of texts reaches the command. */
 export function checkCliArgs(args: unknown): string[] {
@@ -10,11 +10,8 @@ export function checkCliArgs(args: unknown): string[] {
   return [...args];
 }
 
-/**
- * Detection and raw CLI execution. `cli` is the back-end's one wrapper; the fallback only serves a composition
- * root that does not pass it yet.
- */
-export function registerEnvironmentHandlers(ctx: BackendContext, cli: OpenClawCli = createOpenClawCli()): void {
+/** Detection and raw CLI execution. `cli` is the back-end's one wrapper. */
+export function registerEnvironmentHandlers(ctx: BackendContext, cli: OpenClawCli): void {
   ctx.registry.handle("OPENCLAW_DETECT_ENV", () => detectAll({ platform: ctx.platform }));
   // Not caught: the page sees the wrapper's own message ("OpenClaw is not installed", the time-out text).
   ctx.registry.handle("OPENCLAW_CLI_EXEC", (_req, args) => cli.exec(checkCliArgs(args), DEFAULT_CLI_TIMEOUT_MS));
