@@ -1,4 +1,4 @@
-import { DEFAULT_HEIGHT, DEFAULT_WIDTH, type SettingsStore, type WindowStateRecord } from "./settings-store";
+import { SETTINGS_DEFAULTS, type SettingsStore, type WindowStateRecord } from "./settings-store";
 
 export interface DisplayArea {
   x: number;
@@ -14,7 +14,7 @@ export interface WindowSnapshot {
   bounds: { x: number; y: number; width: number; height: number };
 }
 
-const FALLBACK: WindowStateRecord = { width: DEFAULT_WIDTH, height: DEFAULT_HEIGHT, isMaximized: false };
+const FALLBACK: WindowStateRecord = SETTINGS_DEFAULTS.windowState;
 
 function onSomeDisplay(x: number, y: number, displays: readonly DisplayArea[]): boolean {
   return displays.some((d) => d.x <= x && x < d.x + d.width && d.y <= y && y < d.y + d.height);
