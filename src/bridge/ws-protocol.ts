@@ -1,5 +1,6 @@
 // The frames of the browser host's WebSocket bridge. Shared by the page and the host, so both read and write
 // exactly the same shapes; nothing here may touch Node or the DOM.
+import { isRecord } from "./is-record";
 
 export const BRIDGE_PATH = "/bridge";
 /** A frame above this closes the socket (1009); nothing the contract carries comes near it. */
@@ -40,9 +41,6 @@ export type ParsedHostFrame =
   | { kind: "response"; id: RequestId; ok: false; error: string }
   | { kind: "event"; channel: string; payload: unknown[] }
   | { kind: "invalid" };
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 const isId = (value: unknown): value is RequestId =>
   (typeof value === "number" && Number.isSafeInteger(value)) || (typeof value === "string" && value.length > 0 && value.length <= 64);

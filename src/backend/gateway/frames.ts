@@ -1,4 +1,5 @@
 import type WebSocket from "ws";
+import { isRecord } from "../../bridge/is-record";
 import { CLIENT_ID, CLIENT_MODE, CLIENT_VERSION, MAX_PROTOCOL_VERSION, PROTOCOL_VERSION } from "./constants";
 
 // The gateway's frames: one JSON object per text message, told apart by `type` ("req", "res", "event").
@@ -24,7 +25,7 @@ export function parseFrame(data: WebSocket.RawData | string): Frame | null {
   else text = Buffer.from(data as ArrayBuffer).toString("utf8");
   try {
     const value: unknown = JSON.parse(text);
-    return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Frame) : null;
+    return isRecord(value) ? value : null;
   } catch {
     return null;
   }

@@ -15,6 +15,7 @@ import { ConnectionAttempt as Attempt } from "./connection-attempt";
 import { connectParams, describeFrame, GatewayRequestError, handshakeRefusal, parseFrame, requestFrame, responseError, type Frame } from "./frames";
 import { enrichHealthWithProbes, type ProbeCache } from "./health-probes";
 import { openclawConfigPath, readGatewayAuthToken } from "./openclaw-config";
+import { isRecord } from "../../bridge/is-record";
 
 export interface GatewayClientOptions {
   port?: number;
@@ -27,10 +28,6 @@ export interface GatewayClientOptions {
 interface Pending {
   resolve(payload: unknown): void;
   reject(error: Error): void;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** Smallest pause before a handshake retry, whatever the gateway asks for. */
@@ -156,7 +153,7 @@ export class GatewayClient extends EventEmitter {
         reject(error instanceof Error ? error : new Error(String(error)));
       }
     });
-    return answer.then((result) => (method === "health" && isObject(result) ? this.enrichHealthWithProbes(result) : result));
+    return answer.then((result) => (method === "health" && isRecord(result) ? this.enrichHealthWithProbes(result) : result));
   }
 
   // ── connection attempts ────────────────────────────────────────────────────────────────────────────────
@@ -212,7 +209,7 @@ export class GatewayClient extends EventEmitter {
 
   private onEvent(attempt: Attempt, socket: WebSocket, frame: Frame): void {
     if (frame.event === "connect.challenge") this.answerChallenge(attempt, socket);
-    else if (frame.event === "health" && isObject(frame.payload)) {
+    else if (frame.event === "health" && isRecord(frame.payload)) {
       sendEvent(this.win, "GATEWAY_HEALTH_UPDATE", this.enrichHealthWithProbes(frame.payload as HealthRecord));
     }
   }

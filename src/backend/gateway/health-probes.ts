@@ -1,16 +1,13 @@
 import type { HealthRecord } from "../../bridge/types";
+import { isRecord } from "../../bridge/is-record";
 
 /** The last probe seen for each channel key; lives as long as the client, across reconnects and restarts. */
 export type ProbeCache = Map<string, unknown>;
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function hasProbe(entry: Record<string, unknown>): boolean {
   const probe = entry.probe;
   if (probe === undefined || probe === null || probe === "") return false;
-  return !isObject(probe) || Object.keys(probe).length > 0;
+  return !isRecord(probe) || Object.keys(probe).length > 0;
 }
 
 /**
@@ -20,9 +17,9 @@ function hasProbe(entry: Record<string, unknown>): boolean {
  */
 export function enrichHealthWithProbes<T extends HealthRecord>(health: T, cache: ProbeCache): T {
   const channels = health.channels;
-  if (!isObject(channels)) return health;
+  if (!isRecord(channels)) return health;
   for (const [key, entry] of Object.entries(channels)) {
-    if (!isObject(entry)) continue;
+    if (!isRecord(entry)) continue;
     if (hasProbe(entry)) cache.set(key, entry.probe);
     else if (cache.has(key)) (channels as Record<string, unknown>)[key] = { ...entry, probe: cache.get(key) };
   }

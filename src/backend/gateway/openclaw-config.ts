@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import os from "node:os";
 import path from "node:path";
 import { readJsonFile, updateJsonFile, writeJsonFile, type JsonEdit } from "../shell/json-file";
+import { isRecord } from "../../bridge/is-record";
 
 // The two gateway keys of OpenClaw's own configuration that the app depends on: `gateway.mode`, without which the
 // gateway refuses to start, and `gateway.auth.token`, which a client must present. Everything else in the file is
@@ -18,10 +19,6 @@ export function openclawConfigPath(): string {
 
 type JsonObject = Record<string, unknown>;
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function isBlank(value: unknown): boolean {
   return value === undefined || value === null || value === "";
 }
@@ -32,10 +29,10 @@ function isBlank(value: unknown): boolean {
  */
 export function readGatewayAuthToken(file = openclawConfigPath()): string | null {
   const read = readJsonFile(file);
-  if (!read.ok || !isObject(read.value)) return null;
+  if (!read.ok || !isRecord(read.value)) return null;
   const gateway = read.value.gateway;
-  const auth = isObject(gateway) ? gateway.auth : undefined;
-  const token = isObject(auth) ? auth.token : undefined;
+  const auth = isRecord(gateway) ? gateway.auth : undefined;
+  const token = isRecord(auth) ? auth.token : undefined;
   return typeof token === "string" ? token : null;
 }
 
@@ -57,12 +54,12 @@ export function gatewayConfigEdits(config: JsonObject, newToken: () => string): 
   if (gateway === undefined || gateway === null) {
     return [{ path: ["gateway"], value: { mode: "local", auth: { token: newToken() } } }];
   }
-  if (!isObject(gateway)) return [];
+  if (!isRecord(gateway)) return [];
   const edits: JsonEdit[] = [];
   if (isBlank(gateway.mode)) edits.push({ path: ["gateway", "mode"], value: "local" });
   const auth = gateway.auth;
   if (auth === undefined || auth === null) edits.push({ path: ["gateway", "auth"], value: { token: newToken() } });
-  else if (isObject(auth) && isBlank(auth.token)) edits.push({ path: ["gateway", "auth", "token"], value: newToken() });
+  else if (isRecord(auth) && isBlank(auth.token)) edits.push({ path: ["gateway", "auth", "token"], value: newToken() });
   return edits;
 }
 
@@ -70,8 +67,9 @@ export function gatewayConfigEdits(config: JsonObject, newToken: () => string): 
  * Makes sure a gateway started by the app can start and can be reached: today's OpenClaw exits at once without a
  * configuration file, and without a stored token it runs with one nobody can read. So a missing file is created
  * (private to the user) with `gateway.mode` "local" and a new token; an existing one gets whichever of the two it
- * lacks, and is made private to the user when it gets a token. A token already there is never changed. A file that cannot be read or parsed is left exactly as it is.
- * Never fails; the outcome says what happened, never the token itself.
+ * lacks, and is made private to the user when it gets a token. A token already there is never changed. A file
+ * that cannot be read or parsed is left exactly as it is. Never fails; the outcome says what happened, never the
+ * token itself.
  */
 export function ensureGatewayMode(file = openclawConfigPath(), newToken = generateGatewayToken): GatewayConfigRepair {
   const read = readJsonFile(file);
@@ -81,7 +79,7 @@ export function ensureGatewayMode(file = openclawConfigPath(), newToken = genera
     if (!written.ok) return { changed: false, reason: written.error };
     return { changed: true, created: true, addedMode: true, addedToken: true };
   }
-  if (!isObject(read.value)) return { changed: false, reason: `${file} does not hold a JSON object` };
+  if (!isRecord(read.value)) return { changed: false, reason: `${file} does not hold a JSON object` };
   const edits = gatewayConfigEdits(read.value, newToken);
   if (edits.length === 0) return { changed: false };
   const adds = (key: string) => edits.some((edit) => edit.path.length === 1 || edit.path[1] === key);

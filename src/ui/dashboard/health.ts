@@ -2,6 +2,7 @@
 // `probe`) and what current gateways send instead (`connected`, `lastError`; `probe` only on request).
 import type { ChannelHealthEntry, HealthRecord } from "../../bridge/types";
 import type { TranslationKey } from "../locales";
+import { isRecord } from "../../bridge/is-record";
 
 export type OverallHealth = "healthy" | "degraded" | "unhealthy" | "unknown";
 export type ChannelState = "linked" | "error" | "configured" | "none";
@@ -22,21 +23,18 @@ export const CHANNEL_STATE: Record<ChannelState, { labelKey: TranslationKey; ton
   none: { labelKey: "health.channelConfigured", tone: "muted" },
 };
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
 /** The health record, or null for anything that is not one (so the card shows "unknown" instead of failing). */
 export function asHealthRecord(value: unknown): HealthRecord | null {
-  return isObject(value) ? (value as HealthRecord) : null;
+  return isRecord(value) ? (value as HealthRecord) : null;
 }
 
 export function isChannelLinked(entry: ChannelHealthEntry | null | undefined): boolean {
-  if (!isObject(entry)) return false;
-  return entry.linked === true || (isObject(entry.probe) && entry.probe.ok === true) || entry.connected === true;
+  if (!isRecord(entry)) return false;
+  return entry.linked === true || (isRecord(entry.probe) && entry.probe.ok === true) || entry.connected === true;
 }
 
 export function channelHasError(entry: ChannelHealthEntry | null | undefined): boolean {
-  if (!isObject(entry)) return false;
+  if (!isRecord(entry)) return false;
   const { error, lastError } = entry;
   const documented = typeof error === "string" ? error.length > 0 : error !== undefined && error !== null && error !== false;
   return documented || (typeof lastError === "string" && lastError.length > 0);
@@ -45,16 +43,16 @@ export function channelHasError(entry: ChannelHealthEntry | null | undefined): b
 export function channelState(entry: ChannelHealthEntry | null | undefined): ChannelState {
   if (isChannelLinked(entry)) return "linked";
   if (channelHasError(entry)) return "error";
-  if (isObject(entry) && entry.configured === true) return "configured";
+  if (isRecord(entry) && entry.configured === true) return "configured";
   return "none";
 }
 
 function channelEntries(health: HealthRecord): Array<[string, ChannelHealthEntry]> {
-  return isObject(health.channels) ? (Object.entries(health.channels) as Array<[string, ChannelHealthEntry]>) : [];
+  return isRecord(health.channels) ? (Object.entries(health.channels) as Array<[string, ChannelHealthEntry]>) : [];
 }
 
 export function deriveOverallHealth(health: HealthRecord | null | undefined): OverallHealth {
-  if (!isObject(health)) return "unknown";
+  if (!isRecord(health)) return "unknown";
   if (health.ok !== true) return "unhealthy";
   const entries = channelEntries(health).map(([, entry]) => entry);
   if (entries.length === 0) return "healthy";
@@ -73,10 +71,10 @@ const UNLISTED_RANK = 999;
 
 /** The channels in display order: by place in `channelOrder` (or the record's own order), unlisted ones last. */
 export function orderChannels(health: HealthRecord | null | undefined): ChannelLine[] {
-  if (!isObject(health)) return [];
+  if (!isRecord(health)) return [];
   const entries = channelEntries(health);
   const order = Array.isArray(health.channelOrder) ? health.channelOrder : entries.map(([key]) => key);
-  const labels = isObject(health.channelLabels) ? health.channelLabels : {};
+  const labels = isRecord(health.channelLabels) ? health.channelLabels : {};
   const rank = (key: string) => {
     const index = order.indexOf(key);
     return index < 0 ? UNLISTED_RANK : index;
@@ -93,9 +91,9 @@ export function orderChannels(health: HealthRecord | null | undefined): ChannelL
 }
 
 export function agentCount(health: HealthRecord | null | undefined): number {
-  return isObject(health) && Array.isArray(health.agents) ? health.agents.length : 0;
+  return isRecord(health) && Array.isArray(health.agents) ? health.agents.length : 0;
 }
 
 export function channelCount(health: HealthRecord | null | undefined): number {
-  return isObject(health) ? channelEntries(health).length : 0;
+  return isRecord(health) ? channelEntries(health).length : 0;
 }

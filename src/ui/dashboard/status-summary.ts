@@ -1,5 +1,7 @@
 // Reading the gateway's "status" result for the status card. The result has no overall state member, so the
 // Status row follows whether the last fetch succeeded; every other row shows a dash for a member it lacks.
+import { isRecord } from "../../bridge/is-record";
+
 export interface HeartbeatLine {
   agentId: string | null;
   /** "every" with the period, "disabled", or null when the entry does not say. */
@@ -12,13 +14,10 @@ export interface StatusSummaryView {
   heartbeats: HeartbeatLine[];
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
 const text = (value: unknown): string | null => (typeof value === "string" && value.trim() !== "" ? value : null);
 
 function heartbeatLine(agent: unknown): HeartbeatLine {
-  if (!isObject(agent)) return { agentId: null, mode: null };
+  if (!isRecord(agent)) return { agentId: null, mode: null };
   const every = text(agent.every);
   const mode =
     agent.enabled === false ? { kind: "disabled" as const } : every !== null ? { kind: "every" as const, every } : null;
@@ -26,10 +25,10 @@ function heartbeatLine(agent: unknown): HeartbeatLine {
 }
 
 export function readStatusSummary(status: unknown): StatusSummaryView {
-  const root = isObject(status) ? status : {};
-  const sessions = isObject(root.sessions) ? root.sessions : {};
-  const defaults = isObject(sessions.defaults) ? sessions.defaults : {};
-  const heartbeat = isObject(root.heartbeat) ? root.heartbeat : {};
+  const root = isRecord(status) ? status : {};
+  const sessions = isRecord(root.sessions) ? root.sessions : {};
+  const defaults = isRecord(sessions.defaults) ? sessions.defaults : {};
+  const heartbeat = isRecord(root.heartbeat) ? root.heartbeat : {};
   const count = sessions.count;
   return {
     sessions: typeof count === "number" && Number.isFinite(count) ? count : null,
