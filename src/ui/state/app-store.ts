@@ -2,6 +2,7 @@
 // the language is written through to the back-end's settings store.
 import { create } from "zustand";
 import type { EnvInfo, ModelsAuthStatus } from "../../bridge/types";
+import { getDesktopApi } from "../desktop-api";
 
 export type Language = "en" | "zh";
 
@@ -53,7 +54,7 @@ export const useAppStore = create<AppState>()((set, get) => ({
     set({ language });
     // Fire and forget: a failed write only costs the choice at the next start, which is not worth an error.
     // Outside the application (no bridge) the choice lives in memory only.
-    window.desktopApi?.setStoreValue("language", language).catch(() => undefined);
+    getDesktopApi()?.setStoreValue("language", language).catch(() => undefined);
   },
   toggleSidebar: () => set((state) => ({ sidebarCollapsed: !state.sidebarCollapsed })),
   setGatewayConnected: (value) => set({ gatewayConnected: value }),
