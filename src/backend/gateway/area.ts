@@ -1,4 +1,5 @@
 import type { BackendContext, GatewayControl } from "../shell/backend-context";
+import { messageOf } from "../shell/message-of";
 import { DEFAULT_GATEWAY_PORT, RESTART_PAUSE_MS } from "./constants";
 import { GatewayClient } from "./gateway-client";
 import type { Spawn } from "./kill-port";
@@ -19,10 +20,6 @@ export interface GatewayArea {
   register(ctx: Pick<BackendContext, "registry">): void;
   readonly client: GatewayClient;
   readonly supervisor: GatewaySupervisor;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

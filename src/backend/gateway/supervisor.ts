@@ -1,5 +1,6 @@
 import { spawnSync, type ChildProcess } from "node:child_process";
 import type { Logger } from "../shell/backend-context";
+import { messageOf } from "../shell/message-of";
 import { spawnCommand } from "../environment/spawn-command";
 import {
   DEFAULT_GATEWAY_PORT,
@@ -16,10 +17,6 @@ export interface SupervisorOptions {
   log: Logger;
   platform?: NodeJS.Platform;
   spawn?: Spawn;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

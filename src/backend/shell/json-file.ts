@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { applyEdits, format, modify, type JSONPath } from "jsonc-parser";
 import writeFileAtomic from "write-file-atomic";
+import { messageOf } from "./message-of";
 
 // One way to read and rewrite the JSON files the app shares with other programs (OpenClaw's configuration and
 // credentials). Files are read and written whole; a write goes to a temporary file in the same folder, is flushed
@@ -23,10 +24,6 @@ export interface JsonEdit {
 const PRIVATE_FILE_MODE = 0o600;
 const PRIVATE_DIR_MODE = 0o700;
 const INDENT = { tabSize: 2, insertSpaces: true, eol: "\n" } as const;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The whole file, parsed; a missing, unreadable or malformed file is an error value naming the file. */
 export function readJsonFile(file: string): JsonReadResult {
