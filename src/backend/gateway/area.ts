@@ -1,5 +1,5 @@
 import type { BackendContext, GatewayControl } from "../shell/backend-context";
-import { messageOf } from "../shell/message-of";
+import { errorMessage } from "../shell/handler-registry";
 import { DEFAULT_GATEWAY_PORT, RESTART_PAUSE_MS } from "./constants";
 import { GatewayClient } from "./gateway-client";
 import type { Spawn } from "./kill-port";
@@ -43,7 +43,7 @@ export function createGatewayArea(ctx: GatewayAreaContext, options: GatewayAreaO
         await client.connect(port);
         ctx.log.info("[tidewell] gateway WS connected");
       } catch (error) {
-        ctx.log.error(`[tidewell] GATEWAY_CONNECT error: ${messageOf(error)}`);
+        ctx.log.error(`[tidewell] GATEWAY_CONNECT error: ${errorMessage(error)}`);
         throw error;
       }
     })();

@@ -1,6 +1,6 @@
 import { spawnSync, type ChildProcess } from "node:child_process";
 import type { Logger } from "../shell/backend-context";
-import { messageOf } from "../shell/message-of";
+import { errorMessage } from "../shell/handler-registry";
 import { spawnCommand } from "../environment/spawn-command";
 import {
   DEFAULT_GATEWAY_PORT,
@@ -50,7 +50,7 @@ export class GatewaySupervisor {
       this.gatewayProcess = child;
       this.watch(child);
     } catch (error) {
-      this.log.error(`[tidewell] gateway process error: ${messageOf(error)}`);
+      this.log.error(`[tidewell] gateway process error: ${errorMessage(error)}`);
     }
     // The full wait runs even when the child has ended: something else may still open the port meanwhile.
     if (!(await waitForGateway(port, START_WAIT_MS))) {

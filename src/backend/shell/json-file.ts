@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { applyEdits, format, modify, type JSONPath } from "jsonc-parser";
 import writeFileAtomic from "write-file-atomic";
-import { messageOf } from "./message-of";
+import { errorMessage } from "./handler-registry";
 
 // One way to read and rewrite the JSON files the app shares with other programs (OpenClaw's configuration and
 // credentials). Files are read and written whole; a write goes to a temporary file in the same folder, is flushed
@@ -32,12 +32,12 @@ export function readJsonFile(file: string): JsonReadResult {
     text = fs.readFileSync(file, "utf8");
   } catch (error) {
     const missing = (error as NodeJS.ErrnoException).code === "ENOENT";
-    return { ok: false, missing, error: missing ? `${file} does not exist` : `Could not read ${file}: ${messageOf(error)}` };
+    return { ok: false, missing, error: missing ? `${file} does not exist` : `Could not read ${file}: ${errorMessage(error)}` };
   }
   try {
     return { ok: true, value: JSON.parse(text), text };
   } catch (error) {
-    return { ok: false, missing: false, error: `${file} is not valid JSON: ${messageOf(error)}` };
+    return { ok: false, missing: false, error: `${file} is not valid JSON: ${errorMessage(error)}` };
   }
 }
 
@@ -63,7 +63,7 @@ export function writeTextFileAtomic(file: string, text: string, options: WriteOp
     writeFileAtomic.sync(file, text, { encoding: "utf8", fsync: true, ...(mode !== undefined ? { mode } : {}) });
     return { ok: true };
   } catch (error) {
-    return { ok: false, error: `Could not write ${file}: ${messageOf(error)}` };
+    return { ok: false, error: `Could not write ${file}: ${errorMessage(error)}` };
   }
 }
 
@@ -85,7 +85,7 @@ export function updateJsonFile(file: string, edits: readonly JsonEdit[], options
     for (const edit of edits) text = applyEdits(text, modify(text, edit.path, edit.value, { formattingOptions: INDENT }));
     text = applyEdits(text, format(text, undefined, INDENT));
   } catch (error) {
-    return { ok: false, error: `Could not update ${file}: ${messageOf(error)}` };
+    return { ok: false, error: `Could not update ${file}: ${errorMessage(error)}` };
   }
   return writeTextFileAtomic(file, `${text.trimEnd()}\n`, options);
 }

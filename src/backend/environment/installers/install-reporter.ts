@@ -1,4 +1,5 @@
 import { sendEvent, type EventSink } from "../../shell/event-sink";
+import { errorMessage } from "../../shell/handler-registry";
 
 /** How one install request reports to the page that sent it. */
 export interface InstallReporter {
@@ -26,13 +27,8 @@ export function createInstallReporter(page: EventSink): InstallReporter {
   };
 }
 
-export function errorText(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  return typeof error === "string" && error ? error : "Unknown error";
-}
-
 /** The error line of a failure of the installer's own (not a child's exit code), then exit 1. */
 export function failWith(reporter: InstallReporter, error: unknown): void {
-  reporter.sendOutput(`Error: ${errorText(error)}\n`);
+  reporter.sendOutput(`Error: ${errorMessage(error)}\n`);
   reporter.sendExit(1);
 }
