@@ -1,7 +1,5 @@
 import { DEFAULT_GATEWAY_PORT } from "../../bridge/constants";
 
-export { DEFAULT_GATEWAY_PORT };
-
 // The gateway's console is served on the loopback interface only.
 const CONSOLE_HOST = "localhost";
 
