@@ -67,14 +67,24 @@ export function fixPath(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.P
   }
 }
 
+/** Where the app installs Node.js on macOS when Homebrew is missing. */
+export function appNodeDir(home: string): string {
+  return path.join(home, ".tidewell", "node");
+}
+
+/** Puts `folder` first on a Unix PATH, dropping its other entries and empty ones. */
+export function putFirstOnPath(env: NodeJS.ProcessEnv, folder: string): void {
+  const rest = (env.PATH ?? "").split(":").filter((entry) => entry !== "" && entry !== folder);
+  env.PATH = [folder, ...rest].join(":");
+}
+
 /**
  * On macOS without Homebrew the app installs Node.js into ~/.tidewell/node, which no login shell knows about.
  * Without this, the next start would report that Node.js (and the `openclaw` installed with its npm) is missing.
  */
 export function addAppNodeFolder(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): void {
   if (platform !== "darwin" || !env.HOME) return;
-  const bin = path.join(env.HOME, ".tidewell", "node", "bin");
+  const bin = path.join(appNodeDir(env.HOME), "bin");
   if (!fs.existsSync(bin)) return;
-  const rest = (env.PATH ?? "").split(":").filter((entry) => entry !== "" && entry !== bin);
-  env.PATH = [bin, ...rest].join(":");
+  putFirstOnPath(env, bin);
 }

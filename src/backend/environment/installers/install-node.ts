@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
+import { appNodeDir } from "../../shell/fix-path";
 import { failWith, type InstallReporter } from "./install-reporter";
 import { WINGET_PACKAGE, type InstallerDeps } from "./installer-deps";
 import { downloadVerified, fetchReleaseIndex } from "./node-download";
@@ -48,7 +49,7 @@ async function installOnMac(reporter: InstallReporter, deps: NodeInstallDeps): P
     const fileName = macArchiveName(version, nodeArch(deps.arch));
     if (!(await downloadVerified(reporter, { distBase: deps.addresses.nodeDist, version, fileName, destination: archive }))) return;
     reporter.sendOutput("Download complete. Extracting...\n");
-    const installDir = path.join(deps.homeDir, ".tidewell", "node");
+    const installDir = appNodeDir(deps.homeDir);
     const nodeBin = path.join(installDir, "bin");
     fs.mkdirSync(installDir, { recursive: true });
     relayChild(reporter, "tar", ["xzf", archive, "-C", installDir, "--strip-components=1"], childOptions, (code) => {

@@ -1,4 +1,5 @@
 import { spawnSync } from "node:child_process";
+import { putFirstOnPath } from "../../shell/fix-path";
 
 const REFRESH_TIMEOUT_MS = 5000;
 
@@ -37,7 +38,6 @@ export function refreshPath(env: NodeJS.ProcessEnv, platform: NodeJS.Platform, o
   const first = options.keepFirst;
   if (first) {
     // A login shell (path_helper on macOS) may move our folder behind an older system Node.js.
-    const rest = (env.PATH ?? "").split(":").filter((entry) => entry !== "" && entry !== first);
-    env.PATH = [first, ...rest].join(":");
+    putFirstOnPath(env, first);
   }
 }
