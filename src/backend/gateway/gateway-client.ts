@@ -79,7 +79,7 @@ export class GatewayClient extends EventEmitter {
     return this.pending.size;
   }
 
-  readAuthToken(): string | undefined {
+  private readAuthToken(): string | undefined {
     try {
       return this.readToken() ?? undefined;
     } catch {
@@ -87,7 +87,7 @@ export class GatewayClient extends EventEmitter {
     }
   }
 
-  enrichHealthWithProbes<T extends HealthRecord>(health: T): T {
+  private enrichHealthWithProbes<T extends HealthRecord>(health: T): T {
     return enrichHealthWithProbes(health, this.probeCache);
   }
 
