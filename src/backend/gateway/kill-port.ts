@@ -1,6 +1,6 @@
-import type { ChildProcess } from "node:child_process";
 import type { Logger } from "../shell/backend-context";
-import { spawnCommand } from "../environment/spawn-command";
+import { runCommand } from "../environment/command-runner";
+import type { spawnCommand } from "../environment/spawn-command";
 
 // Ending whatever listens on the gateway port when this back-end has no child of its own (a gateway started in a
 // terminal, or by an earlier run of the app). Only the listening process is ended: a browser showing the web
@@ -40,60 +40,34 @@ export function parseNetstatListeners(output: string, port: number): number[] {
   return ids;
 }
 
-/** Runs a command to its end and gives its standard output, or null when it could not run or failed. */
-function runForOutput(spawn: Spawn, command: string, args: string[], platform: NodeJS.Platform): Promise<string | null> {
-  return new Promise((resolve) => {
-    let child: ChildProcess;
-    try {
-      child = spawn(command, args, { stdin: "ignore", platform });
-    } catch {
-      resolve(null);
-      return;
-    }
-    let stdout = "";
-    let settled = false;
-    const finish = (value: string | null) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      resolve(value);
-    };
-    const timer = setTimeout(() => {
-      child.kill("SIGKILL");
-      finish(null);
-    }, KILL_COMMAND_LIMIT_MS);
-    child.stdout?.setEncoding("utf8");
-    child.stdout?.on("data", (chunk: string) => (stdout += chunk));
-    child.stderr?.resume();
-    child.on("error", () => finish(null));
-    child.on("close", (code) => finish(code === 0 ? stdout : null));
-  });
+/** Runs a command to its end and gives its standard output, or null when it could not run, failed or hung. */
+async function runForOutput(command: string, args: string[], platform: NodeJS.Platform): Promise<string | null> {
+  const outcome = await runCommand(command, args, { platform, timeoutMs: KILL_COMMAND_LIMIT_MS, stdin: "ignore" });
+  return outcome.kind === "exited" && outcome.exitCode === 0 ? outcome.stdout : null;
 }
 
 export interface KillPortOptions {
   log: Logger;
   platform?: NodeJS.Platform;
-  spawn?: Spawn;
 }
 
 /** Ends the listeners on `port`. Completes when the kill commands have finished; never fails. */
 export async function killProcessOnPort(port: number, options: KillPortOptions): Promise<void> {
   const platform = options.platform ?? process.platform;
-  const spawn = options.spawn ?? spawnCommand;
   if (!Number.isInteger(port) || port < 1 || port > 65535) return;
   if (platform === "win32") {
     // The same steps as `netstat -ano | findstr :PORT | findstr LISTENING` → `taskkill /F /PID`, but each program
     // gets its arguments as a list and the filtering happens here, so no command text is ever built.
-    const output = await runForOutput(spawn, "netstat", ["-ano"], platform);
+    const output = await runForOutput("netstat", ["-ano"], platform);
     if (output === null) return;
     const ids = parseNetstatListeners(output, port);
-    await Promise.all(ids.map((id) => runForOutput(spawn, "taskkill", ["/F", "/PID", String(id)], platform)));
+    await Promise.all(ids.map((id) => runForOutput("taskkill", ["/F", "/PID", String(id)], platform)));
     return;
   }
-  const output = await runForOutput(spawn, "lsof", ["-t", "-i", `tcp:${port}`, "-s", "TCP:LISTEN"], platform);
+  const output = await runForOutput("lsof", ["-t", "-i", `tcp:${port}`, "-s", "TCP:LISTEN"], platform);
   if (output === null || output.trim() === "") return;
   const ids = parseLsofPids(output);
   if (ids.length === 0) return;
   options.log.info(`[tidewell] killing external gateway process(es): ${ids.join(", ")}`);
-  await Promise.all(ids.map((id) => runForOutput(spawn, "kill", ["-TERM", String(id)], platform)));
+  await Promise.all(ids.map((id) => runForOutput("kill", ["-TERM", String(id)], platform)));
 }

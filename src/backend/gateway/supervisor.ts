@@ -71,7 +71,7 @@ export class GatewaySupervisor {
     if (!child) {
       if (await probeGateway(port)) {
         this.log.info(`[tidewell] stopping external gateway process on port ${port}`);
-        await killProcessOnPort(port, { log: this.log, platform: this.platform, spawn: this.spawn });
+        await killProcessOnPort(port, { log: this.log, platform: this.platform });
       }
       return;
     }

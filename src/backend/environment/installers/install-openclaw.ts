@@ -1,9 +1,9 @@
+import { runCommand } from "../command-runner";
 import type { InstallReporter } from "./install-reporter";
 import { npmCommand, npmEnv, type InstallerDeps } from "./installer-deps";
 import { satisfiesRange } from "./node-requirement";
 import { detectNpmRegistry, openclawNodeRange } from "./npm-registry";
 import { relayChild } from "./relay-child";
-import { runCaptured } from "./run-captured";
 
 type CliInstallDeps = Pick<InstallerDeps, "platform" | "env" | "addresses" | "probeTimeoutMs">;
 
@@ -18,9 +18,15 @@ export async function installOpenclaw(reporter: InstallReporter, deps: CliInstal
   // Under a Node.js that openclaw does not accept, npm picks an empty placeholder release and reports success.
   const [range, node] = await Promise.all([
     openclawNodeRange(registry, deps.probeTimeoutMs),
-    runCaptured("node", ["--version"], { env: deps.env, platform: deps.platform, timeoutMs: NODE_VERSION_TIMEOUT_MS }),
+    // The installers' own environment: the check must see the PATH an install just changed.
+    runCommand("node", ["--version"], {
+      env: deps.env,
+      platform: deps.platform,
+      timeoutMs: NODE_VERSION_TIMEOUT_MS,
+      stdin: "ignore",
+    }),
   ]);
-  const nodeVersion = node.exitCode === 0 ? node.stdout : "";
+  const nodeVersion = node.kind === "exited" && node.exitCode === 0 ? node.stdout : "";
   if (nodeVersion && satisfiesRange(nodeVersion, range) === false) {
     reporter.sendOutput(
       `Error: OpenClaw needs Node.js ${range}, but the installed Node.js is ${nodeVersion}. ` +
