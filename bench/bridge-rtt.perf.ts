@@ -18,7 +18,11 @@ async function startEcho() {
   });
   const wss = new WebSocketServer({ server });
   // The same work as the bridge's cheapest answer: read the frame, answer with a small one.
-  wss.on("connection", (ws) => ws.on("message", (data) => ws.send(JSON.stringify({ id: JSON.parse(data.toString()).id, result: process.platform }))));
+  wss.on("connection", (ws) =>
+    ws.on("message", (data) =>
+      ws.send(JSON.stringify({ id: JSON.parse(data.toString()).id, result: process.platform })),
+    ),
+  );
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   return { port: (server.address() as { port: number }).port, close: () => (wss.close(), server.close()) };
 }

@@ -113,7 +113,11 @@ it("1,000 concurrent calls complete and leave pending empty", async () => {
   const results = await Promise.all(Array.from({ length: 1000 }, (_, i) => client.call("status", { i })));
   const elapsed = performance.now() - t;
   const allAnswered = results.every((result, i) => (result as { params: { i: number } }).params.i === i);
-  report("gateway-1000-concurrent-calls", { totalMs: Math.round(elapsed), allAnswered, pendingAfter: client.pendingCount });
+  report("gateway-1000-concurrent-calls", {
+    totalMs: Math.round(elapsed),
+    allAnswered,
+    pendingAfter: client.pendingCount,
+  });
   expect(allAnswered).toBe(true);
   expect(client.pendingCount).toBe(0);
   client.disconnect();

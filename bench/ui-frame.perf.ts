@@ -42,7 +42,9 @@ describe("ui frame", () => {
   it("initial JavaScript of the frame, gzip", () => {
     const html = fs.readFileSync(path.join(DIST, "index.html"), "utf8");
     // What the page fetches before anything renders: the entry module and its preloaded imports.
-    const initial = [...html.matchAll(/<(?:script[^>]+src|link[^>]+rel="modulepreload"[^>]+href)="([^"]+\.js)"/g)].map((m) => m[1]);
+    const initial = [...html.matchAll(/<(?:script[^>]+src|link[^>]+rel="modulepreload"[^>]+href)="([^"]+\.js)"/g)].map(
+      (m) => m[1],
+    );
     const initialKb = initial.reduce((sum, file) => sum + gzipKb(path.join(DIST, file)), 0);
     const assets = fs.readdirSync(path.join(DIST, "assets")).filter((file) => file.endsWith(".js"));
     const lazy = assets.filter((file) => !initial.some((entry) => entry.endsWith(file)));
@@ -53,7 +55,8 @@ describe("ui frame", () => {
       initialFiles: initial.length,
       lazyChunks: lazy.length,
     };
-    for (const file of lazy) figures[`lazy:${file.replace(/-[\w-]{8}\.js$/, "")}GzipKb`] = round(gzipKb(path.join(DIST, "assets", file)));
+    for (const file of lazy)
+      figures[`lazy:${file.replace(/-[\w-]{8}\.js$/, "")}GzipKb`] = round(gzipKb(path.join(DIST, "assets", file)));
     report("ui initial js", figures);
     expect(initial.length).toBeGreaterThan(0);
   });
@@ -79,7 +82,10 @@ describe("ui frame", () => {
       await page.addInitScript(() => {
         const w = window as unknown as { __dashPaint?: number; __dashContent?: number };
         const seen = () => {
-          if (w.__dashPaint === undefined && document.querySelector('[data-testid="dashboard-loading"],[data-testid="dashboard-page"]')) {
+          if (
+            w.__dashPaint === undefined &&
+            document.querySelector('[data-testid="dashboard-loading"],[data-testid="dashboard-page"]')
+          ) {
             w.__dashPaint = -1;
             requestAnimationFrame(() => requestAnimationFrame(() => (w.__dashPaint = performance.now())));
           }
@@ -119,70 +125,75 @@ describe("ui frame", () => {
       });
     }, 120_000);
 
-    it("a Dashboard left open does not grow", async (ctx) => {
-      const gateway = await startCountingGateway().catch((error: NodeJS.ErrnoException) => {
-        if (error.code === "EADDRINUSE") return null;
-        throw error;
-      });
-      if (!gateway) return ctx.skip(`port ${GATEWAY_PORT} is taken by another process`);
-      const { page } = opened;
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send("Performance.enable");
-      try {
-        await page.goto(`http://127.0.0.1:${app.port}/#/dashboard`);
-        await page.evaluate(() => window.desktopApi.startGateway());
-        await page.getByText("Gateway Connected").waitFor();
-
-        // Two thirds with an answering gateway that also pushes health often; then a gateway that stops
-        // answering, where the page must not pile up requests behind it.
-        const hangAt = Date.now() + (SOAK_MS * 2) / 3;
-        const end = Date.now() + SOAK_MS;
-        const pusher = setInterval(() => gateway.pushHealth(), 2_000);
-        const samples: Sample[] = [];
-        let hungFrom: { at: number; requests: number } | null = null;
-        while (Date.now() < end) {
-          await new Promise((resolve) => setTimeout(resolve, SAMPLE_MS));
-          if (!hungFrom && Date.now() >= hangAt) {
-            gateway.hang();
-            hungFrom = { at: Date.now(), requests: gateway.requests() };
-          }
-          samples.push(
-            await sample(cdp, gateway).catch((error: Error) => {
-              throw new Error(`${error.message}\nHost output:\n${app.output().slice(-3000)}`);
-            }),
-          );
-        }
-        clearInterval(pusher);
-
-        const healthy = samples.slice(0, Math.max(2, Math.floor((samples.length * 2) / 3)));
-        const third = Math.max(1, Math.floor(healthy.length / 3));
-        const mean = (list: Sample[], key: keyof Sample) => list.reduce((sum, s) => sum + s[key], 0) / list.length;
-        const early = healthy.slice(0, third);
-        const late = healthy.slice(-third);
-        const hungMinutes = hungFrom ? (Date.now() - hungFrom.at) / 60_000 : 0;
-        report("ui dashboard soak", {
-          soakMs: SOAK_MS,
-          samples: samples.length,
-          heapEarlyKb: round(mean(early, "heapKb")),
-          heapLateKb: round(mean(late, "heapKb")),
-          heapGrowthKb: round(mean(late, "heapKb") - mean(early, "heapKb")),
-          // A leak keeps climbing; warm-up (JIT, caches) flattens out. Compare the two halves' trends.
-          heapSlopeFirstHalfKbPerMin: round(slopePerMinute(healthy.slice(0, Math.ceil(healthy.length / 2)))),
-          heapSlopeSecondHalfKbPerMin: round(slopePerMinute(healthy.slice(Math.floor(healthy.length / 2)))),
-          domNodesEarly: round(mean(early, "nodes"), 0),
-          domNodesLate: round(mean(late, "nodes"), 0),
-          listenersEarly: round(mean(early, "listeners"), 0),
-          listenersLate: round(mean(late, "listeners"), 0),
-          maxOutstandingWhileHealthy: Math.max(...healthy.map((s) => s.outstanding)),
-          rpcPerMinuteHealthy: round(gateway.rpcRate(), 1),
-          requestsWhileHungPerMinute: hungFrom && hungMinutes > 0 ? round((gateway.requests() - hungFrom.requests) / hungMinutes, 1) : "n/a",
-          unansweredWhileHung: gateway.outstanding(),
+    it(
+      "a Dashboard left open does not grow",
+      async (ctx) => {
+        const gateway = await startCountingGateway().catch((error: NodeJS.ErrnoException) => {
+          if (error.code === "EADDRINUSE") return null;
+          throw error;
         });
-      } finally {
-        await cdp.detach().catch(() => undefined);
-        await gateway.close();
-      }
-    }, SOAK_MS + 120_000);
+        if (!gateway) return ctx.skip(`port ${GATEWAY_PORT} is taken by another process`);
+        const { page } = opened;
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send("Performance.enable");
+        try {
+          await page.goto(`http://127.0.0.1:${app.port}/#/dashboard`);
+          await page.evaluate(() => window.desktopApi.startGateway());
+          await page.getByText("Gateway Connected").waitFor();
+
+          // Two thirds with an answering gateway that also pushes health often; then a gateway that stops
+          // answering, where the page must not pile up requests behind it.
+          const hangAt = Date.now() + (SOAK_MS * 2) / 3;
+          const end = Date.now() + SOAK_MS;
+          const pusher = setInterval(() => gateway.pushHealth(), 2_000);
+          const samples: Sample[] = [];
+          let hungFrom: { at: number; requests: number } | null = null;
+          while (Date.now() < end) {
+            await new Promise((resolve) => setTimeout(resolve, SAMPLE_MS));
+            if (!hungFrom && Date.now() >= hangAt) {
+              gateway.hang();
+              hungFrom = { at: Date.now(), requests: gateway.requests() };
+            }
+            samples.push(
+              await sample(cdp, gateway).catch((error: Error) => {
+                throw new Error(`${error.message}\nHost output:\n${app.output().slice(-3000)}`);
+              }),
+            );
+          }
+          clearInterval(pusher);
+
+          const healthy = samples.slice(0, Math.max(2, Math.floor((samples.length * 2) / 3)));
+          const third = Math.max(1, Math.floor(healthy.length / 3));
+          const mean = (list: Sample[], key: keyof Sample) => list.reduce((sum, s) => sum + s[key], 0) / list.length;
+          const early = healthy.slice(0, third);
+          const late = healthy.slice(-third);
+          const hungMinutes = hungFrom ? (Date.now() - hungFrom.at) / 60_000 : 0;
+          report("ui dashboard soak", {
+            soakMs: SOAK_MS,
+            samples: samples.length,
+            heapEarlyKb: round(mean(early, "heapKb")),
+            heapLateKb: round(mean(late, "heapKb")),
+            heapGrowthKb: round(mean(late, "heapKb") - mean(early, "heapKb")),
+            // A leak keeps climbing; warm-up (JIT, caches) flattens out. Compare the two halves' trends.
+            heapSlopeFirstHalfKbPerMin: round(slopePerMinute(healthy.slice(0, Math.ceil(healthy.length / 2)))),
+            heapSlopeSecondHalfKbPerMin: round(slopePerMinute(healthy.slice(Math.floor(healthy.length / 2)))),
+            domNodesEarly: round(mean(early, "nodes"), 0),
+            domNodesLate: round(mean(late, "nodes"), 0),
+            listenersEarly: round(mean(early, "listeners"), 0),
+            listenersLate: round(mean(late, "listeners"), 0),
+            maxOutstandingWhileHealthy: Math.max(...healthy.map((s) => s.outstanding)),
+            rpcPerMinuteHealthy: round(gateway.rpcRate(), 1),
+            requestsWhileHungPerMinute:
+              hungFrom && hungMinutes > 0 ? round((gateway.requests() - hungFrom.requests) / hungMinutes, 1) : "n/a",
+            unansweredWhileHung: gateway.outstanding(),
+          });
+        } finally {
+          await cdp.detach().catch(() => undefined);
+          await gateway.close();
+        }
+      },
+      SOAK_MS + 120_000,
+    );
   });
 });
 
@@ -211,7 +222,13 @@ async function sample(cdp: CDPSession, gateway: CountingGateway): Promise<Sample
   const { usedSize } = await cdp.send("Runtime.getHeapUsage");
   const { metrics } = await cdp.send("Performance.getMetrics");
   const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
-  return { at: Date.now(), heapKb: usedSize / 1024, nodes: metric("Nodes"), listeners: metric("JSEventListeners"), outstanding: gateway.outstanding() };
+  return {
+    at: Date.now(),
+    heapKb: usedSize / 1024,
+    nodes: metric("Nodes"),
+    listeners: metric("JSEventListeners"),
+    outstanding: gateway.outstanding(),
+  };
 }
 
 interface CountingGateway {
@@ -230,7 +247,10 @@ const HEALTH = {
   channelLabels: { telegram: "Telegram", discord: "Discord" },
   agents: [{ agentId: "main" }],
 };
-const STATUS = { heartbeat: { agents: [{ agentId: "main", enabled: true, every: "30m" }] }, sessions: { count: 1, defaults: { model: "kimi-k2.5" } } };
+const STATUS = {
+  heartbeat: { agents: [{ agentId: "main", enabled: true, every: "30m" }] },
+  sessions: { count: 1, defaults: { model: "kimi-k2.5" } },
+};
 
 /** A gateway on the fixed port that counts what it is asked and can stop answering. */
 function startCountingGateway(): Promise<CountingGateway> {
@@ -243,7 +263,9 @@ function startCountingGateway(): Promise<CountingGateway> {
     let lastRpc = 0;
     let rpcs = 0;
     server.on("connection", (socket) => {
-      socket.send(JSON.stringify({ type: "event", event: "connect.challenge", payload: { nonce: "n", ts: Date.now() } }));
+      socket.send(
+        JSON.stringify({ type: "event", event: "connect.challenge", payload: { nonce: "n", ts: Date.now() } }),
+      );
       socket.on("message", (data) => {
         const frame = JSON.parse(data.toString()) as { id: string; method: string };
         if (frame.method !== "connect") {
@@ -260,7 +282,12 @@ function startCountingGateway(): Promise<CountingGateway> {
         }
         const payload =
           frame.method === "connect"
-            ? { type: "hello-ok", protocol: 4, server: { version: "bench" }, auth: { role: "operator", scopes: ["operator.admin"] } }
+            ? {
+                type: "hello-ok",
+                protocol: 4,
+                server: { version: "bench" },
+                auth: { role: "operator", scopes: ["operator.admin"] },
+              }
             : frame.method === "health"
               ? HEALTH
               : STATUS;
@@ -274,7 +301,8 @@ function startCountingGateway(): Promise<CountingGateway> {
         outstanding: () => open,
         rpcRate: () => (lastRpc > firstRpc ? (rpcs - 1) / ((lastRpc - firstRpc) / 60_000) : 0),
         pushHealth: () => {
-          for (const client of server.clients) client.send(JSON.stringify({ type: "event", event: "health", payload: { ...HEALTH, ts: Date.now() } }));
+          for (const client of server.clients)
+            client.send(JSON.stringify({ type: "event", event: "health", payload: { ...HEALTH, ts: Date.now() } }));
         },
         hang: () => {
           hung = true;
@@ -287,4 +315,3 @@ function startCountingGateway(): Promise<CountingGateway> {
     );
   });
 }
-

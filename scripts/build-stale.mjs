@@ -51,12 +51,18 @@ function run(root, args, quiet) {
   return new Promise((resolve, reject) => {
     // A test runner sets NODE_ENV=test, which would bundle React's development build.
     const env = { ...process.env, NODE_ENV: "production" };
-    const child = spawn(process.execPath, [vite, ...args], { cwd: root, env, stdio: ["ignore", quiet ? "pipe" : "inherit", quiet ? "pipe" : "inherit"] });
+    const child = spawn(process.execPath, [vite, ...args], {
+      cwd: root,
+      env,
+      stdio: ["ignore", quiet ? "pipe" : "inherit", quiet ? "pipe" : "inherit"],
+    });
     let output = "";
     child.stdout?.on("data", (d) => (output += d));
     child.stderr?.on("data", (d) => (output += d));
     child.on("error", reject);
-    child.on("exit", (code) => (code === 0 ? resolve() : reject(new Error(`vite ${args.join(" ")} failed (exit ${code})\n${output}`))));
+    child.on("exit", (code) =>
+      code === 0 ? resolve() : reject(new Error(`vite ${args.join(" ")} failed (exit ${code})\n${output}`)),
+    );
   });
 }
 

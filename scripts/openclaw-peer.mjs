@@ -32,7 +32,9 @@ function nodePackageName() {
 function run(command, args, options = {}) {
   const result = spawnSync(command, args, { stdio: ["ignore", "pipe", "pipe"], encoding: "utf8", ...options });
   if (result.status !== 0) {
-    throw new Error(`${command} ${args.join(" ")} failed (${result.status ?? result.signal}):\n${result.stderr || result.stdout}`);
+    throw new Error(
+      `${command} ${args.join(" ")} failed (${result.status ?? result.signal}):\n${result.stderr || result.stdout}`,
+    );
   }
   return result.stdout;
 }
@@ -53,10 +55,17 @@ function ensureNode(cache, log) {
   const work = fs.mkdtempSync(path.join(cache, "node-tmp-"));
   try {
     log(`fetching ${nodePackageName()}@${NODE_VERSION}`);
-    const tarball = run(npmCommand, ["pack", `${nodePackageName()}@${NODE_VERSION}`, "--silent"], { cwd: work }).trim().split("\n").pop();
+    const tarball = run(npmCommand, ["pack", `${nodePackageName()}@${NODE_VERSION}`, "--silent"], { cwd: work })
+      .trim()
+      .split("\n")
+      .pop();
     run("tar", ["-xzf", tarball], { cwd: work });
     const unpacked = path.join(work, "package");
-    const candidates = [path.join(unpacked, "bin", "node"), path.join(unpacked, "node.exe"), path.join(unpacked, "bin", "node.exe")];
+    const candidates = [
+      path.join(unpacked, "bin", "node"),
+      path.join(unpacked, "node.exe"),
+      path.join(unpacked, "bin", "node.exe"),
+    ];
     const found = candidates.find((c) => fs.existsSync(c));
     if (!found) throw new Error(`The package ${nodePackageName()}@${NODE_VERSION} holds no node binary`);
     fs.chmodSync(found, 0o755);
@@ -81,7 +90,10 @@ function ensureOpenclaw(cache, version, node, log) {
   if (fs.existsSync(marker) && fs.existsSync(bin)) return { prefix, binDir: path.dirname(bin), bin };
   fs.rmSync(prefix, { recursive: true, force: true });
   fs.mkdirSync(prefix, { recursive: true });
-  fs.writeFileSync(path.join(prefix, "package.json"), `${JSON.stringify({ name: "tidewell-peer", private: true }, null, 2)}\n`);
+  fs.writeFileSync(
+    path.join(prefix, "package.json"),
+    `${JSON.stringify({ name: "tidewell-peer", private: true }, null, 2)}\n`,
+  );
   log(`installing openclaw@${version} (a few minutes on the first run)`);
   run(npmCommand, ["install", "--prefix", prefix, `openclaw@${version}`, "--no-audit", "--no-fund", "--save-exact"], {
     env: { ...process.env, PATH: peerPath(node.binDir), npm_config_update_notifier: "false" },

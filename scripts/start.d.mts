@@ -1,2 +1,4 @@
-export type HostChoice = { host: "electron" | "browser"; why: string; error?: undefined } | { error: string; host?: undefined };
+export type HostChoice =
+  | { host: "electron" | "browser"; why: string; error?: undefined }
+  | { error: string; host?: undefined };
 export function chooseHost(env: Record<string, string | undefined>, electronInstalled: boolean): HostChoice;

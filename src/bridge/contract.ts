@@ -40,7 +40,11 @@ const request =
 
 const event =
   <P extends unknown[]>() =>
-  <const C extends string, const S extends string | null>(channel: C, subscribe: S, api: number): EventSpec<C, S, P> => ({
+  <const C extends string, const S extends string | null>(
+    channel: C,
+    subscribe: S,
+    api: number,
+  ): EventSpec<C, S, P> => ({
     channel,
     subscribe,
     api,
@@ -70,9 +74,17 @@ export const REQUESTS = {
   ),
   OPENCLAW_AUTH_OAUTH_LOGIN: request<[providerId: string], void>()("openclaw:auth-oauth-login", "startOAuthLogin", 19),
   OPENCLAW_MODELS_LIST: request<[], ModelListEntry[]>()("openclaw:models-list", "listModels", 21),
-  OPENCLAW_SET_DEFAULT_MODEL: request<[modelKey: string], ResultRecord>()("openclaw:set-default-model", "setDefaultModel", 22),
+  OPENCLAW_SET_DEFAULT_MODEL: request<[modelKey: string], ResultRecord>()(
+    "openclaw:set-default-model",
+    "setDefaultModel",
+    22,
+  ),
   OPENCLAW_PLUGINS_ENABLE: request<[pluginId: string], ResultRecord>()("openclaw:plugins-enable", "enablePlugin", 23),
-  OPENCLAW_MODELS_AUTH_DELETE: request<[providerId: string], ResultRecord>()("openclaw:models-auth-delete", "deleteModelAuth", 18),
+  OPENCLAW_MODELS_AUTH_DELETE: request<[providerId: string], ResultRecord>()(
+    "openclaw:models-auth-delete",
+    "deleteModelAuth",
+    18,
+  ),
   OPENCLAW_AUTH_OAUTH_CANCEL: request<[], void>()("openclaw:auth-oauth-cancel", "cancelOAuthLogin", 20),
   OPENCLAW_AUTH_PROMPT_REPLY: request<[reply: string], void>()("openclaw:auth-prompt-reply", "replyAuthPrompt", 46),
   OPENCLAW_PROVIDER_ENDPOINTS: request<[providerId: string], EndpointChoice[] | null>()(
@@ -81,17 +93,20 @@ export const REQUESTS = {
     17,
   ),
   OPENCLAW_CHANNELS_LIST: request<[], ChannelListEntry[]>()("openclaw:channels-list", "getChannelsList", 24),
-  OPENCLAW_CHANNELS_SAVE: request<[channelId: string, accountId: string, config: Record<string, unknown>], ResultRecord>()(
-    "openclaw:channels-save",
-    "saveChannelConfig",
-    25,
-  ),
+  OPENCLAW_CHANNELS_SAVE: request<
+    [channelId: string, accountId: string, config: Record<string, unknown>],
+    ResultRecord
+  >()("openclaw:channels-save", "saveChannelConfig", 25),
   OPENCLAW_CHANNELS_DELETE: request<[channelId: string, accountId: string], ResultRecord>()(
     "openclaw:channels-delete",
     "deleteChannelConfig",
     26,
   ),
-  OPENCLAW_CHANNELS_PAIR: request<[channelId: string, code: string], ResultRecord>()("openclaw:channels-pair", "pairChannel", 27),
+  OPENCLAW_CHANNELS_PAIR: request<[channelId: string, code: string], ResultRecord>()(
+    "openclaw:channels-pair",
+    "pairChannel",
+    27,
+  ),
   UPDATER_CHECK: request<[], unknown>()("updater:check", "checkForUpdate", 34),
   UPDATER_INSTALL: request<[], unknown>()("updater:install", "installUpdate", 35),
   GATEWAY_CONNECT: request<[], void>()("gateway:connect", "startGateway", 28),
@@ -122,7 +137,11 @@ export const EVENTS = {
   UPDATER_CHECKING: event<[]>()("updater:checking", null, -1),
   UPDATER_AVAILABLE: event<[version: string]>()("updater:available", "onUpdaterAvailable", 48),
   UPDATER_NOT_AVAILABLE: event<[info: unknown]>()("updater:not-available", "onUpdaterNotAvailable", 49),
-  UPDATER_DOWNLOAD_PROGRESS: event<[progress: UpdaterProgress]>()("updater:download-progress", "onUpdaterDownloadProgress", 50),
+  UPDATER_DOWNLOAD_PROGRESS: event<[progress: UpdaterProgress]>()(
+    "updater:download-progress",
+    "onUpdaterDownloadProgress",
+    50,
+  ),
   UPDATER_DOWNLOADED: event<[version: string]>()("updater:downloaded", "onUpdaterDownloaded", 51),
 } as const;
 
@@ -140,7 +159,9 @@ export type RequestResult<K extends RequestKey> = Exclude<Requests[K]["result"],
 export type EventPayload<K extends EventKey> = NonNullable<Events[K]["payload"]>;
 
 /** Request key by channel text, for handlers that arrive on a channel name. */
-export type RequestKeyOf<C extends string> = { [K in RequestKey]: Requests[K]["channel"] extends C ? K : never }[RequestKey];
+export type RequestKeyOf<C extends string> = {
+  [K in RequestKey]: Requests[K]["channel"] extends C ? K : never;
+}[RequestKey];
 export type EventKeyOf<C extends string> = { [K in EventKey]: Events[K]["channel"] extends C ? K : never }[EventKey];
 
 const mapValues = <T extends Record<string, { channel: string }>>(table: T) =>
@@ -165,7 +186,9 @@ type RequestMethods = {
   [K in RequestKey as Requests[K]["method"]]: (...args: RequestArgs<K>) => Promise<RequestResult<K>>;
 };
 type Subscriptions = {
-  [K in PageEventKey as NonNullable<Events[K]["subscribe"]>]: (callback: (...payload: EventPayload<K>) => void) => Unsubscribe;
+  [K in PageEventKey as NonNullable<Events[K]["subscribe"]>]: (
+    callback: (...payload: EventPayload<K>) => void,
+  ) => Unsubscribe;
 };
 
 /** The one object through which the pages reach the back-end. */

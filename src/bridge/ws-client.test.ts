@@ -44,7 +44,10 @@ const push = (ws: WebSocket, event: string, ...payload: unknown[]) => ws.send(JS
 describe("the page's bridge client", () => {
   it("queues requests made before the socket opens and drops trailing undefined arguments", async () => {
     const c = client();
-    const answers = Promise.all([c.invoke("store:get", ["language"]), c.invoke("gateway:rpc-call", ["health", undefined])]);
+    const answers = Promise.all([
+      c.invoke("store:get", ["language"]),
+      c.invoke("gateway:rpc-call", ["health", undefined]),
+    ]);
     expect(c.connected).toBe(false);
     expect(await answers).toEqual([["language"], ["health"]]);
     expect(received.map((f) => f.args)).toEqual([["language"], ["health"]]);
@@ -52,7 +55,12 @@ describe("the page's bridge client", () => {
 
   it("settles each request with its own answer, in any order, and fails with the handler's message", async () => {
     const held: Array<() => void> = [];
-    onRequest = (ws, f) => held.push(() => ws.send(JSON.stringify(f.channel === "bad" ? { id: f.id, error: "No such thing" } : { id: f.id, result: f.id })));
+    onRequest = (ws, f) =>
+      held.push(() =>
+        ws.send(
+          JSON.stringify(f.channel === "bad" ? { id: f.id, error: "No such thing" } : { id: f.id, result: f.id }),
+        ),
+      );
     const c = client();
     const first = c.invoke("a", []);
     const second = c.invoke("bad", []);

@@ -1,7 +1,13 @@
 // The page's end of the browser host's bridge: requests, answers and events over one WebSocket that comes back
 // by itself. Written against a minimal socket shape so it runs with the browser's WebSocket and, in tests, `ws`.
 import { isPageEventChannel } from "./contract";
-import { LOST_CONNECTION_MESSAGE, encodeRequest, parseHostFrame, type NotifyFrame, type RequestId } from "./ws-protocol";
+import {
+  LOST_CONNECTION_MESSAGE,
+  encodeRequest,
+  parseHostFrame,
+  type NotifyFrame,
+  type RequestId,
+} from "./ws-protocol";
 
 export interface SocketLike {
   readonly readyState: number;
@@ -44,7 +50,12 @@ interface Pending {
 
 export function createBridgeClient(options: BridgeClientOptions): BridgeClient {
   const delays = options.retryDelaysMs?.length ? options.retryDelaysMs : DEFAULT_RETRY_DELAYS_MS;
-  const report = options.reportError ?? ((error: unknown) => setTimeout(() => { throw error; }));
+  const report =
+    options.reportError ??
+    ((error: unknown) =>
+      setTimeout(() => {
+        throw error;
+      }));
   const pending = new Map<RequestId, Pending>();
   const listeners = new Map<string, Set<(...payload: unknown[]) => void>>();
   let socket: SocketLike | null = null;

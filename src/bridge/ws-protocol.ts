@@ -43,7 +43,8 @@ export type ParsedHostFrame =
   | { kind: "invalid" };
 
 const isId = (value: unknown): value is RequestId =>
-  (typeof value === "number" && Number.isSafeInteger(value)) || (typeof value === "string" && value.length > 0 && value.length <= 64);
+  (typeof value === "number" && Number.isSafeInteger(value)) ||
+  (typeof value === "string" && value.length > 0 && value.length <= 64);
 
 function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
   try {
@@ -71,10 +72,13 @@ export function parsePageFrame(text: string): ParsedPageFrame {
     const notify = parseNotify(frame);
     return notify ? { kind: "notify", frame: notify } : { kind: "invalid", id: null, error: "Unknown bridge notice" };
   }
-  if (!isId(frame.id)) return { kind: "invalid", id: null, error: "A bridge request needs an id (a number or a short text)" };
+  if (!isId(frame.id))
+    return { kind: "invalid", id: null, error: "A bridge request needs an id (a number or a short text)" };
   const { id, channel, args } = frame;
-  if (typeof channel !== "string" || channel === "") return { kind: "invalid", id, error: "A bridge request needs a channel" };
-  if (args !== undefined && !Array.isArray(args)) return { kind: "invalid", id, error: "The arguments of a bridge request must be a list" };
+  if (typeof channel !== "string" || channel === "")
+    return { kind: "invalid", id, error: "A bridge request needs a channel" };
+  if (args !== undefined && !Array.isArray(args))
+    return { kind: "invalid", id, error: "The arguments of a bridge request must be a list" };
   return { kind: "request", frame: { id, channel, args: args ?? [] } };
 }
 
@@ -112,7 +116,10 @@ export function encodeResponse(id: RequestId | null, outcome: { result: unknown 
     return JSON.stringify({ id, result: outcome.result } satisfies ResponseFrame);
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
-    return JSON.stringify({ id, error: `The answer could not be sent as plain data: ${reason}` } satisfies ResponseFrame);
+    return JSON.stringify({
+      id,
+      error: `The answer could not be sent as plain data: ${reason}`,
+    } satisfies ResponseFrame);
   }
 }
 

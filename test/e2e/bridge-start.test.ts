@@ -44,8 +44,17 @@ it("rebuilds an output only when a non-test source is newer", () => {
 
 it("starts the browser host, says why, and stops cleanly on SIGTERM", async () => {
   const home = makeTempDir("tidewell-start-home-");
-  const env = { HOME: home, SHELL: "/bin/bash", PATH: writeShellProfile(home, []), TIDEWELL_HOST: "browser", TIDEWELL_HEADLESS: "1" };
-  const child = spawn(process.execPath, [path.join(REPO_ROOT, "scripts", "start.mjs")], { env, stdio: ["ignore", "pipe", "pipe"] });
+  const env = {
+    HOME: home,
+    SHELL: "/bin/bash",
+    PATH: writeShellProfile(home, []),
+    TIDEWELL_HOST: "browser",
+    TIDEWELL_HEADLESS: "1",
+  };
+  const child = spawn(process.execPath, [path.join(REPO_ROOT, "scripts", "start.mjs")], {
+    env,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   let output = "";
   child.stdout.on("data", (d) => (output += d));
   child.stderr.on("data", (d) => (output += d));

@@ -68,7 +68,13 @@ describe("the app window", () => {
     const before = await windowBounds(opened!);
     void api(page, "windowClose").catch(() => {});
     expect(await app!.waitForExit()).toBe(0);
-    expect(readSettings(home).windowState).toEqual({ x: before.left, y: before.top, width: before.width, height: before.height, isMaximized: false });
+    expect(readSettings(home).windowState).toEqual({
+      x: before.left,
+      y: before.top,
+      width: before.width,
+      height: before.height,
+      isMaximized: false,
+    });
   });
 
   it("reopens where it was, maximized again, and keeps the normal bounds when closed maximized", async () => {
@@ -82,7 +88,13 @@ describe("the app window", () => {
     writeWindowState(home, { x: 100, y: 80, width: 1000, height: 700, isMaximized: false });
     await opened!.close();
     await launch(home);
-    expect(await windowBounds(opened!)).toMatchObject({ left: 100, top: 80, width: 1000, height: 700, windowState: "normal" });
+    expect(await windowBounds(opened!)).toMatchObject({
+      left: 100,
+      top: 80,
+      width: 1000,
+      height: 700,
+      windowState: "normal",
+    });
   });
 
   it("opens at the default size, not maximized, when the remembered corner is on no display", async () => {

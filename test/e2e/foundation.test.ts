@@ -113,7 +113,9 @@ describe("requests from the page", () => {
     const env = await call("detectEnv");
     expect(env.value).toMatchObject({ openclawInstalled: true, openclawVersion: expect.stringContaining("2026.1.29") });
     expect(await call("cliExec", ["--version"])).toEqual({ value: { stdout: "2026.1.29", stderr: "", exitCode: 0 } });
-    expect(await call("cliExec", ["models", "list"])).toMatchObject({ value: { stdout: "args: models list", exitCode: 0 } });
+    expect(await call("cliExec", ["models", "list"])).toMatchObject({
+      value: { stdout: "args: models list", exitCode: 0 },
+    });
   });
 
   it("delivers events to each subscribed listener until it unsubscribes", async () => {
@@ -129,7 +131,11 @@ describe("requests from the page", () => {
     await opened.page.evaluate(() => (window as unknown as { off: () => void }).off());
     await opened.page.emulateMedia({ colorScheme: "light" });
     await opened.page.waitForFunction(() => (window as unknown as { got: string[] }).got.length === 3);
-    expect(await opened.page.evaluate(() => (window as unknown as { got: string[] }).got)).toEqual(["a:dark", "b:dark", "b:light"]);
+    expect(await opened.page.evaluate(() => (window as unknown as { got: string[] }).got)).toEqual([
+      "a:dark",
+      "b:dark",
+      "b:light",
+    ]);
   });
 });
 
@@ -197,13 +203,15 @@ describe("who may connect", () => {
     await expect.poll(() => replies.length).toBe(5);
     // Answers may come in any order; each request gets exactly one.
     expect(replies).toHaveLength(5);
-    expect(replies).toEqual(expect.arrayContaining([
-      { id: null, error: expect.stringMatching(/not valid JSON/) },
-      { id: null, error: expect.stringMatching(/JSON object/) },
-      { id: 7, error: 'Unknown request "no:such-channel"' },
-      { id: 8, error: expect.stringMatching(/must be a list/) },
-      { id: 9, result: version },
-    ]));
+    expect(replies).toEqual(
+      expect.arrayContaining([
+        { id: null, error: expect.stringMatching(/not valid JSON/) },
+        { id: null, error: expect.stringMatching(/JSON object/) },
+        { id: 7, error: 'Unknown request "no:such-channel"' },
+        { id: 8, error: expect.stringMatching(/must be a list/) },
+        { id: 9, result: version },
+      ]),
+    );
     const closed = new Promise<number>((resolve) => ws.once("close", resolve));
     ws.send(JSON.stringify({ id: 10, channel: "get-version", args: ["x".repeat(2 * 1024 * 1024)] }));
     expect(await closed).toBe(1009);

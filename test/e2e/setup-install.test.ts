@@ -72,7 +72,10 @@ esac`,
 }
 
 async function launch(bin: string): Promise<Page> {
-  app = await startApp({ pathDirs: [bin], env: { TIDEWELL_NPM_REGISTRY_URL: registryUrl, TIDEWELL_NPM_MIRROR_URL: registryUrl } });
+  app = await startApp({
+    pathDirs: [bin],
+    env: { TIDEWELL_NPM_REGISTRY_URL: registryUrl, TIDEWELL_NPM_MIRROR_URL: registryUrl },
+  });
   opened = await openPage(app);
   await opened.page.setViewportSize({ width: 1100, height: 900 });
   await opened.page.getByTestId("setup-page").waitFor();
@@ -148,13 +151,17 @@ it("refuses to install OpenClaw on a Node.js it does not accept, and says what t
   const bin = fakeTools("v20.20.2");
   const page = await launch(bin);
   await expect.poll(() => rowStatus(page, "node")).toBe("installed");
-  expect(await row(page, "node").getByRole("note").innerText()).toBe("OpenClaw needs Node.js >=24.16.0 <25 || >=26.1.0. Install a supported version.");
+  expect(await row(page, "node").getByRole("note").innerText()).toBe(
+    "OpenClaw needs Node.js >=24.16.0 <25 || >=26.1.0. Install a supported version.",
+  );
   expect(await row(page, "node").getByRole("button", { name: "Install" }).isEnabled()).toBe(true);
 
   await row(page, "openclaw").getByRole("button", { name: "Install" }).click();
   await page.getByText("--- Install failed (exit 1) ---").waitFor();
   const log = await logText(page);
-  expect(log).toContain('Error: OpenClaw needs Node.js >=24.16.0 <25 || >=26.1.0, but the installed Node.js is v20.20.2. Click "Install" on the Node.js row');
+  expect(log).toContain(
+    'Error: OpenClaw needs Node.js >=24.16.0 <25 || >=26.1.0, but the installed Node.js is v20.20.2. Click "Install" on the Node.js row',
+  );
   expect(fs.existsSync(path.join(bin, "openclaw"))).toBe(false);
   await logClose(page).waitFor();
   await shoot(page, "setup-node-too-old");

@@ -42,15 +42,31 @@ function startFakeGateway(): Promise<WebSocketServer> {
   return new Promise((resolve, reject) => {
     const server = new WebSocketServer({ host: "127.0.0.1", port: GATEWAY_PORT });
     server.on("connection", (socket) => {
-      socket.send(JSON.stringify({ type: "event", event: "connect.challenge", payload: { nonce: "n-1", ts: Date.now() } }));
+      socket.send(
+        JSON.stringify({ type: "event", event: "connect.challenge", payload: { nonce: "n-1", ts: Date.now() } }),
+      );
       socket.on("message", (data) => {
         const frame = JSON.parse(data.toString()) as { id: string; method: string };
         const payload =
           frame.method === "connect"
-            ? { type: "hello-ok", protocol: 4, server: { version: "fake" }, auth: { role: "operator", scopes: ["operator.admin"] } }
+            ? {
+                type: "hello-ok",
+                protocol: 4,
+                server: { version: "fake" },
+                auth: { role: "operator", scopes: ["operator.admin"] },
+              }
             : frame.method === "health"
-              ? { ok: true, channels: { telegram: { configured: true, connected: true } }, channelOrder: ["telegram"], channelLabels: { telegram: "Telegram" }, agents: [{ agentId: "main" }] }
-              : { heartbeat: { agents: [{ agentId: "main", enabled: true, every: "30m" }] }, sessions: { count: 2, defaults: { model: "kimi-k2.5" } } };
+              ? {
+                  ok: true,
+                  channels: { telegram: { configured: true, connected: true } },
+                  channelOrder: ["telegram"],
+                  channelLabels: { telegram: "Telegram" },
+                  agents: [{ agentId: "main" }],
+                }
+              : {
+                  heartbeat: { agents: [{ agentId: "main", enabled: true, every: "30m" }] },
+                  sessions: { count: 2, defaults: { model: "kimi-k2.5" } },
+                };
         socket.send(JSON.stringify({ type: "res", id: frame.id, ok: true, payload }));
       });
     });

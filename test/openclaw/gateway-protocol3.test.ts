@@ -1,4 +1,14 @@
-import { assertNoForeignListener, assertPortFree, createHarness, installPeer, portClosed, prepareHome, shutdown, waitFor, type Harness } from "./peer-harness";
+import {
+  assertNoForeignListener,
+  assertPortFree,
+  createHarness,
+  installPeer,
+  portClosed,
+  prepareHome,
+  shutdown,
+  waitFor,
+  type Harness,
+} from "./peer-harness";
 
 // The newest OpenClaw that speaks only protocol 3: the same client connects, because it offers 3 to 4.
 

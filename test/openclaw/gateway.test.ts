@@ -41,7 +41,11 @@ test("a first run: connect adds the mode and a token, spawns the gateway and com
   await h.invoke("gateway:connect");
   const { gateway } = config();
   expect(Object.keys(gateway)).toEqual(["bind", "mode", "auth"]);
-  expect(gateway).toEqual({ bind: "loopback", mode: "local", auth: { token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) } });
+  expect(gateway).toEqual({
+    bind: "loopback",
+    mode: "local",
+    auth: { token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) },
+  });
   expect(fs.statSync(h.configPath).mode & 0o777).toBe(0o600);
   expect(h.lines.join("\n")).not.toContain(gateway.auth.token);
   expect(h.lines).toContain("[tidewell] spawning gateway subprocess: openclaw gateway --port 18789");

@@ -7,7 +7,16 @@ import fs from "node:fs";
 import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { BROWSER_FLAGS, chromiumPath, startApp, type StartedApp } from "../e2e/harness/app";
-import { assertPortFree, installPeer, listenerPids, makeHome, portClosed, processesOf, shutdown, waitFor } from "./peer-harness";
+import {
+  assertPortFree,
+  installPeer,
+  listenerPids,
+  makeHome,
+  portClosed,
+  processesOf,
+  shutdown,
+  waitFor,
+} from "./peer-harness";
 
 // Set to a folder to keep screenshots of the installed Setup page and the connected Dashboard.
 const SHOTS = process.env.UI_SCREENSHOT_DIR;

@@ -59,7 +59,9 @@ export function assertNoForeignListener(): void {
   const foreign = listenerPids().filter((id) => !ours.has(id));
   if (foreign.length > 0) {
     const what = foreign.map((id) => `${id} (${readCommandLine(id)})`).join(", ");
-    throw new Error(`Another program listens on 127.0.0.1:${PORT}: ${what}. The real-peer suite needs the port to itself.`);
+    throw new Error(
+      `Another program listens on 127.0.0.1:${PORT}: ${what}. The real-peer suite needs the port to itself.`,
+    );
   }
 }
 
@@ -99,7 +101,10 @@ export function createHarness(home: string, configPath: string): Harness {
     info: (line: string) => lines.push(line),
     error: (line: string) => lines.push(line),
   };
-  const window: EventSink = { isDestroyed: () => false, send: (channel, ...payload) => events.push({ channel, payload }) };
+  const window: EventSink = {
+    isDestroyed: () => false,
+    send: (channel, ...payload) => events.push({ channel, payload }),
+  };
   const registry = new HandlerRegistry();
   const area = createGatewayArea({ log, platform: process.platform });
   area.register({ registry });
@@ -114,7 +119,10 @@ export function createHarness(home: string, configPath: string): Harness {
     events,
     invoke: (channel, ...args) => registry.invoke(channel, { sender }, args),
     startOutside(otherHome = home) {
-      const child = spawn("openclaw", ["gateway", "--port", String(PORT)], { env: { ...process.env, HOME: otherHome }, stdio: "ignore" });
+      const child = spawn("openclaw", ["gateway", "--port", String(PORT)], {
+        env: { ...process.env, HOME: otherHome },
+        stdio: "ignore",
+      });
       outside.push(child);
       return child;
     },
@@ -139,7 +147,8 @@ export function processesOf(home: string): number[] {
   for (const entry of fs.readdirSync("/proc")) {
     if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
     try {
-      if (fs.readFileSync(`/proc/${entry}/environ`, "utf8").split("\0").includes(`HOME=${home}`)) ids.push(Number(entry));
+      if (fs.readFileSync(`/proc/${entry}/environ`, "utf8").split("\0").includes(`HOME=${home}`))
+        ids.push(Number(entry));
     } catch {
       // Ended meanwhile, or not ours to read.
     }

@@ -38,8 +38,18 @@ describe("runQuick", () => {
   it.each([
     ["a missing command", "no-such-command-here", 10000, { stdout: "", stderr: "", exitCode: 1 }],
     ["a version with its line break", "version", 10000, { stdout: "v22.1.0", stderr: "", exitCode: 0 }],
-    ["a non-zero exit, answered with both texts trimmed", "fails", 10000, { stdout: "to out", stderr: "bad thing", exitCode: 2 }],
-    ["a command past its limit, with the output so far", "waits-for-input", 300, { stdout: "partial", stderr: "", exitCode: 1 }],
+    [
+      "a non-zero exit, answered with both texts trimmed",
+      "fails",
+      10000,
+      { stdout: "to out", stderr: "bad thing", exitCode: 2 },
+    ],
+    [
+      "a command past its limit, with the output so far",
+      "waits-for-input",
+      300,
+      { stdout: "partial", stderr: "", exitCode: 1 },
+    ],
   ])("%s", async (_name, command, timeoutMs, expected) => {
     await expect(runQuick(command, [], timeoutMs)).resolves.toEqual(expected);
   });

@@ -70,7 +70,10 @@ test.each([
 describe("the CLI's gateway status", () => {
   const ok = (stdout: string): CliResult => ({ stdout, stderr: "", exitCode: 0 });
   // Today's OpenClaw: exit 0, `gateway.port`, but no `running` member anywhere.
-  const today = JSON.stringify({ gateway: { bindHost: "127.0.0.1", port: 18789, version: "2026.9.6" }, rpc: { ok: true } });
+  const today = JSON.stringify({
+    gateway: { bindHost: "127.0.0.1", port: 18789, version: "2026.9.6" },
+    rpc: { ok: true },
+  });
 
   it.each([
     ["running with a port", ok('{"gateway":{"running":true,"port":19001}}'), { running: true, port: 19001 }],
@@ -136,7 +139,8 @@ describe("detectAll", () => {
     machine({
       node: "echo v20.19.0",
       openclaw: 'case "$1" in --version) echo "openclaw/2.0.1";; *) echo "gateway status failed" >&2; exit 1;; esac',
-      where: "case \"$1\" in openclaw) printf '%s\\r\\n' 'C:\\npm\\openclaw.cmd' 'C:\\npm\\openclaw';; *) exit 1;; esac",
+      where:
+        "case \"$1\" in openclaw) printf '%s\\r\\n' 'C:\\npm\\openclaw.cmd' 'C:\\npm\\openclaw';; *) exit 1;; esac",
       schtasks: 'echo "openclaw  Ready"',
     });
     const info = await detectAll({ platform: "win32", gatewayPort: listener.port });
@@ -156,7 +160,10 @@ describe("detectAll", () => {
   });
 
   it("finds no background service when the job list names no openclaw or the task is missing", async () => {
-    machine({ launchctl: "echo com.apple.Finder", schtasks: "echo 'ERROR: The system cannot find the file specified.' >&2; exit 1" });
+    machine({
+      launchctl: "echo com.apple.Finder",
+      schtasks: "echo 'ERROR: The system cannot find the file specified.' >&2; exit 1",
+    });
     const port = await closedPort();
     for (const platform of ["darwin", "win32"] as const) {
       const info = await detectAll({ platform, gatewayPort: port });

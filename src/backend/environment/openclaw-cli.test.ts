@@ -78,7 +78,9 @@ describe("exec", () => {
   it("fails with OpenClawTimeoutError naming the limit, and ends the command", async () => {
     const pidFile = path.join(workDir, "pid");
     fakeOpenClaw(`echo $$ > '${pidFile}'; exec sleep 30`);
-    const failure = await cli.exec(["pairing", "approve", "telegram", "ABCD1234"], 400).catch((error: unknown) => error);
+    const failure = await cli
+      .exec(["pairing", "approve", "telegram", "ABCD1234"], 400)
+      .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(OpenClawTimeoutError);
     expect(failure).toMatchObject({ name: "OpenClawTimeoutError", message: "OpenClaw command timed out after 400ms" });
     const pid = Number(fs.readFileSync(pidFile, "utf8"));

@@ -12,7 +12,10 @@ const VERSION_TIMEOUT_MS = 5000;
 
 /** "openclaw/1.2.3" and "OpenClaw 1.2.3" give "1.2.3". Today's builds add their commit: "2026.9.6 (eb377ac)". */
 export function cleanOpenClawVersion(text: string): string {
-  return text.trim().replace(/^openclaw\/?/i, "").trim();
+  return text
+    .trim()
+    .replace(/^openclaw\/?/i, "")
+    .trim();
 }
 
 interface StreamEvents {

@@ -6,7 +6,11 @@ import { registerEnvironmentHandlers } from "./register";
 
 const savedPath = process.env.PATH;
 const bin = makeTempDir();
-writeFakeCommand(bin, "openclaw", 'case "$1" in --version) echo "OpenClaw 2026.9.6 (eb377ac)";; *) echo "unknown command $1" >&2; exit 2;; esac');
+writeFakeCommand(
+  bin,
+  "openclaw",
+  'case "$1" in --version) echo "OpenClaw 2026.9.6 (eb377ac)";; *) echo "unknown command $1" >&2; exit 2;; esac',
+);
 writeFakeCommand(bin, "which", "exit 1");
 
 const registry = new HandlerRegistry();

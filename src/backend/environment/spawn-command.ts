@@ -19,7 +19,11 @@ export interface SpawnCommandOptions {
  * unchanged and is never read as shell syntax. A line break cannot be quoted for cmd.exe at all, so such a command
  * is refused here with `UnsafeArgumentError` (thrown at once; callers treat it like a failed start).
  */
-export function spawnCommand(command: string, args: readonly string[], options: SpawnCommandOptions = {}): ChildProcess {
+export function spawnCommand(
+  command: string,
+  args: readonly string[],
+  options: SpawnCommandOptions = {},
+): ChildProcess {
   const platform = options.platform ?? process.platform;
   const stdio: StdioOptions = [options.stdin ?? "pipe", "pipe", "pipe"];
   const spawnOptions = {

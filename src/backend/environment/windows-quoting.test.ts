@@ -108,7 +108,7 @@ describe("arguments for an npm .cmd launcher on Windows", () => {
     const caretOnly = ["/d", "/s", "/c", `"${launcher} ${caretEscape.argument('"&whoami')}"`];
     expect(() => argvThroughBatchLauncher(caretOnly, env)).toThrow(InjectionError);
     expect(argvThroughBatchLauncher(["/d", "/s", "/c", `"${launcher} "%PATH%""`], env)).toEqual([binDir]);
-    expect(msvcrtArgv('a "b c" d\\\\"e f"')).toEqual(["a", "b c", 'd\\e f']);
+    expect(msvcrtArgv('a "b c" d\\\\"e f"')).toEqual(["a", "b c", "d\\e f"]);
   });
 });
 

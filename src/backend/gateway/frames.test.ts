@@ -12,7 +12,13 @@ test.each([
 });
 
 test("a start-up refusal is recognised as retryable, with the pause the gateway asks for", () => {
-  const error = responseError({ code: "UNAVAILABLE", message: "gateway starting", retryable: true, retryAfterMs: 500, details: { reason: "startup-sidecars" } });
+  const error = responseError({
+    code: "UNAVAILABLE",
+    message: "gateway starting",
+    retryable: true,
+    retryAfterMs: 500,
+    details: { reason: "startup-sidecars" },
+  });
   expect(error).toMatchObject({ code: "UNAVAILABLE", retryable: true, retryAfterMs: 500 });
   expect(responseError({ code: "INVALID_REQUEST", message: "protocol mismatch" }).retryable).toBe(false);
 });
@@ -26,13 +32,23 @@ test("connect parameters: the protocol range both releases accept, and auth only
 });
 
 test("a token mismatch becomes a message the user can act on, without the token", () => {
-  const mismatch = responseError({ code: "INVALID_REQUEST", message: "unauthorized: gateway token mismatch", details: { code: "AUTH_TOKEN_MISMATCH" } });
+  const mismatch = responseError({
+    code: "INVALID_REQUEST",
+    message: "unauthorized: gateway token mismatch",
+    details: { code: "AUTH_TOKEN_MISMATCH" },
+  });
   const message = handshakeRefusal(mismatch, 18789, "/h/.openclaw/openclaw.json", true).message;
   expect(message).toMatch(/token mismatch/);
   expect(message).toContain("/h/.openclaw/openclaw.json");
   expect(message).toMatch(/Stop that gateway/);
-  const noToken = responseError({ code: "NOT_PAIRED", message: "device identity required", details: { code: "DEVICE_IDENTITY_REQUIRED" } });
-  expect(handshakeRefusal(noToken, 18789, "/c", false).message).toMatch(/requires an access token.*gateway\.auth\.token/);
+  const noToken = responseError({
+    code: "NOT_PAIRED",
+    message: "device identity required",
+    details: { code: "DEVICE_IDENTITY_REQUIRED" },
+  });
+  expect(handshakeRefusal(noToken, 18789, "/c", false).message).toMatch(
+    /requires an access token.*gateway\.auth\.token/,
+  );
   const other = responseError({ code: "INVALID_REQUEST", message: "protocol mismatch" });
   expect(handshakeRefusal(other, 18789, "/c", true).message).toBe("protocol mismatch");
 });

@@ -86,14 +86,20 @@ export function responseError(error: unknown): GatewayRequestError {
   const record = error as Record<string, unknown>;
   const message = typeof record.message === "string" && record.message ? record.message : UNKNOWN_GATEWAY_ERROR;
   const code = typeof record.code === "string" ? record.code : undefined;
-  const retryAfterMs = typeof record.retryAfterMs === "number" && record.retryAfterMs >= 0 ? record.retryAfterMs : undefined;
+  const retryAfterMs =
+    typeof record.retryAfterMs === "number" && record.retryAfterMs >= 0 ? record.retryAfterMs : undefined;
   return new GatewayRequestError(message, code, record.details, record.retryable === true, retryAfterMs);
 }
 
 /**
  * A refused handshake, in words the user can act on where the reason is known. The token itself never appears.
  */
-export function handshakeRefusal(error: GatewayRequestError, port: number, configPath: string, sentToken: boolean): Error {
+export function handshakeRefusal(
+  error: GatewayRequestError,
+  port: number,
+  configPath: string,
+  sentToken: boolean,
+): Error {
   if (error.detailCode === "AUTH_TOKEN_MISMATCH") {
     return new Error(
       `The gateway on port ${port} does not accept the access token in ${configPath} (gateway token mismatch): it ` +

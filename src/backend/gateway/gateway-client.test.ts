@@ -3,7 +3,15 @@ import path from "node:path";
 import { makeTempDir, removeTempDirs } from "../../../test/support/fake-commands";
 import { GatewayClient } from "./gateway-client";
 import { FakeGateway, type FakeGatewayOptions } from "./testing/fake-gateway";
-import { advanceUntilSettled, freePort, recorder, tracked, until, useFakeClock, type Recorder } from "./testing/harness";
+import {
+  advanceUntilSettled,
+  freePort,
+  recorder,
+  tracked,
+  until,
+  useFakeClock,
+  type Recorder,
+} from "./testing/harness";
 
 let gateway: FakeGateway | null = null;
 let client: GatewayClient | null = null;
@@ -79,12 +87,20 @@ describe("handshake", () => {
   });
 
   test.each([
-    ["an error object", { code: "INVALID_REQUEST", message: "protocol mismatch", details: { expectedProtocol: 4 } }, "protocol mismatch"],
+    [
+      "an error object",
+      { code: "INVALID_REQUEST", message: "protocol mismatch", details: { expectedProtocol: 4 } },
+      "protocol mismatch",
+    ],
     ["an error text", "go away", "go away"],
     ["no error", undefined, "Unknown gateway error"],
     [
       "a token mismatch",
-      { code: "INVALID_REQUEST", message: "unauthorized: gateway token mismatch", details: { code: "AUTH_TOKEN_MISMATCH" } },
+      {
+        code: "INVALID_REQUEST",
+        message: "unauthorized: gateway token mismatch",
+        details: { code: "AUTH_TOKEN_MISMATCH" },
+      },
       /does not accept the access token .*token mismatch/,
     ],
   ])("a refused handshake with %s fails connect with a readable message", async (_name, error, message) => {
@@ -104,7 +120,13 @@ describe("handshake", () => {
         if (req.method !== "connect" || refusals-- <= 0) return undefined;
         connection.respond(req.id, {
           ok: false,
-          error: { code: "UNAVAILABLE", message: "gateway starting", retryable: true, retryAfterMs: 60, details: { reason: "startup-sidecars" } },
+          error: {
+            code: "UNAVAILABLE",
+            message: "gateway starting",
+            retryable: true,
+            retryAfterMs: 60,
+            details: { reason: "startup-sidecars" },
+          },
         });
         connection.close(1013, "gateway starting");
         return null;
@@ -123,7 +145,10 @@ describe("handshake", () => {
 
   test("a gateway that keeps refusing as retryable still ends the attempt at the 30 s handshake limit", async () => {
     const gw = await startGateway({
-      handle: (req) => (req.method === "connect" ? { ok: false, error: { code: "UNAVAILABLE", message: "starting", retryable: true, retryAfterMs: 500 } } : undefined),
+      handle: (req) =>
+        req.method === "connect"
+          ? { ok: false, error: { code: "UNAVAILABLE", message: "starting", retryable: true, retryAfterMs: 500 } }
+          : undefined,
     });
     const c = makeClient(gw.port);
     useFakeClock();
@@ -151,8 +176,12 @@ describe("handshake", () => {
   });
 
   test("a socket that closes before the handshake ends fails the attempt with a clear message", async () => {
-    const gw = await startGateway({ handle: (req, connection) => (req.method === "connect" ? (connection.close(1008, "bye"), null) : undefined) });
-    const failure = await makeClient(gw.port).connect().catch((e: Error) => e.message);
+    const gw = await startGateway({
+      handle: (req, connection) => (req.method === "connect" ? (connection.close(1008, "bye"), null) : undefined),
+    });
+    const failure = await makeClient(gw.port)
+      .connect()
+      .catch((e: Error) => e.message);
     expect(failure).toBe("Gateway closed the connection before the handshake finished (code 1008: bye)");
   });
 });
@@ -161,11 +190,17 @@ describe("calls", () => {
   test.each([
     ["a payload", { ok: true, payload: { sessions: 2 } }, { value: { sessions: 2 } }],
     ["no payload", { ok: true }, { value: undefined }],
-    ["an error object", { ok: false, error: { code: "INVALID_REQUEST", message: "unknown method: nope" } }, { error: "unknown method: nope" }],
+    [
+      "an error object",
+      { ok: false, error: { code: "INVALID_REQUEST", message: "unknown method: nope" } },
+      { error: "unknown method: nope" },
+    ],
     ["an error text", { ok: false, error: "plain words" }, { error: "plain words" }],
     ["no error", { ok: false }, { error: "Unknown gateway error" }],
   ])("a response with %s", async (_name, reply, expected) => {
-    const { client: c } = await connected({ handle: (req) => (req.method === "connect" ? undefined : (reply as never)) });
+    const { client: c } = await connected({
+      handle: (req) => (req.method === "connect" ? undefined : (reply as never)),
+    });
     const outcome = await c.call("status", { deep: true }).then(
       (value) => ({ value }),
       (error: Error) => ({ error: error.message }),
@@ -189,7 +224,14 @@ describe("calls", () => {
     const { gateway: gw, client: c } = await connected({
       handle: (req, connection) => {
         if (req.method !== "status") return undefined;
-        for (const junk of ["not json", "[1,2,3]", "null", '{"type":"mystery"}', '{"type":"res","id":"nobody","ok":true}', '{"type":"event"}']) {
+        for (const junk of [
+          "not json",
+          "[1,2,3]",
+          "null",
+          '{"type":"mystery"}',
+          '{"type":"res","id":"nobody","ok":true}',
+          '{"type":"event"}',
+        ]) {
           connection.sendRaw(junk);
         }
         return { ok: true, payload: "fine" };
@@ -203,7 +245,9 @@ describe("calls", () => {
 
   test("a huge result frame arrives whole", async () => {
     const big = "x".repeat(20 * 1024 * 1024);
-    const { client: c } = await connected({ handle: (req) => (req.method === "big" ? { ok: true, payload: { big } } : undefined) });
+    const { client: c } = await connected({
+      handle: (req) => (req.method === "big" ? { ok: true, payload: { big } } : undefined),
+    });
     const result = (await c.call("big")) as { big: string };
     expect(result.big.length).toBe(big.length);
   });
@@ -248,7 +292,9 @@ describe("health", () => {
   const withProbe = { ok: true, channels: { telegram: { configured: true, probe: { ok: true } } } };
 
   test("a health call's probes are back-filled into later health events", async () => {
-    const { gateway: gw, client: c } = await connected({ handle: (req) => (req.method === "health" ? { ok: true, payload: withProbe } : undefined) });
+    const { gateway: gw, client: c } = await connected({
+      handle: (req) => (req.method === "health" ? { ok: true, payload: withProbe } : undefined),
+    });
     expect(await c.call("health")).toEqual(withProbe);
     gw.broadcast("health", { ok: false, channels: { telegram: { configured: true, running: false } }, agents: [] });
     gw.broadcast("health", { ok: true, agents: [1] });

@@ -4,15 +4,18 @@ import WebSocket from "ws";
 import type { HealthRecord } from "../../bridge/types";
 import type { Logger } from "../shell/backend-context";
 import { sendEvent, type EventSink } from "../shell/event-sink";
-import {
-  BASE_BACKOFF_MS,
-  DEFAULT_GATEWAY_PORT,
-  GATEWAY_HOST,
-  MAX_RETRIES,
-  REQUEST_TIMEOUT_MS,
-} from "./constants";
+import { BASE_BACKOFF_MS, DEFAULT_GATEWAY_PORT, GATEWAY_HOST, MAX_RETRIES, REQUEST_TIMEOUT_MS } from "./constants";
 import { ConnectionAttempt as Attempt } from "./connection-attempt";
-import { connectParams, describeFrame, GatewayRequestError, handshakeRefusal, parseFrame, requestFrame, responseError, type Frame } from "./frames";
+import {
+  connectParams,
+  describeFrame,
+  GatewayRequestError,
+  handshakeRefusal,
+  parseFrame,
+  requestFrame,
+  responseError,
+  type Frame,
+} from "./frames";
 import { enrichHealthWithProbes, type ProbeCache } from "./health-probes";
 import { openclawConfigPath, readGatewayAuthToken } from "./openclaw-config";
 import { isRecord } from "../../bridge/is-record";
@@ -153,7 +156,9 @@ export class GatewayClient extends EventEmitter {
         reject(error instanceof Error ? error : new Error(String(error)));
       }
     });
-    return answer.then((result) => (method === "health" && isRecord(result) ? this.enrichHealthWithProbes(result) : result));
+    return answer.then((result) =>
+      method === "health" && isRecord(result) ? this.enrichHealthWithProbes(result) : result,
+    );
   }
 
   // ── connection attempts ────────────────────────────────────────────────────────────────────────────────
@@ -258,7 +263,11 @@ export class GatewayClient extends EventEmitter {
       });
       return;
     }
-    attempt.fail(error instanceof GatewayRequestError ? handshakeRefusal(error, this.port, openclawConfigPath(), sentToken) : error);
+    attempt.fail(
+      error instanceof GatewayRequestError
+        ? handshakeRefusal(error, this.port, openclawConfigPath(), sentToken)
+        : error,
+    );
   }
 
   private handshakeTimedOut(attempt: Attempt): void {
@@ -284,7 +293,11 @@ export class GatewayClient extends EventEmitter {
     this.authenticated = false;
     attempt.clearTimers();
     this.dropHandshake(attempt);
-    attempt.fail(new Error(`Gateway closed the connection before the handshake finished (code ${code}${reason ? `: ${reason}` : ""})`));
+    attempt.fail(
+      new Error(
+        `Gateway closed the connection before the handshake finished (code ${code}${reason ? `: ${reason}` : ""})`,
+      ),
+    );
     this.announceClosed();
     this.considerReconnect();
   }

@@ -2,7 +2,10 @@ import { enrichHealthWithProbes, type ProbeCache } from "./health-probes";
 
 test("probes seen are remembered and filled into later entries that lack one", () => {
   const cache: ProbeCache = new Map();
-  const first = { ok: true, channels: { telegram: { configured: true, probe: { ok: true, bot: "b" } }, discord: { configured: true } } };
+  const first = {
+    ok: true,
+    channels: { telegram: { configured: true, probe: { ok: true, bot: "b" } }, discord: { configured: true } },
+  };
   enrichHealthWithProbes(first, cache);
   expect(first.channels.discord).toEqual({ configured: true });
 
@@ -19,7 +22,10 @@ test("probes seen are remembered and filled into later entries that lack one", (
   expect(cache.get("telegram")).toEqual({ ok: false });
 });
 
-test.each([{ ok: true }, { ok: true, channels: null }, { ok: true, channels: [] }])("a record without channels is returned unchanged: %j", (health) => {
-  const copy = structuredClone(health);
-  expect(enrichHealthWithProbes(health as never, new Map([["x", { ok: true }]]))).toEqual(copy);
-});
+test.each([{ ok: true }, { ok: true, channels: null }, { ok: true, channels: [] }])(
+  "a record without channels is returned unchanged: %j",
+  (health) => {
+    const copy = structuredClone(health);
+    expect(enrichHealthWithProbes(health as never, new Map([["x", { ok: true }]]))).toEqual(copy);
+  },
+);

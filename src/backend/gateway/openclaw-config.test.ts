@@ -55,19 +55,34 @@ describe("filling in gateway.mode and gateway.auth.token", () => {
       { gateway: { bind: "loopback" } },
       { gateway: { bind: "loopback", mode: "local", auth: { token: "NEW-TOKEN" } } },
     ],
-    ["an empty mode", { gateway: { mode: "", auth: { token: "keep" } } }, { gateway: { mode: "local", auth: { token: "keep" } } }],
-    ["a null mode", { gateway: { mode: null, auth: { token: "keep" } } }, { gateway: { mode: "local", auth: { token: "keep" } } }],
+    [
+      "an empty mode",
+      { gateway: { mode: "", auth: { token: "keep" } } },
+      { gateway: { mode: "local", auth: { token: "keep" } } },
+    ],
+    [
+      "a null mode",
+      { gateway: { mode: null, auth: { token: "keep" } } },
+      { gateway: { mode: "local", auth: { token: "keep" } } },
+    ],
     [
       "an empty token beside other auth members",
       { gateway: { mode: "remote", auth: { mode: "token", token: "" } } },
       { gateway: { mode: "remote", auth: { mode: "token", token: "NEW-TOKEN" } } },
     ],
-    ["auth null", { gateway: { mode: "local", auth: null } }, { gateway: { mode: "local", auth: { token: "NEW-TOKEN" } } }],
+    [
+      "auth null",
+      { gateway: { mode: "local", auth: null } },
+      { gateway: { mode: "local", auth: { token: "NEW-TOKEN" } } },
+    ],
   ])("%s", (_name, before, after) => {
     const file = writeConfig(JSON.stringify({ models: { mode: "merge" }, ...before, meta: { v: 1 } }));
     expect(ensureGatewayMode(file, fixedToken).changed).toBe(true);
     // Every other member stays where it was; a new `gateway` goes at the end.
-    const expected = "gateway" in before ? { models: { mode: "merge" }, ...after, meta: { v: 1 } } : { models: { mode: "merge" }, meta: { v: 1 }, ...after };
+    const expected =
+      "gateway" in before
+        ? { models: { mode: "merge" }, ...after, meta: { v: 1 } }
+        : { models: { mode: "merge" }, meta: { v: 1 }, ...after };
     expect(fs.readFileSync(file, "utf8")).toBe(`${JSON.stringify(expected, null, 2)}\n`);
   });
 

@@ -7,7 +7,15 @@ import { killProcessOnPort, parseLsofPids, parseNetstatListeners } from "./kill-
 import { probeGateway } from "./probe";
 import { GatewaySupervisor } from "./supervisor";
 import { startsIn, writeFakeOpenclaw, type FakeOpenclawScript } from "./testing/fake-openclaw";
-import { advanceUntilSettled, freePort, recorder, tracked, until, useFakeClock, type Recorder } from "./testing/harness";
+import {
+  advanceUntilSettled,
+  freePort,
+  recorder,
+  tracked,
+  until,
+  useFakeClock,
+  type Recorder,
+} from "./testing/harness";
 
 const originalEnv = { PATH: process.env.PATH, HOME: process.env.HOME };
 const strays: ChildProcess[] = [];
@@ -154,7 +162,10 @@ describe("stopGateway", () => {
     strays.push(listener);
     while (!(await probeGateway(port))) await new Promise((resolve) => setTimeout(resolve, 50));
     // A program that merely holds a connection to the gateway, like a browser showing its console.
-    const holder = spawn(process.execPath, ["-e", `require("net").connect(${port}, "127.0.0.1").on("connect", () => console.log("held")); setInterval(() => {}, 1000);`]);
+    const holder = spawn(process.execPath, [
+      "-e",
+      `require("net").connect(${port}, "127.0.0.1").on("connect", () => console.log("held")); setInterval(() => {}, 1000);`,
+    ]);
     strays.push(holder);
     await new Promise((resolve) => holder.stdout!.once("data", resolve));
 

@@ -139,7 +139,10 @@ export class GatewaySupervisor {
   private terminate(child: ChildProcess): boolean {
     if (this.platform === "win32" && child.pid) {
       try {
-        const killer = this.spawn("taskkill", ["/PID", String(child.pid), "/T", "/F"], { stdin: "ignore", platform: this.platform });
+        const killer = this.spawn("taskkill", ["/PID", String(child.pid), "/T", "/F"], {
+          stdin: "ignore",
+          platform: this.platform,
+        });
         killer.on("error", () => {});
         return true;
       } catch {
@@ -158,7 +161,8 @@ export class GatewaySupervisor {
     const repair = ensureGatewayMode();
     if (!repair.changed) return;
     const file = openclawConfigPath();
-    if (repair.created) this.log.info(`[tidewell] created ${file} with gateway.mode "local" and a new gateway access token`);
+    if (repair.created)
+      this.log.info(`[tidewell] created ${file} with gateway.mode "local" and a new gateway access token`);
     else if (repair.addedToken) this.log.info(`[tidewell] stored a new gateway access token in ${file}`);
   }
 

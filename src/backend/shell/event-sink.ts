@@ -10,7 +10,11 @@ export interface EventSink {
   send(channel: string, ...payload: unknown[]): void;
 }
 
-export function sendEvent<K extends EventKey>(sink: EventSink | null | undefined, key: K, ...payload: EventPayload<K>): boolean {
+export function sendEvent<K extends EventKey>(
+  sink: EventSink | null | undefined,
+  key: K,
+  ...payload: EventPayload<K>
+): boolean {
   if (!sink || sink.isDestroyed()) return false;
   sink.send(IPC_EVENTS[key] as EventChannel<K>, ...payload);
   return true;

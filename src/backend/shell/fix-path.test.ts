@@ -16,11 +16,31 @@ describe("fixPath on macOS and Linux (a fake login shell as SHELL)", () => {
     writeFakeCommand(bin, name, `printf '%s\\n' "$@" > "${argsLog}"\n${body}`);
 
   it.each([
-    { name: "prints its PATH", body: `printf '%s' "/login/bin:/usr/bin"`, inherited: "/usr/bin", expected: "/login/bin:/usr/bin" },
-    { name: "keeps trailing text verbatim", body: `printf '%s\\n' "/login/bin"`, inherited: "/usr/bin", expected: "/login/bin\n" },
-    { name: "includes what start-up files print", body: `echo "Welcome back"; printf '%s' "/login/bin"`, inherited: "/usr/bin", expected: "Welcome back\n/login/bin" },
+    {
+      name: "prints its PATH",
+      body: `printf '%s' "/login/bin:/usr/bin"`,
+      inherited: "/usr/bin",
+      expected: "/login/bin:/usr/bin",
+    },
+    {
+      name: "keeps trailing text verbatim",
+      body: `printf '%s\\n' "/login/bin"`,
+      inherited: "/usr/bin",
+      expected: "/login/bin\n",
+    },
+    {
+      name: "includes what start-up files print",
+      body: `echo "Welcome back"; printf '%s' "/login/bin"`,
+      inherited: "/usr/bin",
+      expected: "Welcome back\n/login/bin",
+    },
     { name: "prints nothing: PATH unchanged", body: `exit 0`, inherited: "/usr/bin:/bin", expected: "/usr/bin:/bin" },
-    { name: "fails: candidates prepended", body: `echo "/ignored"; exit 3`, inherited: "/usr/bin", expected: `${FALLBACK}:/usr/bin` },
+    {
+      name: "fails: candidates prepended",
+      body: `echo "/ignored"; exit 3`,
+      inherited: "/usr/bin",
+      expected: `${FALLBACK}:/usr/bin`,
+    },
     { name: "fails with no PATH set", body: `exit 1`, inherited: undefined, expected: `${FALLBACK}:` },
   ])("login shell that $name", ({ name, body, inherited, expected }) => {
     const env: NodeJS.ProcessEnv = { HOME, SHELL: shell(name.replace(/\W+/g, "-"), body) };
@@ -36,13 +56,16 @@ describe("fixPath on macOS and Linux (a fake login shell as SHELL)", () => {
     expect(env.PATH).toBe(`${FALLBACK}:/usr/bin`);
   });
 
-  it.runIf(!fs.existsSync("/bin/zsh"))("asks /bin/zsh when SHELL is unset or empty (absent here, so it falls back)", () => {
-    for (const SHELL of [undefined, ""]) {
-      const env: NodeJS.ProcessEnv = { HOME, SHELL, PATH: "/usr/bin" };
-      fixPath(env, "darwin");
-      expect(env.PATH).toBe(`${FALLBACK}:/usr/bin`);
-    }
-  });
+  it.runIf(!fs.existsSync("/bin/zsh"))(
+    "asks /bin/zsh when SHELL is unset or empty (absent here, so it falls back)",
+    () => {
+      for (const SHELL of [undefined, ""]) {
+        const env: NodeJS.ProcessEnv = { HOME, SHELL, PATH: "/usr/bin" };
+        fixPath(env, "darwin");
+        expect(env.PATH).toBe(`${FALLBACK}:/usr/bin`);
+      }
+    },
+  );
 
   it("gives up on a login shell that hangs (after 5 seconds) and uses the candidates", () => {
     // Had it waited, the silent shell would have left PATH unchanged; `exec` lets the kill reach the sleep itself.
@@ -70,7 +93,11 @@ describe("fixPathWindows", () => {
   ];
 
   it.each([
-    { name: "adds all six in order before the PATH", env: { ...base, PATH: "C:\\Windows" }, expected: `${all.join(";")};C:\\Windows` },
+    {
+      name: "adds all six in order before the PATH",
+      env: { ...base, PATH: "C:\\Windows" },
+      expected: `${all.join(";")};C:\\Windows`,
+    },
     {
       name: "treats other letter case as present",
       env: { ...base, PATH: "c:\\program files\\NODEJS;C:\\Windows" },
@@ -86,8 +113,16 @@ describe("fixPathWindows", () => {
       env: { ...base, PATH: "C:\\nvm-old\\bin" },
       expected: `${all.filter((c) => c !== "C:\\nvm").join(";")};C:\\nvm-old\\bin`,
     },
-    { name: "leaves a PATH holding every candidate byte for byte", env: { ...base, PATH: `${all.join(";")};` }, expected: `${all.join(";")};` },
-    { name: "handles an unset PATH", env: { ProgramFiles: "C:\\Program Files" }, expected: "C:\\Program Files\\nodejs;" },
+    {
+      name: "leaves a PATH holding every candidate byte for byte",
+      env: { ...base, PATH: `${all.join(";")};` },
+      expected: `${all.join(";")};`,
+    },
+    {
+      name: "handles an unset PATH",
+      env: { ProgramFiles: "C:\\Program Files" },
+      expected: "C:\\Program Files\\nodejs;",
+    },
     { name: "adds nothing when no variable is set", env: { PATH: "C:\\Windows" }, expected: "C:\\Windows" },
   ])("$name", ({ env, expected }) => {
     const copy: NodeJS.ProcessEnv = { ...env };

@@ -7,7 +7,14 @@ const LOGIN_SHELL_TIMEOUT_MS = 5000;
 /** Folders tried when the login shell cannot be asked, in this order. */
 export function unixPathCandidates(home: string | undefined): string[] {
   const h = home ?? "";
-  return ["/opt/homebrew/bin", "/opt/homebrew/sbin", "/usr/local/bin", `${h}/.nvm/current/bin`, `${h}/.fnm/current/bin`, `${h}/.volta/bin`];
+  return [
+    "/opt/homebrew/bin",
+    "/opt/homebrew/sbin",
+    "/usr/local/bin",
+    `${h}/.nvm/current/bin`,
+    `${h}/.fnm/current/bin`,
+    `${h}/.volta/bin`,
+  ];
 }
 
 const WINDOWS_CANDIDATES: ReadonlyArray<readonly [variable: string, tail: string]> = [
@@ -82,7 +89,10 @@ export function putFirstOnPath(env: NodeJS.ProcessEnv, folder: string): void {
  * On macOS without Homebrew the app installs Node.js into ~/.tidewell/node, which no login shell knows about.
  * Without this, the next start would report that Node.js (and the `openclaw` installed with its npm) is missing.
  */
-export function addAppNodeFolder(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): void {
+export function addAppNodeFolder(
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+): void {
   if (platform !== "darwin" || !env.HOME) return;
   const bin = path.join(appNodeDir(env.HOME), "bin");
   if (!fs.existsSync(bin)) return;

@@ -11,7 +11,9 @@ describe("HandlerRegistry", () => {
       seen.push(ctx.sender, channelId, code);
       return { success: true };
     });
-    await expect(registry.invoke("openclaw:channels-pair", { sender }, ["telegram", "AB12CD34"])).resolves.toEqual({ success: true });
+    await expect(registry.invoke("openclaw:channels-pair", { sender }, ["telegram", "AB12CD34"])).resolves.toEqual({
+      success: true,
+    });
     expect(seen).toEqual([sender, "telegram", "AB12CD34"]);
     expect(registry.channels()).toEqual(["openclaw:channels-pair"]);
   });
@@ -29,13 +31,18 @@ describe("HandlerRegistry", () => {
   it("refuses a second handler for the same channel", () => {
     const registry = new HandlerRegistry();
     registry.handle("GET_VERSION", () => "1");
-    expect(() => registry.handle("GET_VERSION", () => "2")).toThrow('A handler for "get-version" is already registered');
+    expect(() => registry.handle("GET_VERSION", () => "2")).toThrow(
+      'A handler for "get-version" is already registered',
+    );
   });
 
   it.each([
-    ["throws", () => {
-      throw new Error("OpenClaw is not installed");
-    }],
+    [
+      "throws",
+      () => {
+        throw new Error("OpenClaw is not installed");
+      },
+    ],
     ["rejects", async () => Promise.reject(new Error("OpenClaw is not installed"))],
   ])("fails with the handler's own error when it %s", async (_name, handler) => {
     const registry = new HandlerRegistry();

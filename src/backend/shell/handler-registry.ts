@@ -44,7 +44,9 @@ export class HandlerRegistry {
     const handler = this.handlers.get(channel);
     if (!handler) {
       throw new BridgeError(
-        requestKeyForChannel(channel) ? `"${channel}" is not available in this version` : `Unknown request "${channel}"`,
+        requestKeyForChannel(channel)
+          ? `"${channel}" is not available in this version`
+          : `Unknown request "${channel}"`,
       );
     }
     return handler(ctx, args);

@@ -105,7 +105,9 @@ describe("updateJsonFile", () => {
     const file = path.join(makeTempDir(), "doc.json");
     fs.writeFileSync(file, '{"topics": {"b": 1, "5": 2, "1": 3}}\n');
     expect(updateJsonFile(file, [{ path: ["extra"], value: true }])).toEqual({ ok: true });
-    expect(fs.readFileSync(file, "utf8")).toBe('{\n  "topics": {\n    "b": 1,\n    "5": 2,\n    "1": 3\n  },\n  "extra": true\n}\n');
+    expect(fs.readFileSync(file, "utf8")).toBe(
+      '{\n  "topics": {\n    "b": 1,\n    "5": 2,\n    "1": 3\n  },\n  "extra": true\n}\n',
+    );
   });
 
   test.each([

@@ -32,7 +32,11 @@ export function readJsonFile(file: string): JsonReadResult {
     text = fs.readFileSync(file, "utf8");
   } catch (error) {
     const missing = (error as NodeJS.ErrnoException).code === "ENOENT";
-    return { ok: false, missing, error: missing ? `${file} does not exist` : `Could not read ${file}: ${errorMessage(error)}` };
+    return {
+      ok: false,
+      missing,
+      error: missing ? `${file} does not exist` : `Could not read ${file}: ${errorMessage(error)}`,
+    };
   }
   try {
     return { ok: true, value: JSON.parse(text), text };
@@ -82,7 +86,8 @@ export function updateJsonFile(file: string, edits: readonly JsonEdit[], options
   if (!read.ok) return { ok: false, error: read.error };
   let text = read.text;
   try {
-    for (const edit of edits) text = applyEdits(text, modify(text, edit.path, edit.value, { formattingOptions: INDENT }));
+    for (const edit of edits)
+      text = applyEdits(text, modify(text, edit.path, edit.value, { formattingOptions: INDENT }));
     text = applyEdits(text, format(text, undefined, INDENT));
   } catch (error) {
     return { ok: false, error: `Could not update ${file}: ${errorMessage(error)}` };

@@ -49,7 +49,9 @@ describe("openSettingsStore", () => {
     const aside = fs.readdirSync(folder).filter((name) => name.startsWith("config.json.corrupt-"));
     expect(aside).toHaveLength(1);
     expect(fs.readFileSync(path.join(folder, aside[0]), "utf8")).toBe('{"language": "zh", ');
-    expect(lines).toEqual([expect.stringMatching(/^\[tidewell\] settings file could not be read .*kept it as config\.json\.corrupt-/)]);
+    expect(lines).toEqual([
+      expect.stringMatching(/^\[tidewell\] settings file could not be read .*kept it as config\.json\.corrupt-/),
+    ]);
   });
 
   it("fails with a message naming the folder when it cannot be used", () => {
@@ -76,7 +78,11 @@ describe("openSettingsStore", () => {
 
 describe("userDataFolder", () => {
   it.each([
-    { platform: "win32", env: { APPDATA: "C:\\Users\\ann\\AppData\\Roaming" }, expected: path.join("C:\\Users\\ann\\AppData\\Roaming", "Tidewell") },
+    {
+      platform: "win32",
+      env: { APPDATA: "C:\\Users\\ann\\AppData\\Roaming" },
+      expected: path.join("C:\\Users\\ann\\AppData\\Roaming", "Tidewell"),
+    },
     { platform: "darwin", env: {}, expected: path.join("/Users/ann", "Library", "Application Support", "Tidewell") },
     { platform: "linux", env: { XDG_CONFIG_HOME: "/xdg" }, expected: path.join("/xdg", "Tidewell") },
     { platform: "linux", env: {}, expected: path.join("/Users/ann", ".config", "Tidewell") },

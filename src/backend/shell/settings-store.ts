@@ -72,7 +72,9 @@ export function openSettingsStore(folder: string, log: (line: string) => void = 
     if (!(error instanceof SyntaxError)) throw error;
     const aside = `${file}.corrupt-${new Date().toISOString().replace(/[:.]/g, "-")}`;
     fs.renameSync(file, aside);
-    log(`[tidewell] settings file could not be read (${error.message}); kept it as ${path.basename(aside)} and started with defaults`);
+    log(
+      `[tidewell] settings file could not be read (${error.message}); kept it as ${path.basename(aside)} and started with defaults`,
+    );
     conf = open();
   }
   return {
@@ -88,7 +90,12 @@ export function openSettingsStore(folder: string, log: (line: string) => void = 
 }
 
 /** The app's per-user data folder, the same one Electron's `userData` names for this app. */
-export function userDataFolder(appName: string, platform: NodeJS.Platform, env: NodeJS.ProcessEnv, home: string): string {
+export function userDataFolder(
+  appName: string,
+  platform: NodeJS.Platform,
+  env: NodeJS.ProcessEnv,
+  home: string,
+): string {
   if (platform === "win32") return path.join(env.APPDATA || path.join(home, "AppData", "Roaming"), appName);
   if (platform === "darwin") return path.join(home, "Library", "Application Support", appName);
   return path.join(env.XDG_CONFIG_HOME || path.join(home, ".config"), appName);

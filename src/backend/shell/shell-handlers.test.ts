@@ -83,7 +83,9 @@ describe("open-link", () => {
   });
 
   it("fails with the system's own message when it refuses", async () => {
-    const { call } = setup({ openExternal: async () => Promise.reject(new Error("No application knows this address")) });
+    const { call } = setup({
+      openExternal: async () => Promise.reject(new Error("No application knows this address")),
+    });
     await expect(call("open-link", "https://example.com")).rejects.toThrow("No application knows this address");
   });
 });
@@ -134,7 +136,8 @@ describe("window handlers", () => {
   ])("does nothing with %s and answers not maximized", async (_name, make) => {
     const { win, calls } = make();
     const { call } = setup({ window: win });
-    for (const channel of ["window:minimize", "window:maximize", "window:close"]) await expect(call(channel)).resolves.toBeUndefined();
+    for (const channel of ["window:minimize", "window:maximize", "window:close"])
+      await expect(call(channel)).resolves.toBeUndefined();
     await expect(call("window:is-maximized")).resolves.toBe(false);
     expect(calls).toEqual([]);
   });

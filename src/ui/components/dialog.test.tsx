@@ -41,7 +41,12 @@ describe("Dialog", () => {
     ["Escape with preventClose", true, () => fireEvent.keyDown(document.body, { key: "Escape" }), true],
     ["a backdrop click", false, clickBackdrop, false],
     ["a backdrop click with preventClose", true, clickBackdrop, true],
-    ["the cross button with preventClose", true, () => fireEvent.click(screen.getByRole("button", { name: "Close" })), false],
+    [
+      "the cross button with preventClose",
+      true,
+      () => fireEvent.click(screen.getByRole("button", { name: "Close" })),
+      false,
+    ],
     ["a Done button inside", false, () => fireEvent.click(screen.getByRole("button", { name: "Done" })), false],
   ])("%s → still open: %s", async (_name, preventClose, gesture: () => unknown, stillOpen) => {
     render(<Owner preventClose={preventClose} />);

@@ -7,12 +7,19 @@ import type { EnvInfo } from "../../bridge/types";
 
 const HEALTH = {
   ok: true,
-  channels: { slack: { configured: true }, telegram: { configured: true, connected: true }, discord: { configured: true, lastError: "ENOTFOUND" } },
+  channels: {
+    slack: { configured: true },
+    telegram: { configured: true, connected: true },
+    discord: { configured: true, lastError: "ENOTFOUND" },
+  },
   channelOrder: ["discord", "telegram"],
   channelLabels: { telegram: "Telegram", discord: "Discord" },
   agents: [{ agentId: "main" }, { agentId: "ops" }],
 };
-const STATUS = { heartbeat: { agents: [{ agentId: "main", enabled: true, every: "30m" }] }, sessions: { count: 4, defaults: { model: "kimi-k2.5" } } };
+const STATUS = {
+  heartbeat: { agents: [{ agentId: "main", enabled: true, every: "30m" }] },
+  sessions: { count: 4, defaults: { model: "kimi-k2.5" } },
+};
 
 function gateway(reply: (method: string) => unknown = (method) => (method === "health" ? HEALTH : STATUS)) {
   const fake = createFakeDesktop("win32", {
@@ -25,7 +32,8 @@ function gateway(reply: (method: string) => unknown = (method) => (method === "h
   return fake;
 }
 
-const rpcCount = (fake: ReturnType<typeof gateway>) => fake.calls.filter(([channel]) => channel === "gateway:rpc-call").length;
+const rpcCount = (fake: ReturnType<typeof gateway>) =>
+  fake.calls.filter(([channel]) => channel === "gateway:rpc-call").length;
 const row = (label: string) => screen.getByText(label).parentElement as HTMLElement;
 
 beforeEach(() => useAppStore.setState(INITIAL_APP_STATE));
@@ -70,7 +78,9 @@ describe("Dashboard", () => {
 
   it("keeps the last data on a failed fetch and only marks the gateway disconnected", async () => {
     let failing = false;
-    gateway((method) => (failing && method === "status" ? Promise.reject(new Error("timeout")) : method === "health" ? HEALTH : STATUS));
+    gateway((method) =>
+      failing && method === "status" ? Promise.reject(new Error("timeout")) : method === "health" ? HEALTH : STATUS,
+    );
     render(<DashboardPage />);
     await screen.findByText("Gateway Connected");
     const checked = screen.getByTestId("last-checked").textContent;
@@ -128,7 +138,12 @@ describe("Dashboard", () => {
 
   it.each<[string, Partial<EnvInfo> | null, unknown, string[]]>([
     ["without a token: path / and nothing else", null, null, ["http://localhost:18789/"]],
-    ["with a token and a detected port: the token in the fragment", { gatewayPort: 19000 }, "s3cr/t+", ["http://localhost:19000/#token=s3cr%2Ft%2B"]],
+    [
+      "with a token and a detected port: the token in the fragment",
+      { gatewayPort: 19000 },
+      "s3cr/t+",
+      ["http://localhost:19000/#token=s3cr%2Ft%2B"],
+    ],
     ["when the token request fails: nothing opens", null, new Error("denied"), []],
   ])("opens the console %s", async (_name, env, token, opened) => {
     useAppStore.setState({ envInfo: env as EnvInfo | null });

@@ -68,7 +68,12 @@ export default function DashboardPage() {
           </Button>
         </div>
       </header>
-      <ConnectionCard connected={gatewayConnected} lastChecked={lastChecked} connecting={connecting} onConnect={connect} />
+      <ConnectionCard
+        connected={gatewayConnected}
+        lastChecked={lastChecked}
+        connecting={connecting}
+        onConnect={connect}
+      />
       <div className="grid grid-cols-[repeat(auto-fit,minmax(300px,1fr))] items-start gap-4">
         <GatewayStatusCard statusSummary={statusSummary} running={lastFetchOk} />
         <HealthCard health={health} onRefresh={fetchHealth} />

@@ -20,7 +20,10 @@ export function GatewayStatusCard({ statusSummary, running }: { statusSummary: u
       <div className="border-t">
         <CardRow label={t("gateway.status")}>
           <span className={`inline-flex items-center gap-1.5 ${running ? "text-success" : "text-muted-foreground"}`}>
-            <span aria-hidden className={`size-1.5 rounded-full ${running ? "bg-success" : "bg-muted-foreground/60"}`} />
+            <span
+              aria-hidden
+              className={`size-1.5 rounded-full ${running ? "bg-success" : "bg-muted-foreground/60"}`}
+            />
             {t(running ? "gateway.running" : "gateway.stopped")}
           </span>
         </CardRow>
@@ -31,12 +34,17 @@ export function GatewayStatusCard({ statusSummary, running }: { statusSummary: u
           <span className="font-mono text-xs">{view.model ?? DASH}</span>
         </CardRow>
         {heartbeats.map((line, index) => (
-          <CardRow key={`${line.agentId ?? ""}-${index}`} label={t("gateway.heartbeat", { agentId: line.agentId ?? DASH })}>
-            {line.mode === null
-              ? DASH
-              : line.mode.kind === "disabled"
-                ? <span className="text-muted-foreground">{t("gateway.heartbeatDisabled")}</span>
-                : t("gateway.heartbeatEvery", { every: line.mode.every })}
+          <CardRow
+            key={`${line.agentId ?? ""}-${index}`}
+            label={t("gateway.heartbeat", { agentId: line.agentId ?? DASH })}
+          >
+            {line.mode === null ? (
+              DASH
+            ) : line.mode.kind === "disabled" ? (
+              <span className="text-muted-foreground">{t("gateway.heartbeatDisabled")}</span>
+            ) : (
+              t("gateway.heartbeatEvery", { every: line.mode.every })
+            )}
           </CardRow>
         ))}
       </div>

@@ -20,12 +20,21 @@ export function HealthCard({ health, onRefresh }: { health: HealthRecord | null;
     <Card data-testid="health-card">
       <header className="flex h-11 items-center gap-2 px-4">
         <h2 className="flex-1 text-sm font-semibold">{t("health.title")}</h2>
-        <Button variant="ghost" size="icon" aria-label={t("dashboard.refresh")} title={t("dashboard.refresh")} onClick={onRefresh}>
+        <Button
+          variant="ghost"
+          size="icon"
+          aria-label={t("dashboard.refresh")}
+          title={t("dashboard.refresh")}
+          onClick={onRefresh}
+        >
           <RefreshCw aria-hidden />
         </Button>
       </header>
       <div className="border-t">
-        <CardRow label={t("health.overall")} icon={<Heart aria-hidden className={`size-4 shrink-0 ${TONE_TEXT[overall.tone]}`} />}>
+        <CardRow
+          label={t("health.overall")}
+          icon={<Heart aria-hidden className={`size-4 shrink-0 ${TONE_TEXT[overall.tone]}`} />}
+        >
           <span className={TONE_TEXT[overall.tone]} data-testid="overall-health">
             {capitalize(t(overall.labelKey))}
           </span>
@@ -58,7 +67,10 @@ export function HealthCard({ health, onRefresh }: { health: HealthRecord | null;
               return (
                 <li key={channel.key} className="flex h-8 items-center gap-2 pr-4 pl-10.5">
                   <span className="selectable min-w-0 flex-1 truncate">{channel.label}</span>
-                  <span className={`inline-flex items-center gap-1.5 text-xs ${TONE_TEXT[state.tone]}`} data-state={channel.state}>
+                  <span
+                    className={`inline-flex items-center gap-1.5 text-xs ${TONE_TEXT[state.tone]}`}
+                    data-state={channel.state}
+                  >
                     <span aria-hidden className={`size-1.5 rounded-full ${TONE_DOT[state.tone]}`} />
                     {t(state.labelKey)}
                   </span>
@@ -67,7 +79,10 @@ export function HealthCard({ health, onRefresh }: { health: HealthRecord | null;
             })}
           </ul>
         ) : null}
-        <CardRow label={t("health.agents")} icon={<Bot aria-hidden className="size-4 shrink-0 text-muted-foreground" />}>
+        <CardRow
+          label={t("health.agents")}
+          icon={<Bot aria-hidden className="size-4 shrink-0 text-muted-foreground" />}
+        >
           <span className="tabular-nums">{agentCount(health)}</span>
         </CardRow>
       </div>

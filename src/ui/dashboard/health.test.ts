@@ -11,14 +11,34 @@ describe("deriveOverallHealth", () => {
     ["ok absent", { channels: {} }, "unhealthy"],
     ["ok and no channels", { ok: true }, "healthy"],
     ["ok and an empty channel map", { ok: true, channels: {} }, "healthy"],
-    ["one channel in error among linked ones", { ok: true, channels: { a: linked, b: { linked: true, error: "boom" }, c: linked } }, "unhealthy"],
-    ["every channel linked", { ok: true, channels: { a: linked, b: { linked: false, probe: { ok: true } } } }, "healthy"],
+    [
+      "one channel in error among linked ones",
+      { ok: true, channels: { a: linked, b: { linked: true, error: "boom" }, c: linked } },
+      "unhealthy",
+    ],
+    [
+      "every channel linked",
+      { ok: true, channels: { a: linked, b: { linked: false, probe: { ok: true } } } },
+      "healthy",
+    ],
     ["one linked, one only configured", { ok: true, channels: { a: linked, b: configured } }, "degraded"],
     ["none linked, none in error", { ok: true, channels: { a: configured, b: {} } }, "degraded"],
     // Today's gateway: `connected` and `lastError` instead of `linked` and `error`.
-    ["connected channels", { ok: true, channels: { telegram: { configured: true, running: true, connected: true, lastError: null } } }, "healthy"],
-    ["a lastError text", { ok: true, channels: { discord: { configured: true, connected: false, lastError: "ENOTFOUND discord.com" } } }, "unhealthy"],
-    ["an empty error and lastError", { ok: true, channels: { a: { configured: true, error: "", lastError: "" } } }, "degraded"],
+    [
+      "connected channels",
+      { ok: true, channels: { telegram: { configured: true, running: true, connected: true, lastError: null } } },
+      "healthy",
+    ],
+    [
+      "a lastError text",
+      { ok: true, channels: { discord: { configured: true, connected: false, lastError: "ENOTFOUND discord.com" } } },
+      "unhealthy",
+    ],
+    [
+      "an empty error and lastError",
+      { ok: true, channels: { a: { configured: true, error: "", lastError: "" } } },
+      "degraded",
+    ],
     ["a channel entry that is not an object", { ok: true, channels: { a: null } }, "degraded"],
   ])("%s", (_name, health, expected) => {
     expect(deriveOverallHealth(health as HealthRecord)).toBe(expected);
@@ -45,16 +65,27 @@ describe("orderChannels", () => {
   const channels = { telegram: configured, slack: configured, discord: configured };
 
   it.each<[string, HealthRecord, string[]]>([
-    ["channelOrder first, unlisted keys after in record order", { channels, channelOrder: ["discord", "telegram"] }, ["discord", "telegram", "slack"]],
+    [
+      "channelOrder first, unlisted keys after in record order",
+      { channels, channelOrder: ["discord", "telegram"] },
+      ["discord", "telegram", "slack"],
+    ],
     ["record order without channelOrder", { channels }, ["telegram", "slack", "discord"]],
     ["an empty channelOrder ranks every key alike", { channels, channelOrder: [] }, ["telegram", "slack", "discord"]],
-    ["a channelOrder naming absent keys", { channels, channelOrder: ["whatsapp", "slack"] }, ["slack", "telegram", "discord"]],
+    [
+      "a channelOrder naming absent keys",
+      { channels, channelOrder: ["whatsapp", "slack"] },
+      ["slack", "telegram", "discord"],
+    ],
   ])("%s", (_name, health, expected) => {
     expect(orderChannels(health).map((line) => line.key)).toEqual(expected);
   });
 
   it("labels from channelLabels, else the key", () => {
-    const lines = orderChannels({ channels: { telegram: linked, custom: {} }, channelLabels: { telegram: "Telegram" } });
+    const lines = orderChannels({
+      channels: { telegram: linked, custom: {} },
+      channelLabels: { telegram: "Telegram" },
+    });
     expect(lines).toEqual([
       { key: "telegram", label: "Telegram", state: "linked" },
       { key: "custom", label: "custom", state: "none" },

@@ -36,7 +36,8 @@ export function isChannelLinked(entry: ChannelHealthEntry | null | undefined): b
 export function channelHasError(entry: ChannelHealthEntry | null | undefined): boolean {
   if (!isRecord(entry)) return false;
   const { error, lastError } = entry;
-  const documented = typeof error === "string" ? error.length > 0 : error !== undefined && error !== null && error !== false;
+  const documented =
+    typeof error === "string" ? error.length > 0 : error !== undefined && error !== null && error !== false;
   return documented || (typeof lastError === "string" && lastError.length > 0);
 }
 

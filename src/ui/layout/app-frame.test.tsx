@@ -40,8 +40,20 @@ describe("language restore", () => {
   it.each<[string, unknown, string[], string, Array<[string, unknown[]]>]>([
     ["a stored zh is used without writing it again", "zh", ["en-US"], "设置", []],
     ["a stored en stays English", "en", ["zh-CN"], "Setup", []],
-    ["anything else takes the system's language and writes it back", "klingon", ["zh-CN", "en"], "设置", [["store:set", ["language", "zh"]]]],
-    ["an unknown value with a non-Chinese system becomes en", null, ["de-DE"], "Setup", [["store:set", ["language", "en"]]]],
+    [
+      "anything else takes the system's language and writes it back",
+      "klingon",
+      ["zh-CN", "en"],
+      "设置",
+      [["store:set", ["language", "zh"]]],
+    ],
+    [
+      "an unknown value with a non-Chinese system becomes en",
+      null,
+      ["de-DE"],
+      "Setup",
+      [["store:set", ["language", "en"]]],
+    ],
   ])("%s", async (_name, stored, languages, setupLabel, writes) => {
     setSystemLanguages(languages);
     const fake = desktop("win32", stored);
@@ -92,7 +104,9 @@ describe("title bar", () => {
     fireEvent.click(within(bar).getByRole("button", { name: "Maximize" }));
     fireEvent.click(within(bar).getByRole("button", { name: "Minimize" }));
     fireEvent.click(within(bar).getByRole("button", { name: "Close" }));
-    const windowCalls = fake.calls.map(([channel]) => channel).filter((channel) => /^window:(minimize|maximize|close)$/.test(channel));
+    const windowCalls = fake.calls
+      .map(([channel]) => channel)
+      .filter((channel) => /^window:(minimize|maximize|close)$/.test(channel));
     expect(windowCalls).toEqual(["window:maximize", "window:minimize", "window:close"]);
   });
 
@@ -135,7 +149,12 @@ describe("update banner", () => {
     expect(within(screen.getByTestId("update-banner")).queryAllByRole("button")).toHaveLength(0);
 
     unmount();
-    for (const channel of ["updater:available", "updater:download-progress", "updater:downloaded", "window:maximized-changed"]) {
+    for (const channel of [
+      "updater:available",
+      "updater:download-progress",
+      "updater:downloaded",
+      "window:maximized-changed",
+    ]) {
       expect(fake.listenerCount(channel)).toBe(0);
     }
   });

@@ -16,7 +16,9 @@ export function ConnectionIndicator({ collapsed }: { collapsed: boolean }) {
       <span
         aria-hidden
         className={`size-2 shrink-0 rounded-full ${
-          connected ? "bg-success shadow-[0_0_0_3px_color-mix(in_srgb,var(--success)_22%,transparent),0_0_8px_var(--success)]" : "bg-muted-foreground/50"
+          connected
+            ? "bg-success shadow-[0_0_0_3px_color-mix(in_srgb,var(--success)_22%,transparent),0_0_8px_var(--success)]"
+            : "bg-muted-foreground/50"
         }`}
       />
       <span className={collapsed ? "sr-only" : "truncate"}>{text}</span>

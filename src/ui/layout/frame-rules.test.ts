@@ -27,7 +27,12 @@ describe("update banner", () => {
     ["starts hidden", [], "idle", false],
     ["shows an available update", [available], "available", true],
     ["rounds the download percentage", [available, progress(41.6)], "downloading:42", true],
-    ["keeps a dismissal through the whole download", [available, later, progress(10), progress(90)], "downloading:90", false],
+    [
+      "keeps a dismissal through the whole download",
+      [available, later, progress(10), progress(90)],
+      "downloading:90",
+      false,
+    ],
     ["comes back when the download is finished", [available, later, progress(99), downloaded], "ready", true],
     ["can be put off again when ready", [downloaded, later], "ready", false],
     ["ignores Later while downloading", [progress(5), later], "downloading:5", true],

@@ -30,7 +30,10 @@ export function updateBannerReducer(state: UpdateBannerState, event: UpdateBanne
     case "available":
       return { status: { kind: "available", version: String(event.version ?? "") }, dismissed: false };
     case "progress":
-      return { status: { kind: "downloading", percent: percentOf(event.progress, state.status) }, dismissed: state.dismissed };
+      return {
+        status: { kind: "downloading", percent: percentOf(event.progress, state.status) },
+        dismissed: state.dismissed,
+      };
     case "downloaded":
       return { status: { kind: "ready", version: String(event.version ?? "") }, dismissed: false };
     case "later":

@@ -45,21 +45,32 @@ export function UpdateBanner() {
       <span className="min-w-0 flex-1 truncate font-medium">{text}</span>
       {status.kind === "downloading" ? (
         <span aria-hidden className="h-1.5 w-32 overflow-hidden rounded-full bg-white/25">
-          <span className="block h-full rounded-full bg-white transition-[width] duration-300" style={{ width: `${status.percent}%` }} />
+          <span
+            className="block h-full rounded-full bg-white transition-[width] duration-300"
+            style={{ width: `${status.percent}%` }}
+          />
         </span>
       ) : null}
       {status.kind === "ready" ? (
         <button
           type="button"
           className={`${bannerButton} bg-white text-info hover:bg-white/90`}
-          onClick={() => getDesktopApi()?.installUpdate().catch(() => undefined)}
+          onClick={() =>
+            getDesktopApi()
+              ?.installUpdate()
+              .catch(() => undefined)
+          }
         >
           <RotateCw aria-hidden />
           {t("updater.install")}
         </button>
       ) : null}
       {status.kind === "available" || status.kind === "ready" ? (
-        <button type="button" className={`${bannerButton} hover:bg-white/15`} onClick={() => dispatch({ type: "later" })}>
+        <button
+          type="button"
+          className={`${bannerButton} hover:bg-white/15`}
+          onClick={() => dispatch({ type: "later" })}
+        >
           {t("updater.later")}
         </button>
       ) : null}

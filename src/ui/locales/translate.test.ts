@@ -85,7 +85,11 @@ describe("translate", () => {
 
 describe("translatePromptText", () => {
   it.each([
-    ["en", "Open https://example.test/device\nYour verification code is: AB12-CD34\nExpires in 10 minutes", "Your verification code is: AB12-CD34\nCopy this code, then click Submit to open the browser."],
+    [
+      "en",
+      "Open https://example.test/device\nYour verification code is: AB12-CD34\nExpires in 10 minutes",
+      "Your verification code is: AB12-CD34\nCopy this code, then click Submit to open the browser.",
+    ],
     ["zh", "Your verification code is:\n  XY99\nmore", "你的验证码是：XY99\n复制此验证码，然后点击“提交”打开浏览器。"],
     ["en", "Paste the authorization code:", "Paste the authorization code:"],
     ["zh", "your verification code is: AB12", "your verification code is: AB12"],

@@ -19,17 +19,29 @@ export function ActionCard({ allReady, gatewayRunning, busy, startError, onRun, 
   return (
     <Card className="flex flex-col gap-2.5 p-4" data-testid="action-card">
       {gatewayRunning ? (
-        <Button variant="destructive" className="h-11 w-full rounded-lg text-sm [&_svg]:size-[18px]" disabled={busy} onClick={onStop}>
+        <Button
+          variant="destructive"
+          className="h-11 w-full rounded-lg text-sm [&_svg]:size-[18px]"
+          disabled={busy}
+          onClick={onStop}
+        >
           {icon ?? <Square aria-hidden className="fill-current" />}
           {t("setup.stopOpenclaw")}
         </Button>
       ) : (
-        <Button variant="primary" className="h-11 w-full rounded-lg text-sm [&_svg]:size-[18px]" disabled={!allReady || busy} onClick={onRun}>
+        <Button
+          variant="primary"
+          className="h-11 w-full rounded-lg text-sm [&_svg]:size-[18px]"
+          disabled={!allReady || busy}
+          onClick={onRun}
+        >
           {icon ?? <Play aria-hidden className="fill-current" />}
           {t("setup.runOpenclaw")}
         </Button>
       )}
-      {!allReady && !gatewayRunning ? <p className="text-center text-xs text-muted-foreground">{t("setup.notReady")}</p> : null}
+      {!allReady && !gatewayRunning ? (
+        <p className="text-center text-xs text-muted-foreground">{t("setup.notReady")}</p>
+      ) : null}
       {busy ? (
         <p className="text-center text-xs text-muted-foreground" role="status">
           {t(gatewayRunning ? "setup.stopping" : "setup.starting")}

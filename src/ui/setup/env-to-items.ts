@@ -18,7 +18,13 @@ export interface PrereqItem {
  */
 export function envToItems(env: EnvInfo | null, checking: boolean): [PrereqItem, PrereqItem] {
   const pending: PrereqStatus = checking ? "checking" : "idle";
-  const row = (id: PrereqItem["id"], labelKey: TranslationKey, installed?: boolean, version?: string, path?: string): PrereqItem => {
+  const row = (
+    id: PrereqItem["id"],
+    labelKey: TranslationKey,
+    installed?: boolean,
+    version?: string,
+    path?: string,
+  ): PrereqItem => {
     const item: PrereqItem = { id, labelKey, status: env ? (installed ? "installed" : "not-installed") : pending };
     if (env && version) item.version = version;
     if (env && path) item.path = path;
@@ -33,4 +39,3 @@ export function envToItems(env: EnvInfo | null, checking: boolean): [PrereqItem,
 export function allInstalled(items: readonly PrereqItem[]): boolean {
   return items.every((item) => item.status === "installed");
 }
-

@@ -4,7 +4,15 @@ import { useTranslation } from "../locales/use-translation";
 import { InstallingIndicator } from "./installing-indicator";
 import type { InstallLog } from "./log-lines";
 
-export function InstallLogPanel({ log, installing, onClose }: { log: InstallLog; installing: boolean; onClose: () => void }) {
+export function InstallLogPanel({
+  log,
+  installing,
+  onClose,
+}: {
+  log: InstallLog;
+  installing: boolean;
+  onClose: () => void;
+}) {
   const { t } = useTranslation();
   const box = useRef<HTMLDivElement>(null);
 
@@ -17,7 +25,9 @@ export function InstallLogPanel({ log, installing, onClose }: { log: InstallLog;
   return (
     <div className="border-t px-4 pt-3 pb-4" data-testid="install-log">
       <div className="mb-2 flex h-7 items-center">
-        <h3 className="flex-1 text-xs font-semibold tracking-wide text-muted-foreground uppercase">{t("setup.installLog")}</h3>
+        <h3 className="flex-1 text-xs font-semibold tracking-wide text-muted-foreground uppercase">
+          {t("setup.installLog")}
+        </h3>
         {installing ? null : (
           <Button variant="ghost" size="sm" onClick={onClose}>
             {t("setup.close")}

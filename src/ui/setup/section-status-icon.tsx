@@ -11,6 +11,8 @@ export function SectionStatusIcon({ status }: { status: SectionStatus }) {
     case "optional":
       return <CircleMinus {...common} className="size-[18px] shrink-0 text-muted-foreground" />;
     default:
-      return <span {...common} className="size-[15px] shrink-0 rounded-full border-[1.5px] border-muted-foreground/50" />;
+      return (
+        <span {...common} className="size-[15px] shrink-0 rounded-full border-[1.5px] border-muted-foreground/50" />
+      );
   }
 }

@@ -66,7 +66,9 @@ describe("Stop OpenClaw", () => {
     renderSetup();
     await act(async () => {});
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Stop OpenClaw" })));
-    expect(screen.getByRole("alert").textContent).toBe("Gateway is still running. It may have been started outside Tidewell.");
+    expect(screen.getByRole("alert").textContent).toBe(
+      "Gateway is still running. It may have been started outside Tidewell.",
+    );
     expect(screen.getByRole("button", { name: "Stop OpenClaw" })).toBeTruthy();
   });
 

@@ -10,7 +10,8 @@ afterEach(() => uninstallDesktop());
 
 const NODE_ONLY = { ...NOTHING, nodeInstalled: true, nodeVersion: "24.16.1" };
 const logText = () => Array.from(screen.getByTestId("install-log-box").children, (line) => line.textContent);
-const button = (rowId: string, name: string) => within(screen.getByTestId(`status-row-${rowId}`)).getByRole("button", { name });
+const button = (rowId: string, name: string) =>
+  within(screen.getByTestId(`status-row-${rowId}`)).getByRole("button", { name });
 
 async function shown() {
   await act(async () => {});
@@ -26,12 +27,21 @@ describe("install procedure", () => {
     fireEvent.click(button("openclaw", "Install"));
     await shown();
 
-    expect(logText()).toEqual(["$ npm install -g openclaw", "Resolving dependencies, please wait...\n", "added 1 package\n", "Installing... 0s"]);
+    expect(logText()).toEqual([
+      "$ npm install -g openclaw",
+      "Resolving dependencies, please wait...\n",
+      "added 1 package\n",
+      "Installing... 0s",
+    ]);
     expect(disabled(button("openclaw", "Install"))).toBe(true);
     expect(screen.queryByRole("button", { name: "Close" })).toBeNull();
 
     const before = detections(desktop);
-    desktop.handle(IPC_CHANNELS.OPENCLAW_DETECT_ENV, () => ({ ...NODE_ONLY, openclawInstalled: true, openclawVersion: "2026.9.6" }));
+    desktop.handle(IPC_CHANNELS.OPENCLAW_DETECT_ENV, () => ({
+      ...NODE_ONLY,
+      openclawInstalled: true,
+      openclawVersion: "2026.9.6",
+    }));
     act(() => exit(desktop, 0));
     expect(logText().at(-1)).toBe("\n--- Install complete ---");
     expect(screen.queryByTestId("installing-indicator")).toBeNull();
@@ -54,7 +64,11 @@ describe("install procedure", () => {
     expect(disabled(button("openclaw", "Install"))).toBe(true);
     act(() => output(desktop, "Unsupported platform. Please install Node.js manually.\n"));
     act(() => exit(desktop, 1));
-    expect(logText()).toEqual(["Installing Node.js...", "Unsupported platform. Please install Node.js manually.\n", "\n--- Node.js install failed (exit 1) ---"]);
+    expect(logText()).toEqual([
+      "Installing Node.js...",
+      "Unsupported platform. Please install Node.js manually.\n",
+      "\n--- Node.js install failed (exit 1) ---",
+    ]);
     expect(disabled(button("openclaw", "Install"))).toBe(false);
     const before = detections(desktop);
     await new Promise((resolve) => setTimeout(resolve, 1700));

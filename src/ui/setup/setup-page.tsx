@@ -45,7 +45,11 @@ export default function SetupPage() {
         <p className="mt-0.5 text-muted-foreground">{t("setup.description")}</p>
       </header>
 
-      <CollapsibleSection step={1} title={t("setup.step.install")} status={installationStatus(allReady, nodeWarning !== undefined)}>
+      <CollapsibleSection
+        step={1}
+        title={t("setup.step.install")}
+        status={installationStatus(allReady, nodeWarning !== undefined)}
+      >
         <div className="divide-y">
           <StatusRow
             item={node}
@@ -63,7 +67,9 @@ export default function SetupPage() {
             installing={install.installing}
           />
         </div>
-        {install.logVisible ? <InstallLogPanel log={install.log} installing={install.installing} onClose={install.closeLog} /> : null}
+        {install.logVisible ? (
+          <InstallLogPanel log={install.log} installing={install.installing} onClose={install.closeLog} />
+        ) : null}
       </CollapsibleSection>
 
       <CollapsibleSection step={2} title={t("setup.step.providers")} status={providersSectionStatus(providersStatus)}>

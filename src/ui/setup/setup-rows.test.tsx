@@ -22,7 +22,10 @@ describe("envToItems", () => {
   });
 
   it("carries version and path only when known", () => {
-    const [node, openclaw] = envToItems({ ...NOTHING, nodeInstalled: true, nodeVersion: "22.1.0", nodePath: "/n" }, false);
+    const [node, openclaw] = envToItems(
+      { ...NOTHING, nodeInstalled: true, nodeVersion: "22.1.0", nodePath: "/n" },
+      false,
+    );
     expect(node).toEqual({ id: "node", labelKey: "setup.nodejs", status: "installed", version: "22.1.0", path: "/n" });
     expect(openclaw).toEqual({ id: "openclaw", labelKey: "setup.openclaw", status: "not-installed" });
   });
@@ -39,7 +42,9 @@ describe("prerequisite rows", () => {
     expect(screen.getByText("Install Node.js and OpenClaw first to enable this button.")).toBeTruthy();
     expect(within(row("node")).queryByRole("button")).toBeNull();
 
-    await act(async () => answer.resolve({ ...NOTHING, nodeInstalled: true, nodeVersion: "24.16.1", nodePath: "/opt/node/bin/node" }));
+    await act(async () =>
+      answer.resolve({ ...NOTHING, nodeInstalled: true, nodeVersion: "24.16.1", nodePath: "/opt/node/bin/node" }),
+    );
     expect(row("node").dataset.status).toBe("installed");
     expect(within(row("node")).getByText("v24.16.1")).toBeTruthy();
     expect(within(row("node")).getByTitle("/opt/node/bin/node")).toBeTruthy();
@@ -79,7 +84,9 @@ describe("prerequisite rows", () => {
     fakeBackend({ ...READY, nodeVersion: "20.20.2" });
     renderSetup();
     await act(async () => {});
-    expect(within(row("node")).getByRole("note").textContent).toBe("OpenClaw needs Node.js >=24.16.0 <25 || >=26.1.0. Install a supported version.");
+    expect(within(row("node")).getByRole("note").textContent).toBe(
+      "OpenClaw needs Node.js >=24.16.0 <25 || >=26.1.0. Install a supported version.",
+    );
     expect(disabled(within(row("node")).getByRole("button", { name: "Install" }))).toBe(false);
   });
 });

@@ -18,7 +18,13 @@ export const READY: EnvInfo = {
   daemonType: null,
 };
 
-export const NOTHING: EnvInfo = { nodeInstalled: false, openclawInstalled: false, gatewayRunning: false, daemonInstalled: false, daemonType: null };
+export const NOTHING: EnvInfo = {
+  nodeInstalled: false,
+  openclawInstalled: false,
+  gatewayRunning: false,
+  daemonInstalled: false,
+  daemonType: null,
+};
 
 export function fakeBackend(env: EnvInfo | (() => EnvInfo | Promise<EnvInfo>) = NOTHING): FakeDesktop {
   const desktop = createFakeDesktop("darwin", {
@@ -41,6 +47,7 @@ export function renderSetup(path = "/setup") {
 
 export const output = (desktop: FakeDesktop, text: string) => desktop.emit(IPC_EVENTS.OPENCLAW_INSTALL_OUTPUT, text);
 export const exit = (desktop: FakeDesktop, code: number) => desktop.emit(IPC_EVENTS.OPENCLAW_INSTALL_EXIT, code);
-export const detections = (desktop: FakeDesktop) => desktop.calls.filter(([channel]) => channel === IPC_CHANNELS.OPENCLAW_DETECT_ENV).length;
+export const detections = (desktop: FakeDesktop) =>
+  desktop.calls.filter(([channel]) => channel === IPC_CHANNELS.OPENCLAW_DETECT_ENV).length;
 
 export const disabled = (element: HTMLElement) => (element as HTMLButtonElement).disabled;

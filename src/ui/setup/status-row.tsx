@@ -18,17 +18,32 @@ export interface StatusRowProps {
   warning?: string;
 }
 
-export function StatusRow({ item, installLabel, onInstall, uninstallLabel, onUninstall, installing, warning }: StatusRowProps) {
+export function StatusRow({
+  item,
+  installLabel,
+  onInstall,
+  uninstallLabel,
+  onUninstall,
+  installing,
+  warning,
+}: StatusRowProps) {
   const { t } = useTranslation();
   const offerInstall = item.status === "not-installed" || (item.status === "installed" && warning !== undefined);
-  const offerUninstall = item.status === "installed" && !offerInstall && uninstallLabel !== undefined && onUninstall !== undefined;
+  const offerUninstall =
+    item.status === "installed" && !offerInstall && uninstallLabel !== undefined && onUninstall !== undefined;
   return (
-    <div className="flex min-h-14 items-center gap-3 px-4 py-3" data-testid={`status-row-${item.id}`} data-status={item.status}>
+    <div
+      className="flex min-h-14 items-center gap-3 px-4 py-3"
+      data-testid={`status-row-${item.id}`}
+      data-status={item.status}
+    >
       <StatusIcon status={item.status} />
       <div className="min-w-0 flex-1">
         <div className="flex items-baseline gap-2">
           <span className="font-medium">{t(item.labelKey)}</span>
-          {item.version ? <span className="selectable truncate text-xs text-muted-foreground">v{item.version}</span> : null}
+          {item.version ? (
+            <span className="selectable truncate text-xs text-muted-foreground">v{item.version}</span>
+          ) : null}
         </div>
         {item.path ? (
           <div className="selectable truncate font-mono text-[11px] text-muted-foreground" title={item.path}>

@@ -4,7 +4,8 @@ import { getDesktopApi } from "../desktop-api";
 import { useTranslation } from "../locales/use-translation";
 import { useAppStore } from "../state/app-store";
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : typeof error === "string" ? error : "");
+const messageOf = (error: unknown): string =>
+  error instanceof Error ? error.message : typeof error === "string" ? error : "";
 
 /** "Run OpenClaw" and "Stop OpenClaw": one at a time, each leaving a message under the button when it fails. */
 export function useGatewayActions() {

@@ -54,7 +54,9 @@ export const useAppStore = create<AppState>()((set, get) => ({
     set({ language });
     // Fire and forget: a failed write only costs the choice at the next start, which is not worth an error.
     // Outside the application (no bridge) the choice lives in memory only.
-    getDesktopApi()?.setStoreValue("language", language).catch(() => undefined);
+    getDesktopApi()
+      ?.setStoreValue("language", language)
+      .catch(() => undefined);
   },
   toggleSidebar: () => set((state) => ({ sidebarCollapsed: !state.sidebarCollapsed })),
   setGatewayConnected: (value) => set({ gatewayConnected: value }),
@@ -62,7 +64,8 @@ export const useAppStore = create<AppState>()((set, get) => ({
   setEnvChecking: (value) => set({ envChecking: value }),
   setAuthStatus: (status) => set({ authStatus: status }),
   // The maps are always replaced, so a view that selects one sees every change by identity.
-  setSetupSectionOpen: (step, open) => set((state) => ({ setupSectionsOpen: { ...state.setupSectionsOpen, [step]: open } })),
+  setSetupSectionOpen: (step, open) =>
+    set((state) => ({ setupSectionsOpen: { ...state.setupSectionsOpen, [step]: open } })),
   markChannelPaired: (key) => set((state) => ({ pairedChannels: { ...state.pairedChannels, [key]: true } })),
   unmarkChannelPaired: (key) => {
     const current = get().pairedChannels;

@@ -109,7 +109,10 @@ export async function startApp(opts: StartAppOptions = {}): Promise<StartedApp> 
         if (match) return finish(() => resolve(match[0]));
         if (hasExited()) finish(() => reject(new Error(`The app exited before printing ${re}. Output:\n${output}`)));
       };
-      const timer = setTimeout(() => finish(() => reject(new Error(`No ${re} within ${ms} ms. Output:\n${output}`))), ms);
+      const timer = setTimeout(
+        () => finish(() => reject(new Error(`No ${re} within ${ms} ms. Output:\n${output}`))),
+        ms,
+      );
       const finish = (settle: () => void) => {
         clearTimeout(timer);
         waiters.delete(check);
@@ -122,7 +125,9 @@ export async function startApp(opts: StartAppOptions = {}): Promise<StartedApp> 
   const waitForExit = (ms = 15000) =>
     Promise.race([
       exited,
-      new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`The app did not exit within ${ms} ms`)), ms).unref()),
+      new Promise<never>((_, reject) =>
+        setTimeout(() => reject(new Error(`The app did not exit within ${ms} ms`)), ms).unref(),
+      ),
     ]);
 
   const stop = async () => {

@@ -139,12 +139,36 @@ describe("macOS", () => {
   });
 
   it.each<[string, Record<string, Route>, string]>([
-    ["no LTS release", { "/dist/index.json": { body: JSON.stringify([{ version: "v25.3.0", lts: false }]) } }, "Error: Could not determine latest LTS version.\n"],
-    ["an unreadable index", { "/dist/index.json": { body: "<html>" } }, "Error: The Node.js release index is not valid JSON\n"],
-    ["a missing archive", { [`/dist/${VERSION}/${MAC_FILE}`]: { status: 404, body: "" } }, "Error: Download failed (404)\n"],
-    ["one flipped byte", { [`/dist/${VERSION}/${MAC_FILE}`]: { body: flipOneByte() } }, `Error: Checksum mismatch for ${MAC_FILE}: the download is damaged or was altered, and was not used\n`],
-    ["unreadable digests", { [`/dist/${VERSION}/SHASUMS256.txt`]: { status: 404, body: "" } }, "Error: Could not read the published checksums (HTTP 404); the download was not used\n"],
-    ["digests that omit the file", { [`/dist/${VERSION}/SHASUMS256.txt`]: { body: `${"0".repeat(64)}  other.tar.gz\n` } }, `Error: Cannot verify the download: no published checksum for ${MAC_FILE}; it was not used\n`],
+    [
+      "no LTS release",
+      { "/dist/index.json": { body: JSON.stringify([{ version: "v25.3.0", lts: false }]) } },
+      "Error: Could not determine latest LTS version.\n",
+    ],
+    [
+      "an unreadable index",
+      { "/dist/index.json": { body: "<html>" } },
+      "Error: The Node.js release index is not valid JSON\n",
+    ],
+    [
+      "a missing archive",
+      { [`/dist/${VERSION}/${MAC_FILE}`]: { status: 404, body: "" } },
+      "Error: Download failed (404)\n",
+    ],
+    [
+      "one flipped byte",
+      { [`/dist/${VERSION}/${MAC_FILE}`]: { body: flipOneByte() } },
+      `Error: Checksum mismatch for ${MAC_FILE}: the download is damaged or was altered, and was not used\n`,
+    ],
+    [
+      "unreadable digests",
+      { [`/dist/${VERSION}/SHASUMS256.txt`]: { status: 404, body: "" } },
+      "Error: Could not read the published checksums (HTTP 404); the download was not used\n",
+    ],
+    [
+      "digests that omit the file",
+      { [`/dist/${VERSION}/SHASUMS256.txt`]: { body: `${"0".repeat(64)}  other.tar.gz\n` } },
+      `Error: Cannot verify the download: no published checksum for ${MAC_FILE}; it was not used\n`,
+    ],
   ])("%s: one error line, exit 1, nothing unpacked", async (_name, overrides, errorLine) => {
     serve(releaseRoutes(overrides));
     const m = machine("darwin");
@@ -193,35 +217,54 @@ describe("Windows", () => {
     writeFakeCommand(m.bin, "winget", 'echo "winget got: $*"');
     writeFakeCommand(m.bin, "cmd", 'echo "C:\\\\Refreshed"');
     const { page } = await run(m);
-    expect(page.output).toEqual([wingetLine, "winget got: install OpenJS.NodeJS.LTS --accept-source-agreements --accept-package-agreements\n"]);
+    expect(page.output).toEqual([
+      wingetLine,
+      "winget got: install OpenJS.NodeJS.LTS --accept-source-agreements --accept-package-agreements\n",
+    ]);
     expect(page.exits).toEqual([0]);
     expect(m.deps.env.PATH).toBe("C:\\Refreshed");
     expect(server.requests.filter((r) => r.endsWith(".msi"))).toHaveLength(0);
   });
 
   it.each([
-    ["winget fails", (bin: string) => writeFakeCommand(bin, "winget", "echo 'No package found'; exit 5"), "No package found\n"],
+    [
+      "winget fails",
+      (bin: string) => writeFakeCommand(bin, "winget", "echo 'No package found'; exit 5"),
+      "No package found\n",
+    ],
     ["winget is missing", () => {}, ""],
-  ])("%s: falls back to the verified installer package, whose path reaches msiexec as one argument", async (_name, setup, wingetOutput) => {
-    serve(releaseRoutes());
-    const m = machine("win32", "x64");
-    setup(m.bin);
-    const argsFile = path.join(m.tmp, "msiexec-args");
-    writeFakeCommand(m.bin, "msiexec", `for a in "$@"; do echo "$a" >> "${argsFile}"; done; echo installing; exit 66`);
-    const { page } = await run(m);
-    const msiPath = path.join(m.tmp, MSI_FILE);
-    expect(page.text()).toBe(
-      wingetLine +
-        wingetOutput +
-        "\nwinget not available, downloading Node.js installer...\n" +
-        `Downloading ${server.url}/dist/${VERSION}/${MSI_FILE}\n` +
-        "Download complete. Running installer...\n" +
-        "installing\n",
-    );
-    expect(page.exits).toEqual([66]);
-    expect(fs.readFileSync(argsFile, "utf8").split("\n").slice(0, -1)).toEqual(["/i", msiPath, "/passive", "/norestart"]);
-    expect(fs.readFileSync(msiPath)).toEqual(msi);
-  });
+  ])(
+    "%s: falls back to the verified installer package, whose path reaches msiexec as one argument",
+    async (_name, setup, wingetOutput) => {
+      serve(releaseRoutes());
+      const m = machine("win32", "x64");
+      setup(m.bin);
+      const argsFile = path.join(m.tmp, "msiexec-args");
+      writeFakeCommand(
+        m.bin,
+        "msiexec",
+        `for a in "$@"; do echo "$a" >> "${argsFile}"; done; echo installing; exit 66`,
+      );
+      const { page } = await run(m);
+      const msiPath = path.join(m.tmp, MSI_FILE);
+      expect(page.text()).toBe(
+        wingetLine +
+          wingetOutput +
+          "\nwinget not available, downloading Node.js installer...\n" +
+          `Downloading ${server.url}/dist/${VERSION}/${MSI_FILE}\n` +
+          "Download complete. Running installer...\n" +
+          "installing\n",
+      );
+      expect(page.exits).toEqual([66]);
+      expect(fs.readFileSync(argsFile, "utf8").split("\n").slice(0, -1)).toEqual([
+        "/i",
+        msiPath,
+        "/passive",
+        "/norestart",
+      ]);
+      expect(fs.readFileSync(msiPath)).toEqual(msi);
+    },
+  );
 
   it("a tampered installer package is never run", async () => {
     serve(releaseRoutes({ [`/dist/${VERSION}/${MSI_FILE}`]: { body: Buffer.from("pretend msi packagf") } }));

@@ -47,7 +47,15 @@ async function installOnMac(reporter: InstallReporter, deps: NodeInstallDeps): P
     if (!version) return;
     const archive = path.join(deps.tmpDir, "tidewell-node-install", `node-${version}.tar.gz`);
     const fileName = macArchiveName(version, nodeArch(deps.arch));
-    if (!(await downloadVerified(reporter, { distBase: deps.addresses.nodeDist, version, fileName, destination: archive }))) return;
+    if (
+      !(await downloadVerified(reporter, {
+        distBase: deps.addresses.nodeDist,
+        version,
+        fileName,
+        destination: archive,
+      }))
+    )
+      return;
     reporter.sendOutput("Download complete. Extracting...\n");
     const installDir = appNodeDir(deps.homeDir);
     const nodeBin = path.join(installDir, "bin");
@@ -86,10 +94,15 @@ async function installPackageOnWindows(reporter: InstallReporter, deps: NodeInst
     if (!version) return;
     const fileName = windowsPackageName(version, nodeArch(deps.arch));
     const destination = path.join(deps.tmpDir, fileName);
-    if (!(await downloadVerified(reporter, { distBase: deps.addresses.nodeDist, version, fileName, destination }))) return;
+    if (!(await downloadVerified(reporter, { distBase: deps.addresses.nodeDist, version, fileName, destination })))
+      return;
     reporter.sendOutput("Download complete. Running installer...\n");
-    relayChild(reporter, "msiexec", ["/i", destination, "/passive", "/norestart"], { env: deps.env, platform: deps.platform }, (code) =>
-      exitWithRefresh(reporter, deps, code),
+    relayChild(
+      reporter,
+      "msiexec",
+      ["/i", destination, "/passive", "/norestart"],
+      { env: deps.env, platform: deps.platform },
+      (code) => exitWithRefresh(reporter, deps, code),
     );
   } catch (error) {
     failWith(reporter, error);

@@ -19,7 +19,10 @@ afterAll(async () => {
   removeTempDirs();
 });
 
-const manifest = (engines?: unknown): Route => ({ body: JSON.stringify({ name: "openclaw", version: "2026.9.6", engines }), type: "application/json" });
+const manifest = (engines?: unknown): Route => ({
+  body: JSON.stringify({ name: "openclaw", version: "2026.9.6", engines }),
+  type: "application/json",
+});
 
 function serve(server: LocalServer, routes: Record<string, Route>) {
   server.routes.clear();
@@ -32,9 +35,16 @@ function machine(nodeVersion: string | null, npmExit = 0) {
   const bin = makeTempDir("tidewell-bin-");
   const npmArgs = path.join(bin, "npm-args");
   if (nodeVersion) writeFakeCommand(bin, "node", `echo ${nodeVersion}`);
-  writeFakeCommand(bin, "npm", `echo "$* notifier=$npm_config_update_notifier" > "${npmArgs}"; echo "added 1 package"; echo "npm warn deprecated" >&2; exit ${npmExit}`);
+  writeFakeCommand(
+    bin,
+    "npm",
+    `echo "$* notifier=$npm_config_update_notifier" > "${npmArgs}"; echo "added 1 package"; echo "npm warn deprecated" >&2; exit ${npmExit}`,
+  );
   // Only the fake folder: the machine's own node must not answer the version check.
-  return { env: { PATH: bin }, npmArgs: () => (fs.existsSync(npmArgs) ? fs.readFileSync(npmArgs, "utf8").trim() : null) };
+  return {
+    env: { PATH: bin },
+    npmArgs: () => (fs.existsSync(npmArgs) ? fs.readFileSync(npmArgs, "utf8").trim() : null),
+  };
 }
 
 async function run(m: ReturnType<typeof machine>, registryUrl = registry.url, probeTimeoutMs = 300) {
@@ -90,7 +100,7 @@ describe("Node.js version check", () => {
     const page = await run(m);
     if (npmRuns) {
       // npm's "run npm install -g npm" upgrade notice is off: the log must not end with a terminal instruction.
-    expect(m.npmArgs()).toBe("install -g openclaw notifier=false");
+      expect(m.npmArgs()).toBe("install -g openclaw notifier=false");
       expect(page.exits).toEqual([0]);
       return;
     }

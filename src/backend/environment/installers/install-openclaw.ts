@@ -36,7 +36,11 @@ export async function installOpenclaw(reporter: InstallReporter, deps: CliInstal
     return;
   }
 
-  relayChild(reporter, npmCommand(deps.platform), ["install", "-g", "openclaw", ...extraArgs], { ...deps, env: npmEnv(deps.env) }, (code) =>
-    reporter.sendExit(code),
+  relayChild(
+    reporter,
+    npmCommand(deps.platform),
+    ["install", "-g", "openclaw", ...extraArgs],
+    { ...deps, env: npmEnv(deps.env) },
+    (code) => reporter.sendExit(code),
   );
 }

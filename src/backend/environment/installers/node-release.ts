@@ -15,7 +15,8 @@ export type LtsPick = { ok: true; version: string } | { ok: false; reason: "no-l
 export function pickLatestLts(index: unknown): LtsPick {
   if (!Array.isArray(index)) throw new Error("The Node.js release index is not a list");
   const entry = (index as ReleaseIndexEntry[]).find(
-    (item) => item !== null && typeof item === "object" && item.lts !== false && item.lts !== undefined && item.lts !== null,
+    (item) =>
+      item !== null && typeof item === "object" && item.lts !== false && item.lts !== undefined && item.lts !== null,
   );
   if (!entry) return { ok: false, reason: "no-lts" };
   const version = String(entry.version);

@@ -7,7 +7,7 @@
 export const OPENCLAW_NODE_RANGE = ">=24.16.0 <25 || >=26.1.0";
 
 type Triple = [number, number, number];
-type Comparator = { op: ">=" | "<" | "=" ; version: Triple };
+type Comparator = { op: ">=" | "<" | "="; version: Triple };
 
 /** "v24.16.0", "24.16.0" or "24.16.0-pre" → [24, 16, 0]; anything else → null. */
 export function parseNodeVersion(text: string): Triple | null {
@@ -22,7 +22,9 @@ function compare(a: Triple, b: Triple): number {
 
 /** A version with parts left out or written x/X/*: how many parts are given, and their values. */
 function parsePartial(text: string): { parts: number; version: Triple } | null {
-  const match = /^v?(\d+|[xX*])(?:\.(\d+|[xX*]))?(?:\.(\d+|[xX*]))?(?:-[0-9A-Za-z.-]+)?(?:\+[0-9A-Za-z.-]+)?$/.exec(text);
+  const match = /^v?(\d+|[xX*])(?:\.(\d+|[xX*]))?(?:\.(\d+|[xX*]))?(?:-[0-9A-Za-z.-]+)?(?:\+[0-9A-Za-z.-]+)?$/.exec(
+    text,
+  );
   if (!match) return null;
   const raw = [match[1], match[2], match[3]];
   let parts = 0;
@@ -59,7 +61,10 @@ function expand(token: string): Comparator[] | null {
       return [{ op: "<", version: upper }];
     case "~":
     case "~>":
-      return [{ op: ">=", version }, { op: "<", version: parts === 1 ? upper : nextAfter(version, 2) }];
+      return [
+        { op: ">=", version },
+        { op: "<", version: parts === 1 ? upper : nextAfter(version, 2) },
+      ];
     case "^": {
       const caretUpper: Triple =
         version[0] > 0 || parts === 1
@@ -67,10 +72,18 @@ function expand(token: string): Comparator[] | null {
           : version[1] > 0 || parts === 2
             ? [0, version[1] + 1, 0]
             : [0, 0, version[2] + 1];
-      return [{ op: ">=", version }, { op: "<", version: caretUpper }];
+      return [
+        { op: ">=", version },
+        { op: "<", version: caretUpper },
+      ];
     }
     default:
-      return parts === 3 ? [{ op: "=", version }] : [{ op: ">=", version }, { op: "<", version: upper }];
+      return parts === 3
+        ? [{ op: "=", version }]
+        : [
+            { op: ">=", version },
+            { op: "<", version: upper },
+          ];
   }
 }
 

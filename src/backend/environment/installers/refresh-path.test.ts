@@ -8,7 +8,12 @@ it.each([
   ["takes the login shell's answer, trimmed", 'echo "  /new/bin:/usr/bin  "', undefined, "/new/bin:/usr/bin"],
   ["keeps PATH when the shell fails", "echo /new/bin; exit 1", undefined, "/old/bin"],
   ["keeps PATH when the shell prints nothing", "true", undefined, "/old/bin"],
-  ["keeps our Node.js folder first", 'echo "/usr/local/bin:/app/node/bin:/usr/bin"', "/app/node/bin", "/app/node/bin:/usr/local/bin:/usr/bin"],
+  [
+    "keeps our Node.js folder first",
+    'echo "/usr/local/bin:/app/node/bin:/usr/bin"',
+    "/app/node/bin",
+    "/app/node/bin:/usr/local/bin:/usr/bin",
+  ],
   ["puts our folder back when the shell dropped it", 'echo "/usr/bin"', "/app/node/bin", "/app/node/bin:/usr/bin"],
 ])("%s", (_name, body, keepFirst, expected) => {
   const shell = writeFakeCommand(makeTempDir(), "shell", body);

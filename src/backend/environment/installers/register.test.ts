@@ -18,7 +18,12 @@ afterAll(async () => {
 function backend(platform: NodeJS.Platform, env: NodeJS.ProcessEnv) {
   const registry = new HandlerRegistry();
   const openclawCli = { exec: async () => ({ stdout: "", stderr: "", exitCode: 1 }) };
-  const ctx = { platform, registry, openclawCli, gateway: { disconnectClient() {}, stopGateway: async () => {} } } as unknown as BackendContext;
+  const ctx = {
+    platform,
+    registry,
+    openclawCli,
+    gateway: { disconnectClient() {}, stopGateway: async () => {} },
+  } as unknown as BackendContext;
   registerInstallerHandlers(ctx, { env });
   return registry;
 }
@@ -27,7 +32,11 @@ it("answers once npm has started, and reports only to the page that asked", asyn
   const bin = makeTempDir();
   writeFakeCommand(bin, "node", "echo v24.16.1");
   writeFakeCommand(bin, "npm", "echo working; sleep 0.3; echo finished");
-  const registry = backend("linux", { PATH: fakePath(bin), TIDEWELL_NPM_REGISTRY_URL: server.url, TIDEWELL_NPM_MIRROR_URL: server.url });
+  const registry = backend("linux", {
+    PATH: fakePath(bin),
+    TIDEWELL_NPM_REGISTRY_URL: server.url,
+    TIDEWELL_NPM_MIRROR_URL: server.url,
+  });
   const asking = recordingPage();
   const other = recordingPage();
   await registry.invoke(IPC_CHANNELS.OPENCLAW_INSTALL, { sender: asking }, []);

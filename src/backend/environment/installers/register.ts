@@ -14,23 +14,34 @@ const SERVICE_REMOVAL_TIMEOUT_MS = 10000;
  * exit event; the answer comes once the long-running step has started.
  */
 export function registerInstallerHandlers(ctx: BackendContext, overrides: Partial<InstallerDeps> = {}): void {
-  const run = (work: (reporter: InstallReporter, deps: InstallerDeps) => Promise<void>) => async ({ sender }: RequestContext) => {
-    const reporter = createInstallReporter(sender);
-    try {
-      const env = overrides.env ?? process.env;
-      const deps: InstallerDeps = {
-        ...defaultInstallerDeps(ctx.platform, installAddresses(env), () =>
-          ctx.openclawCli.exec(["gateway", "uninstall"], SERVICE_REMOVAL_TIMEOUT_MS),
-        ),
-        ...overrides,
-      };
-      await work(reporter, deps);
-    } catch (error) {
-      failWith(reporter, error);
-    }
-  };
+  const run =
+    (work: (reporter: InstallReporter, deps: InstallerDeps) => Promise<void>) =>
+    async ({ sender }: RequestContext) => {
+      const reporter = createInstallReporter(sender);
+      try {
+        const env = overrides.env ?? process.env;
+        const deps: InstallerDeps = {
+          ...defaultInstallerDeps(ctx.platform, installAddresses(env), () =>
+            ctx.openclawCli.exec(["gateway", "uninstall"], SERVICE_REMOVAL_TIMEOUT_MS),
+          ),
+          ...overrides,
+        };
+        await work(reporter, deps);
+      } catch (error) {
+        failWith(reporter, error);
+      }
+    };
 
-  ctx.registry.handle("OPENCLAW_INSTALL_NODE", run((reporter, deps) => installNode(reporter, deps)));
-  ctx.registry.handle("OPENCLAW_INSTALL", run((reporter, deps) => installOpenclaw(reporter, deps)));
-  ctx.registry.handle("OPENCLAW_UNINSTALL", run((reporter, deps) => uninstallOpenclaw(reporter, ctx.gateway, deps)));
+  ctx.registry.handle(
+    "OPENCLAW_INSTALL_NODE",
+    run((reporter, deps) => installNode(reporter, deps)),
+  );
+  ctx.registry.handle(
+    "OPENCLAW_INSTALL",
+    run((reporter, deps) => installOpenclaw(reporter, deps)),
+  );
+  ctx.registry.handle(
+    "OPENCLAW_UNINSTALL",
+    run((reporter, deps) => uninstallOpenclaw(reporter, ctx.gateway, deps)),
+  );
 }

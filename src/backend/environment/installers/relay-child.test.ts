@@ -45,7 +45,11 @@ it("a closed page gets nothing more, and the child runs on to its end", async ()
 
 it.each([
   ["missing", (bin: string) => bin, "Error: spawn missing ENOENT\n"],
-  ["not executable", (bin: string) => (fs.writeFileSync(path.join(bin, "missing"), "x", { mode: 0o644 }), bin), "Error: spawn missing EACCES\n"],
+  [
+    "not executable",
+    (bin: string) => (fs.writeFileSync(path.join(bin, "missing"), "x", { mode: 0o644 }), bin),
+    "Error: spawn missing EACCES\n",
+  ],
 ])("a program that is %s: one error line, exit 1 once", async (_name, setup, line) => {
   const bin = setup(makeTempDir());
   const page = recordingPage();

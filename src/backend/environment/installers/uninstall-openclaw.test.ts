@@ -22,7 +22,11 @@ function gateway(steps: string[], stop: () => Promise<void>): GatewayControl {
 
 it.each([
   ["a gateway that stops", () => new Promise<void>((resolve) => setTimeout(resolve, 50)), async () => "removed"],
-  ["nothing to stop and no service", () => Promise.reject(new Error("nothing listens")), () => Promise.reject(new Error("no service"))],
+  [
+    "nothing to stop and no service",
+    () => Promise.reject(new Error("nothing listens")),
+    () => Promise.reject(new Error("no service")),
+  ],
 ])("stops, removes the service, then runs npm uninstall with %s", async (_name, stop, remove) => {
   const steps: string[] = [];
   const bin = makeTempDir();

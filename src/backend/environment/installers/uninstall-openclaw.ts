@@ -9,7 +9,11 @@ type UninstallDeps = Pick<InstallerDeps, "platform" | "env" | "removeGatewayServ
  * Stops everything of OpenClaw that runs, then removes the command. Neither the stop nor the service removal
  * can stop the uninstall; resolves once npm has been started.
  */
-export async function uninstallOpenclaw(reporter: InstallReporter, gateway: GatewayControl, deps: UninstallDeps): Promise<void> {
+export async function uninstallOpenclaw(
+  reporter: InstallReporter,
+  gateway: GatewayControl,
+  deps: UninstallDeps,
+): Promise<void> {
   try {
     gateway.disconnectClient();
   } catch {
@@ -17,5 +21,11 @@ export async function uninstallOpenclaw(reporter: InstallReporter, gateway: Gate
   }
   await gateway.stopGateway().catch(() => {});
   await deps.removeGatewayService().catch(() => {});
-  relayChild(reporter, npmCommand(deps.platform), ["uninstall", "-g", "openclaw"], { ...deps, env: npmEnv(deps.env) }, (code) => reporter.sendExit(code));
+  relayChild(
+    reporter,
+    npmCommand(deps.platform),
+    ["uninstall", "-g", "openclaw"],
+    { ...deps, env: npmEnv(deps.env) },
+    (code) => reporter.sendExit(code),
+  );
 }

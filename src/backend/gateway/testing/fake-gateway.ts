@@ -27,7 +27,12 @@ export interface FakeGatewayOptions {
   handle?: RequestHandler;
 }
 
-export const HELLO_OK = { type: "hello-ok", protocol: 4, server: { version: "fake" }, auth: { role: "operator", scopes: ["operator.admin"] } };
+export const HELLO_OK = {
+  type: "hello-ok",
+  protocol: 4,
+  server: { version: "fake" },
+  auth: { role: "operator", scopes: ["operator.admin"] },
+};
 
 export class FakeConnection {
   readonly requests: FakeRequest[] = [];
@@ -59,7 +64,10 @@ export class FakeGateway {
   readonly connections: FakeConnection[] = [];
   private readonly server: WebSocketServer;
 
-  private constructor(server: WebSocketServer, private readonly options: FakeGatewayOptions) {
+  private constructor(
+    server: WebSocketServer,
+    private readonly options: FakeGatewayOptions,
+  ) {
     this.server = server;
     server.on("connection", (socket) => this.accept(socket));
   }
@@ -93,7 +101,8 @@ export class FakeGateway {
   async waitForConnections(count: number, timeoutMs = 5000): Promise<void> {
     const started = Date.now();
     while (this.connections.length < count) {
-      if (Date.now() - started > timeoutMs) throw new Error(`only ${this.connections.length} of ${count} connections arrived`);
+      if (Date.now() - started > timeoutMs)
+        throw new Error(`only ${this.connections.length} of ${count} connections arrived`);
       await new Promise((resolve) => setImmediate(resolve));
     }
   }

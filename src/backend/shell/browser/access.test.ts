@@ -24,7 +24,12 @@ describe("who may use the browser host", () => {
     const good = { host: `127.0.0.1:${PORT}`, origin: `http://127.0.0.1:${PORT}`, cookie };
     const cases: Array<[string, string | undefined, Record<string, string | undefined>, boolean]> = [
       ["ours", "/bridge", good, true],
-      ["ours on localhost", "/bridge", { ...good, host: `localhost:${PORT}`, origin: `http://localhost:${PORT}` }, true],
+      [
+        "ours on localhost",
+        "/bridge",
+        { ...good, host: `localhost:${PORT}`, origin: `http://localhost:${PORT}` },
+        true,
+      ],
       ["Origin of the other loopback name", "/bridge", { ...good, host: `localhost:${PORT}` }, false],
       ["another path", "/bridge?x=1", good, false],
       ["no Origin", "/bridge", { ...good, origin: undefined }, false],
@@ -32,9 +37,15 @@ describe("who may use the browser host", () => {
       ["another port's page", "/bridge", { ...good, origin: `http://127.0.0.1:${PORT + 1}` }, false],
       ["no cookie", "/bridge", { ...good, cookie: undefined }, false],
       ["another instance's cookie", "/bridge", { ...good, cookie: `tidewell-${PORT + 1}=${session.secret}` }, false],
-      ["secret one character short", "/bridge", { ...good, cookie: `tidewell-${PORT}=${session.secret.slice(1)}` }, false],
+      [
+        "secret one character short",
+        "/bridge",
+        { ...good, cookie: `tidewell-${PORT}=${session.secret.slice(1)}` },
+        false,
+      ],
     ];
-    for (const [name, url, headers, expected] of cases) expect(upgradeAllowed(session, { url, headers }, "/bridge"), name).toBe(expected);
+    for (const [name, url, headers, expected] of cases)
+      expect(upgradeAllowed(session, { url, headers }, "/bridge"), name).toBe(expected);
   });
 
   it("spends the launch token once, and only the right one", () => {

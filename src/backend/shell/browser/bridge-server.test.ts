@@ -45,7 +45,12 @@ beforeEach(async () => {
       return handler(args);
     },
   };
-  bridge = attachBridge(server, { registry, session, onNotify: (f) => notices.push(f), onPageCount: (n) => counts.push(n) });
+  bridge = attachBridge(server, {
+    registry,
+    session,
+    onNotify: (f) => notices.push(f),
+    onPageCount: (n) => counts.push(n),
+  });
   cookie = `tidewell-${port}=${session.secret}`;
 });
 
@@ -80,7 +85,10 @@ describe("the host end of the bridge", () => {
     await expect.poll(() => replies.length).toBe(cases.length);
     for (const [channel, , expected] of cases) {
       const id = cases.findIndex((c) => c[0] === channel);
-      expect(replies.filter((r) => r.id === id), channel).toEqual([{ id, ...expected }]);
+      expect(
+        replies.filter((r) => r.id === id),
+        channel,
+      ).toEqual([{ id, ...expected }]);
     }
     ws.close();
   });

@@ -37,7 +37,11 @@ export class CdpPipe extends EventEmitter<{ event: [CdpEvent]; close: [] }> {
     writable.on("error", () => this.shutDown());
   }
 
-  send<T = Record<string, unknown>>(method: string, params: Record<string, unknown> = {}, sessionId?: string): Promise<T> {
+  send<T = Record<string, unknown>>(
+    method: string,
+    params: Record<string, unknown> = {},
+    sessionId?: string,
+  ): Promise<T> {
     if (this.closed) return Promise.reject(new CdpError(`${method}: the browser is gone`));
     const id = this.nextId++;
     const message = JSON.stringify(sessionId ? { id, method, params, sessionId } : { id, method, params });
@@ -53,7 +57,14 @@ export class CdpPipe extends EventEmitter<{ event: [CdpEvent]; close: [] }> {
     while ((end = this.buffer.indexOf("\0")) >= 0) {
       const text = this.buffer.slice(0, end);
       this.buffer = this.buffer.slice(end + 1);
-      let message: { id?: number; method?: string; params?: Record<string, unknown>; sessionId?: string; result?: unknown; error?: { message?: string } };
+      let message: {
+        id?: number;
+        method?: string;
+        params?: Record<string, unknown>;
+        sessionId?: string;
+        result?: unknown;
+        error?: { message?: string };
+      };
       try {
         message = JSON.parse(text);
       } catch {

@@ -37,7 +37,11 @@ const MIN_HEIGHT = 600;
 const SETTLE_STEP_MS = 16;
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const sameBounds = (a: WindowBounds, b: WindowBounds) =>
-  a.windowState === b.windowState && a.left === b.left && a.top === b.top && a.width === b.width && a.height === b.height;
+  a.windowState === b.windowState &&
+  a.left === b.left &&
+  a.top === b.top &&
+  a.width === b.width &&
+  a.height === b.height;
 
 /** Waits for the page target of our origin: it appears some 300 ms after the browser starts. */
 function findAppTarget(cdp: CdpPipe, origin: string, timeoutMs: number): Promise<string> {
@@ -53,7 +57,11 @@ function findAppTarget(cdp: CdpPipe, origin: string, timeoutMs: number): Promise
     };
     const onEvent = (event: CdpEvent) => {
       const info = event.params.targetInfo as TargetInfo | undefined;
-      if ((event.method === "Target.targetCreated" || event.method === "Target.targetInfoChanged") && info && ours(info)) {
+      if (
+        (event.method === "Target.targetCreated" || event.method === "Target.targetInfoChanged") &&
+        info &&
+        ours(info)
+      ) {
         done(null, info.targetId);
       }
     };
@@ -99,12 +107,17 @@ export class CdpWindow implements AppWindow {
   static async attach(options: CdpWindowOptions, timeoutMs = 20000): Promise<CdpWindow> {
     const { cdp } = options;
     const targetId = await findAppTarget(cdp, options.origin, timeoutMs);
-    const { windowId, bounds } = await cdp.send<{ windowId: number; bounds: WindowBounds }>("Browser.getWindowForTarget", { targetId });
+    const { windowId, bounds } = await cdp.send<{ windowId: number; bounds: WindowBounds }>(
+      "Browser.getWindowForTarget",
+      { targetId },
+    );
     const { sessionId } = await cdp.send<{ sessionId: string }>("Target.attachToTarget", { targetId, flatten: true });
     await cdp.send("Page.enable", {}, sessionId);
     const win = new CdpWindow(options, targetId, windowId, sessionId, bounds);
     // Targets that appeared before we started watching (a restored tab, say) get the same treatment as later ones.
-    const { targetInfos } = await cdp.send<{ targetInfos: Array<{ targetId: string; type: string }> }>("Target.getTargets");
+    const { targetInfos } = await cdp.send<{ targetInfos: Array<{ targetId: string; type: string }> }>(
+      "Target.getTargets",
+    );
     for (const info of targetInfos) win.closeIfForeign(info);
     return win;
   }
@@ -112,18 +125,20 @@ export class CdpWindow implements AppWindow {
   /** Every display's full area. CDP lists all screens without asking the page (whose `screen` knows only its own). */
   async displays(): Promise<DisplayArea[]> {
     try {
-      const { screenInfos } = await this.options.cdp.send<{ screenInfos: Array<{ left: number; top: number; width: number; height: number }> }>(
-        "Emulation.getScreenInfos",
-        {},
-        this.sessionId,
-      );
-      if (screenInfos.length > 0) return screenInfos.map((s) => ({ x: s.left, y: s.top, width: s.width, height: s.height }));
+      const { screenInfos } = await this.options.cdp.send<{
+        screenInfos: Array<{ left: number; top: number; width: number; height: number }>;
+      }>("Emulation.getScreenInfos", {}, this.sessionId);
+      if (screenInfos.length > 0)
+        return screenInfos.map((s) => ({ x: s.left, y: s.top, width: s.width, height: s.height }));
     } catch {
       // Older browsers lack the command; the page's own screen is the next best answer.
     }
     const { result } = await this.options.cdp.send<{ result: { value?: DisplayArea } }>(
       "Runtime.evaluate",
-      { expression: "({ x: screen.left ?? 0, y: screen.top ?? 0, width: screen.width, height: screen.height })", returnByValue: true },
+      {
+        expression: "({ x: screen.left ?? 0, y: screen.top ?? 0, width: screen.width, height: screen.height })",
+        returnByValue: true,
+      },
       this.sessionId,
     );
     return result.value ? [result.value] : [];
@@ -199,7 +214,11 @@ export class CdpWindow implements AppWindow {
       sendEvent(this, "WINDOW_MAXIMIZED_CHANGED", now.windowState === "maximized");
     }
     // Chromium has no minimum size for app windows; put it back when the user went below ours.
-    if (now.windowState === "normal" && this.pendingCommands === 0 && (now.width < MIN_WIDTH || now.height < MIN_HEIGHT)) {
+    if (
+      now.windowState === "normal" &&
+      this.pendingCommands === 0 &&
+      (now.width < MIN_WIDTH || now.height < MIN_HEIGHT)
+    ) {
       void this.options.cdp
         .send("Browser.setWindowBounds", {
           windowId: this.windowId,
@@ -221,7 +240,9 @@ export class CdpWindow implements AppWindow {
   }
 
   private async read(): Promise<WindowBounds> {
-    const { bounds } = await this.options.cdp.send<{ bounds: WindowBounds }>("Browser.getWindowBounds", { windowId: this.windowId });
+    const { bounds } = await this.options.cdp.send<{ bounds: WindowBounds }>("Browser.getWindowBounds", {
+      windowId: this.windowId,
+    });
     return bounds;
   }
 
@@ -229,7 +250,10 @@ export class CdpWindow implements AppWindow {
   private async settle(target: WindowStateName): Promise<void> {
     if (this.closed) return;
     const started = Date.now();
-    await this.options.cdp.send("Browser.setWindowBounds", { windowId: this.windowId, bounds: { windowState: target } });
+    await this.options.cdp.send("Browser.setWindowBounds", {
+      windowId: this.windowId,
+      bounds: { windowState: target },
+    });
     let previous: WindowBounds | null = null;
     for (;;) {
       const now = await this.read();
@@ -243,7 +267,8 @@ export class CdpWindow implements AppWindow {
 
   private onEvent(event: CdpEvent): void {
     if (event.method === "Target.targetDestroyed" && event.params.targetId === this.targetId) return this.finish();
-    if (event.method === "Target.targetCreated") return this.closeIfForeign(event.params.targetInfo as { targetId: string; type: string });
+    if (event.method === "Target.targetCreated")
+      return this.closeIfForeign(event.params.targetInfo as { targetId: string; type: string });
     if (event.method === "Page.frameResized" && event.sessionId === this.sessionId) void this.refresh();
   }
 

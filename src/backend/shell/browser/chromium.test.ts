@@ -16,12 +16,21 @@ describe("starting Chromium", () => {
     expect(chromiumArgs({ ...base, width: 300, height: 200 })).toContain("--window-size=800,600");
     expect(chromiumArgs(base).filter((a) => a.startsWith("--window-position"))).toEqual([]);
     expect(chromiumArgs({ ...base, x: 100, y: 80 })).toContain("--window-position=100,80");
-    expect(chromiumArgs(base).slice(0, 3)).toEqual(["--app=http://127.0.0.1:1/?t=x", "--user-data-dir=/tmp/p", "--remote-debugging-pipe"]);
+    expect(chromiumArgs(base).slice(0, 3)).toEqual([
+      "--app=http://127.0.0.1:1/?t=x",
+      "--user-data-dir=/tmp/p",
+      "--remote-debugging-pipe",
+    ]);
   });
 
   it("sweeps only the profiles whose owner has gone", () => {
     const tmp = fs.mkdtempSync(path.join(os.tmpdir(), "tidewell-sweep-"));
-    for (const name of ["tidewell-browser-111-aa", "tidewell-browser-222-bb", "tidewell-browser-x-cc", "other-111-dd"]) {
+    for (const name of [
+      "tidewell-browser-111-aa",
+      "tidewell-browser-222-bb",
+      "tidewell-browser-x-cc",
+      "other-111-dd",
+    ]) {
       fs.mkdirSync(path.join(tmp, name));
     }
     expect(sweepStaleProfiles(tmp, (pid) => pid === 222)).toEqual(["tidewell-browser-111-aa"]);
@@ -43,7 +52,13 @@ describe("the DevTools pipe", () => {
     const first = cdp.send("Browser.getWindowBounds", { windowId: 1 });
     const second = cdp.send("Page.enable", {}, "S1");
     await expect.poll(() => sent.join("")).toContain("\0");
-    expect(sent.join("").split("\0").filter(Boolean).map((m) => JSON.parse(m))).toEqual([
+    expect(
+      sent
+        .join("")
+        .split("\0")
+        .filter(Boolean)
+        .map((m) => JSON.parse(m)),
+    ).toEqual([
       { id: 1, method: "Browser.getWindowBounds", params: { windowId: 1 } },
       { id: 2, method: "Page.enable", params: {}, sessionId: "S1" },
     ]);

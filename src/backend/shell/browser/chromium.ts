@@ -39,7 +39,9 @@ export function chromiumArgs(options: ChromiumOptions): string[] {
     "--disable-quic",
     "--class=Tidewell",
     `--window-size=${width},${height}`,
-    ...(options.x !== undefined && options.y !== undefined ? [`--window-position=${Math.round(options.x)},${Math.round(options.y)}`] : []),
+    ...(options.x !== undefined && options.y !== undefined
+      ? [`--window-position=${Math.round(options.x)},${Math.round(options.y)}`]
+      : []),
     // The sandbox cannot start as root; everyone else keeps it.
     ...(options.isRoot ? ["--no-sandbox"] : []),
     ...(options.headless ? ["--headless"] : []),

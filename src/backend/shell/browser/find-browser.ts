@@ -28,15 +28,17 @@ export const isExecutableFile: IsExecutable = (file) => {
   }
 };
 
-export type BrowserLookup =
-  | { found: true; file: string }
-  | { found: false; reason: string };
+export type BrowserLookup = { found: true; file: string } | { found: false; reason: string };
 
 /**
  * TIDEWELL_BROWSER wins when set (and must exist); then the usual names on PATH; then, on macOS and Windows, the
  * usual install locations. Paths are joined with the target system's rules so the table tests hold anywhere.
  */
-export function findBrowser(platform: NodeJS.Platform, env: NodeJS.ProcessEnv, isExecutable: IsExecutable = isExecutableFile): BrowserLookup {
+export function findBrowser(
+  platform: NodeJS.Platform,
+  env: NodeJS.ProcessEnv,
+  isExecutable: IsExecutable = isExecutableFile,
+): BrowserLookup {
   const chosen = env.TIDEWELL_BROWSER;
   if (chosen) {
     return isExecutable(chosen)
@@ -73,7 +75,11 @@ export type DisplayMode = "window" | "no-display";
  * Linux only: Chromium exits at once without a display, so look first. macOS and Windows always have one.
  * A DISPLAY of the `:N` form is checked against its X socket; any other form (ssh forwarding) is just tried.
  */
-export function displayMode(platform: NodeJS.Platform, env: NodeJS.ProcessEnv, exists: (file: string) => boolean = fs.existsSync): DisplayMode {
+export function displayMode(
+  platform: NodeJS.Platform,
+  env: NodeJS.ProcessEnv,
+  exists: (file: string) => boolean = fs.existsSync,
+): DisplayMode {
   if (platform !== "linux") return "window";
   if (env.WAYLAND_DISPLAY) return "window";
   const display = env.DISPLAY ?? "";

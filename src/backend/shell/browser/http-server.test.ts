@@ -10,7 +10,10 @@ let uiDir: string;
 beforeAll(async () => {
   uiDir = fs.mkdtempSync(path.join(os.tmpdir(), "tidewell-ui-"));
   fs.mkdirSync(path.join(uiDir, "assets"));
-  fs.writeFileSync(path.join(uiDir, "index.html"), "<!doctype html><html><head><title>Tidewell</title></head><body></body></html>");
+  fs.writeFileSync(
+    path.join(uiDir, "index.html"),
+    "<!doctype html><html><head><title>Tidewell</title></head><body></body></html>",
+  );
   fs.writeFileSync(path.join(uiDir, "assets", "app.js"), "export {};");
   host = await startHostServer({ uiDir, platform: "darwin" });
 });
@@ -39,7 +42,9 @@ describe("the browser host's HTTP side", () => {
     const first = await request("GET", token);
     expect(first.status).toBe(302);
     expect(first.headers.location).toBe("/");
-    expect(first.headers["set-cookie"]).toEqual([`tidewell-${host.port}=${host.session.secret}; HttpOnly; SameSite=Strict; Path=/`]);
+    expect(first.headers["set-cookie"]).toEqual([
+      `tidewell-${host.port}=${host.session.secret}; HttpOnly; SameSite=Strict; Path=/`,
+    ]);
     expect((await request("GET", token)).status).toBe(403);
     expect((await request("POST", "/", { cookie: first.headers["set-cookie"]![0].split(";")[0] })).status).toBe(405);
   });

@@ -58,7 +58,12 @@ Start Tidewell again, or open the address it printed when it started (it works o
 `;
 
 function plain(res: http.ServerResponse, status: number, text: string, extra: http.OutgoingHttpHeaders = {}) {
-  res.writeHead(status, { ...COMMON_HEADERS, "content-type": "text/plain; charset=utf-8", "cache-control": "no-store", ...extra });
+  res.writeHead(status, {
+    ...COMMON_HEADERS,
+    "content-type": "text/plain; charset=utf-8",
+    "cache-control": "no-store",
+    ...extra,
+  });
   res.end(text);
 }
 
@@ -80,7 +85,8 @@ export function handleRequest(
 ): void {
   const host = allowedHost(req.headers.host, session.port);
   if (!host) return plain(res, 421, "Misdirected request");
-  if (req.method !== "GET" && req.method !== "HEAD") return plain(res, 405, "Method not allowed", { allow: "GET, HEAD" });
+  if (req.method !== "GET" && req.method !== "HEAD")
+    return plain(res, 405, "Method not allowed", { allow: "GET, HEAD" });
   let url: URL;
   try {
     url = new URL(req.url ?? "/", `http://${host}:${session.port}`);
@@ -90,7 +96,12 @@ export function handleRequest(
   if (url.pathname === "/" && url.searchParams.has("t")) {
     // Only a real page load spends the token; a HEAD (a link preview, say) must not use it up.
     if (req.method !== "GET" || !redeemLaunchToken(session, url.searchParams.get("t") ?? "")) return refuse(res);
-    res.writeHead(302, { ...COMMON_HEADERS, location: "/", "set-cookie": sessionCookie(session), "cache-control": "no-store" });
+    res.writeHead(302, {
+      ...COMMON_HEADERS,
+      location: "/",
+      "set-cookie": sessionCookie(session),
+      "cache-control": "no-store",
+    });
     res.end();
     return;
   }

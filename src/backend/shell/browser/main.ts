@@ -112,6 +112,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  consoleLogger.error(`[tidewell] could not start: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+  consoleLogger.error(
+    `[tidewell] could not start: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+  );
   process.exit(1);
 });

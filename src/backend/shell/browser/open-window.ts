@@ -15,12 +15,18 @@ export type WindowPlan = { kind: "window"; browser: string; headless: boolean } 
  * Where the UI goes. Headless means no window at all; without a display or a browser the user opens the address
  * in a browser of their own. Test mode alone may run the real window on headless Chromium, where states are emulated.
  */
-export function planWindow(platform: NodeJS.Platform, env: NodeJS.ProcessEnv, isExecutable?: (file: string) => boolean, exists?: (file: string) => boolean): WindowPlan {
+export function planWindow(
+  platform: NodeJS.Platform,
+  env: NodeJS.ProcessEnv,
+  isExecutable?: (file: string) => boolean,
+  exists?: (file: string) => boolean,
+): WindowPlan {
   if (env.TIDEWELL_HEADLESS === "1") return { kind: "serve", reason: "headless" };
   const browser = findBrowser(platform, env, isExecutable);
   if (!browser.found) return { kind: "serve", reason: browser.reason };
   const noDisplay = displayMode(platform, env, exists) === "no-display";
-  if (noDisplay && env.TIDEWELL_TEST_CDP !== "1") return { kind: "serve", reason: "there is no display to open a window on" };
+  if (noDisplay && env.TIDEWELL_TEST_CDP !== "1")
+    return { kind: "serve", reason: "there is no display to open a window on" };
   return { kind: "window", browser: browser.file, headless: noDisplay };
 }
 
@@ -44,7 +50,10 @@ export interface OpenWindowOptions {
 /** The top-left corner for a window of the default size, centred on the first display. */
 function centred(displays: readonly DisplayArea[]): { left: number; top: number } {
   const d = displays[0] ?? { x: 0, y: 0, width: DEFAULT_WIDTH, height: DEFAULT_HEIGHT };
-  return { left: d.x + Math.max(0, Math.round((d.width - DEFAULT_WIDTH) / 2)), top: d.y + Math.max(0, Math.round((d.height - DEFAULT_HEIGHT) / 2)) };
+  return {
+    left: d.x + Math.max(0, Math.round((d.width - DEFAULT_WIDTH) / 2)),
+    top: d.y + Math.max(0, Math.round((d.height - DEFAULT_HEIGHT) / 2)),
+  };
 }
 
 export async function openWindow(options: OpenWindowOptions): Promise<OpenedWindow> {
@@ -64,7 +73,13 @@ export async function openWindow(options: OpenWindowOptions): Promise<OpenedWind
     profileDir: makeProfileDir(),
   });
   try {
-    const window = await CdpWindow.attach({ cdp: chromium.cdp, origin: options.origin, pages: options.pages, log: options.log, onClosed: options.onClosed });
+    const window = await CdpWindow.attach({
+      cdp: chromium.cdp,
+      origin: options.origin,
+      pages: options.pages,
+      log: options.log,
+      onClosed: options.onClosed,
+    });
     if (options.testCdp) options.log.info(`[tidewell] test cdp: ${await devtoolsEndpoint(chromium.profileDir)}`);
     await place(window, stored, getWindowState(options.settings, await window.displays()));
     return { window, chromium };

@@ -48,13 +48,16 @@ describe("start-up", () => {
 });
 
 describe("quitting", () => {
-  it.each(["win32", "linux"] as const)("on %s closing the window quits and runs the clean-up once", async (platform) => {
-    const { host, win } = await startFakeApp({ platform });
-    const cleanup = vi.spyOn(host.backend, "quitCleanup");
-    win().close();
-    expect(fake.app.quitCount).toBe(1);
-    expect(cleanup).toHaveBeenCalledTimes(1);
-  });
+  it.each(["win32", "linux"] as const)(
+    "on %s closing the window quits and runs the clean-up once",
+    async (platform) => {
+      const { host, win } = await startFakeApp({ platform });
+      const cleanup = vi.spyOn(host.backend, "quitCleanup");
+      win().close();
+      expect(fake.app.quitCount).toBe(1);
+      expect(cleanup).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it("on macOS keeps running without a window; activation reopens it where it was", async () => {
     const { host, win } = await startFakeApp({ platform: "darwin" });
@@ -106,30 +109,45 @@ describe("IPC", () => {
   });
 
   it.each([
-    ["another page's web contents", () => {
-      const other = new FakeWebContents(fake.defaultSession);
-      other.mainFrame.url = fake.windows[0].webContents.mainFrame.url;
-      return { contents: other, frame: other.mainFrame };
-    }],
-    ["a frame inside our page", () => {
-      const page = fake.windows[0].webContents;
-      return { contents: page, frame: new FakeFrame(page.mainFrame.url, page.mainFrame) };
-    }],
-    ["our window showing a web page", () => {
-      const page = fake.windows[0].webContents;
-      page.mainFrame.url = "https://attacker.example/";
-      return { contents: page, frame: page.mainFrame };
-    }],
-    ["our window showing some other local file", () => {
-      const page = fake.windows[0].webContents;
-      page.mainFrame.url = "file:///tmp/downloaded.html";
-      return { contents: page, frame: page.mainFrame };
-    }],
+    [
+      "another page's web contents",
+      () => {
+        const other = new FakeWebContents(fake.defaultSession);
+        other.mainFrame.url = fake.windows[0].webContents.mainFrame.url;
+        return { contents: other, frame: other.mainFrame };
+      },
+    ],
+    [
+      "a frame inside our page",
+      () => {
+        const page = fake.windows[0].webContents;
+        return { contents: page, frame: new FakeFrame(page.mainFrame.url, page.mainFrame) };
+      },
+    ],
+    [
+      "our window showing a web page",
+      () => {
+        const page = fake.windows[0].webContents;
+        page.mainFrame.url = "https://attacker.example/";
+        return { contents: page, frame: page.mainFrame };
+      },
+    ],
+    [
+      "our window showing some other local file",
+      () => {
+        const page = fake.windows[0].webContents;
+        page.mainFrame.url = "file:///tmp/downloaded.html";
+        return { contents: page, frame: page.mainFrame };
+      },
+    ],
     ["a frame that is already gone", () => ({ contents: fake.windows[0].webContents, frame: null })],
   ])("refuses a request from %s without running the handler", async (_name, sender) => {
     const { lines } = await startFakeApp();
     const { contents, frame } = sender();
-    await expect(request(contents, frame, "store:set", "language", "zh")).resolves.toEqual({ ok: false, message: REFUSED_MESSAGE });
+    await expect(request(contents, frame, "store:set", "language", "zh")).resolves.toEqual({
+      ok: false,
+      message: REFUSED_MESSAGE,
+    });
     expect(JSON.parse(fs.readFileSync(path.join(fake.app.userData, "config.json"), "utf8")).language).toBe("en");
     expect(lines).toContainEqual(expect.stringMatching(/^\[tidewell\] refused "store:set" from /));
   });
@@ -138,7 +156,10 @@ describe("IPC", () => {
     const { win } = await startFakeApp({ platform: "darwin" });
     const page = win().webContents;
     win().close();
-    await expect(request(page, page.mainFrame, "get-version")).resolves.toEqual({ ok: false, message: REFUSED_MESSAGE });
+    await expect(request(page, page.mainFrame, "get-version")).resolves.toEqual({
+      ok: false,
+      message: REFUSED_MESSAGE,
+    });
   });
 });
 

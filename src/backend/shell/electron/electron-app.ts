@@ -43,7 +43,14 @@ export function startElectronApp(options: ElectronAppOptions = {}): ElectronApp 
 
   const settings = openSettingsStore(app.getPath("userData"), log.info);
   const backend = createBackend(
-    { platform, appVersion: app.getVersion(), settings, openExternal: (url) => shell.openExternal(url), getWindow, log },
+    {
+      platform,
+      appVersion: app.getVersion(),
+      settings,
+      openExternal: (url) => shell.openExternal(url),
+      getWindow,
+      log,
+    },
     { skipFixPath: options.skipFixPath },
   );
   const openWindow = () => {
@@ -69,9 +76,18 @@ export function startElectronApp(options: ElectronAppOptions = {}): ElectronApp 
     .whenReady()
     .then(() => {
       backend.registerIpcHandlers();
-      registerIpcChannels(ipcMain, backend.ctx.registry, (event) => isTrustedSender(event, live()?.browserWindow ?? null, paths.rendererDir), log);
+      registerIpcChannels(
+        ipcMain,
+        backend.ctx.registry,
+        (event) => isTrustedSender(event, live()?.browserWindow ?? null, paths.rendererDir),
+        log,
+      );
       registerThemeHandler(nativeTheme, getWindow);
-      setupUpdater(getWindow, backend.ctx.registry, { updater: electronUpdater.autoUpdater, isPackaged: app.isPackaged, log });
+      setupUpdater(getWindow, backend.ctx.registry, {
+        updater: electronUpdater.autoUpdater,
+        isPackaged: app.isPackaged,
+        log,
+      });
       openWindow();
       app.on("activate", () => {
         if (BrowserWindow.getAllWindows().length === 0) openWindow();

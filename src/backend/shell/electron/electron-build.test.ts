@@ -51,14 +51,21 @@ describe("the Electron bundle", () => {
       path.join(dir, "register.mjs"),
       `import { register } from "node:module"; register(${JSON.stringify(pathToFileURL(path.join(dir, "hooks.mjs")).href)});`,
     );
-    const run = spawnSync(process.execPath, ["--import", pathToFileURL(path.join(dir, "register.mjs")).href, path.join(outDir, "main", "index.js")], {
-      encoding: "utf8",
-      env: { PATH: process.env.PATH, HOME: dir, SHELL: "/bin/sh", STUB_APP: repo, STUB_USER_DATA: userData },
-      timeout: 30_000,
-    });
+    const run = spawnSync(
+      process.execPath,
+      ["--import", pathToFileURL(path.join(dir, "register.mjs")).href, path.join(outDir, "main", "index.js")],
+      {
+        encoding: "utf8",
+        env: { PATH: process.env.PATH, HOME: dir, SHELL: "/bin/sh", STUB_APP: repo, STUB_USER_DATA: userData },
+        timeout: 30_000,
+      },
+    );
     expect(run.stderr).toContain("[tidewell] start-up failed: stub: not going further");
     expect(run.status).toBe(1);
-    expect(JSON.parse(fs.readFileSync(path.join(userData, "config.json"), "utf8"))).toMatchObject({ language: "en", theme: "system" });
+    expect(JSON.parse(fs.readFileSync(path.join(userData, "config.json"), "utf8"))).toMatchObject({
+      language: "en",
+      theme: "system",
+    });
   });
 
   it("preload is one CommonJS file that requires nothing but electron", () => {

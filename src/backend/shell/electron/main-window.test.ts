@@ -11,12 +11,20 @@ vi.mock("electron-updater", async () => (await import("./testing/fake-electron")
 afterAll(removeTempDirs);
 
 const page = () => fake.windows[fake.windows.length - 1].webContents;
-const request = (channel: string, ...args: unknown[]) => fake.ipcMain.invoke({ sender: page(), senderFrame: page().mainFrame }, channel, args);
+const request = (channel: string, ...args: unknown[]) =>
+  fake.ipcMain.invoke({ sender: page(), senderFrame: page().mainFrame }, channel, args);
 
 describe("opening the main window", () => {
   it("opens at the remembered size and place, hidden until its first paint, and loads our own page", async () => {
     const first = await startFakeApp();
-    expect(first.win().options).toMatchObject({ width: 1200, height: 800, show: false, minWidth: 800, minHeight: 600, frame: false });
+    expect(first.win().options).toMatchObject({
+      width: 1200,
+      height: 800,
+      show: false,
+      minWidth: 800,
+      minHeight: 600,
+      frame: false,
+    });
     expect(first.win().options).not.toHaveProperty("x");
 
     first.win().bounds = { x: 100, y: 80, width: 1000, height: 700 };
@@ -44,7 +52,11 @@ describe("opening the main window", () => {
 describe("saving the window's state on close", () => {
   const saved = { x: 100, y: 80, width: 1000, height: 700, isMaximized: false };
   it.each<[string, (w: ReturnType<Awaited<ReturnType<typeof startFakeApp>>["win"]>) => void, WindowStateRecord]>([
-    ["normal", (w) => (w.bounds = { x: 300, y: 200, width: 900, height: 640 }), { x: 300, y: 200, width: 900, height: 640, isMaximized: false }],
+    [
+      "normal",
+      (w) => (w.bounds = { x: 300, y: 200, width: 900, height: 640 }),
+      { x: 300, y: 200, width: 900, height: 640, isMaximized: false },
+    ],
     ["maximized: only the flag, the normal bounds stay", (w) => w.maximize(), { ...saved, isMaximized: true }],
     ["minimized: nothing", (w) => w.minimize(), saved],
   ])("%s", async (_name, arrange, expected) => {
@@ -108,8 +120,13 @@ describe("page isolation", () => {
     const hook = fake.defaultSession.headers;
     expect(hook?.filter).toEqual({ urls: ["file://*/*"] });
     let answer: unknown;
-    hook?.listener({ url: "file:///app/out/renderer/index.html", responseHeaders: { "Content-Type": ["text/html"] } }, (a) => (answer = a));
-    expect(answer).toEqual({ responseHeaders: { "Content-Type": ["text/html"], "Content-Security-Policy": [CONTENT_SECURITY_POLICY] } });
+    hook?.listener(
+      { url: "file:///app/out/renderer/index.html", responseHeaders: { "Content-Type": ["text/html"] } },
+      (a) => (answer = a),
+    );
+    expect(answer).toEqual({
+      responseHeaders: { "Content-Type": ["text/html"], "Content-Security-Policy": [CONTENT_SECURITY_POLICY] },
+    });
     expect(CONTENT_SECURITY_POLICY).toMatch(/(^|; )default-src 'none'(;|$)/);
     expect(CONTENT_SECURITY_POLICY).toMatch(/(^|; )script-src 'self'(;|$)/);
   });

@@ -55,7 +55,11 @@ export function createMainWindow({ platform, settings, backend, paths, log }: Ma
   });
   win.on("close", () => {
     try {
-      saveWindowState(settings, { isMinimized: win.isMinimized(), isMaximized: win.isMaximized(), bounds: win.getNormalBounds() });
+      saveWindowState(settings, {
+        isMinimized: win.isMinimized(),
+        isMaximized: win.isMaximized(),
+        bounds: win.getNormalBounds(),
+      });
     } catch (error) {
       // A full disk must not keep the window from closing.
       log.error(`[tidewell] could not save the window's size and place: ${errorMessage(error)}`);

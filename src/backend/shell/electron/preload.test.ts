@@ -43,7 +43,9 @@ describe("preload", () => {
 
   it("passes on the refusal of a request from a frame inside the page", async () => {
     const { api } = await pageWithPreload({ frame: (top) => new FakeFrame(top.url, top) });
-    await expect(api.getVersion()).rejects.toThrow("This request was refused: it did not come from Tidewell's own window");
+    await expect(api.getVersion()).rejects.toThrow(
+      "This request was refused: it did not come from Tidewell's own window",
+    );
   });
 
   it("gives listeners only the payload, each to its own, and unsubscribing removes exactly one", async () => {

@@ -62,7 +62,11 @@ describe("self-updater", () => {
 
   it("answers 'updater:check' with the newer version or null, and installs on 'updater:install'", async () => {
     await startFakeApp();
-    fake.updater.nextCheck = async () => ({ isUpdateAvailable: true, updateInfo: { version: "0.10.0" }, cancellationToken: {} });
+    fake.updater.nextCheck = async () => ({
+      isUpdateAvailable: true,
+      updateInfo: { version: "0.10.0" },
+      cancellationToken: {},
+    });
     await expect(request("updater:check")).resolves.toEqual({ ok: true, value: "0.10.0" });
     fake.updater.nextCheck = async () => null;
     await expect(request("updater:check")).resolves.toEqual({ ok: true, value: null });

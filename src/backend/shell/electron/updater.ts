@@ -17,14 +17,20 @@ export interface UpdaterOptions {
  * Wires the self-updater: it checks once after start, downloads a newer release by itself and reports each step
  * to the current window. `getWindow` is a getter because the window can be replaced (macOS activation).
  */
-export function setupUpdater(getWindow: WindowGetter, registry: HandlerRegistry, { updater, isPackaged, log }: UpdaterOptions): void {
+export function setupUpdater(
+  getWindow: WindowGetter,
+  registry: HandlerRegistry,
+  { updater, isPackaged, log }: UpdaterOptions,
+): void {
   updater.autoDownload = true;
   // An older release from a compromised or misconfigured feed must never replace a newer one.
   updater.allowDowngrade = false;
 
   updater.on("checking-for-update", () => sendEvent(getWindow(), "UPDATER_CHECKING"));
   updater.on("update-available", (info) => sendEvent(getWindow(), "UPDATER_AVAILABLE", info.version));
-  updater.on("update-not-available", (info) => sendEvent(getWindow(), "UPDATER_NOT_AVAILABLE", { version: info.version }));
+  updater.on("update-not-available", (info) =>
+    sendEvent(getWindow(), "UPDATER_NOT_AVAILABLE", { version: info.version }),
+  );
   updater.on("download-progress", (progress) =>
     sendEvent(getWindow(), "UPDATER_DOWNLOAD_PROGRESS", {
       percent: progress.percent,

@@ -10,31 +10,40 @@ describe("mainWindowOptions", () => {
     ["darwin", { titleBarStyle: "hiddenInset", trafficLightPosition: { x: 16, y: 18 } }],
     ["win32", { frame: false }],
     ["linux", { frame: false }],
-  ] as const)("on %s: hidden at first, at least 800×600, isolated, with its own frame style", (platform, frameStyle) => {
-    expect(mainWindowOptions(platform, state, paths)).toEqual({
-      width: 1200,
-      height: 800,
-      minWidth: 800,
-      minHeight: 600,
-      show: false,
-      title: "Tidewell",
-      icon: "/app/resources/icon.png",
-      ...frameStyle,
-      webPreferences: {
-        preload: "/app/out/preload/index.cjs",
-        contextIsolation: true,
-        sandbox: true,
-        nodeIntegration: false,
-        nodeIntegrationInWorker: false,
-        webSecurity: true,
-        webviewTag: false,
-      },
-    });
-  });
+  ] as const)(
+    "on %s: hidden at first, at least 800×600, isolated, with its own frame style",
+    (platform, frameStyle) => {
+      expect(mainWindowOptions(platform, state, paths)).toEqual({
+        width: 1200,
+        height: 800,
+        minWidth: 800,
+        minHeight: 600,
+        show: false,
+        title: "Tidewell",
+        icon: "/app/resources/icon.png",
+        ...frameStyle,
+        webPreferences: {
+          preload: "/app/out/preload/index.cjs",
+          contextIsolation: true,
+          sandbox: true,
+          nodeIntegration: false,
+          nodeIntegrationInWorker: false,
+          webSecurity: true,
+          webviewTag: false,
+        },
+      });
+    },
+  );
 
   it.each([
-    [{ ...state, x: 100, y: 80 }, { x: 100, y: 80 }],
-    [{ ...state, x: 0, y: 0 }, { x: 0, y: 0 }],
+    [
+      { ...state, x: 100, y: 80 },
+      { x: 100, y: 80 },
+    ],
+    [
+      { ...state, x: 0, y: 0 },
+      { x: 0, y: 0 },
+    ],
     [{ ...state, x: 100 }, {}],
   ])("places the window only when both coordinates are known: %j", (withPosition, expected) => {
     const options = mainWindowOptions("win32", withPosition, paths);

@@ -23,11 +23,19 @@ export class FakeFrame {
 }
 
 export class FakeSession {
-  permissionRequestHandler: ((contents: unknown, permission: string, callback: (granted: boolean) => void) => void) | null = null;
+  permissionRequestHandler:
+    | ((contents: unknown, permission: string, callback: (granted: boolean) => void) => void)
+    | null = null;
   permissionCheckHandler: ((...args: unknown[]) => boolean) | null = null;
-  headers: { filter: { urls: string[] }; listener: (details: unknown, callback: (response: unknown) => void) => void } | null = null;
+  headers: {
+    filter: { urls: string[] };
+    listener: (details: unknown, callback: (response: unknown) => void) => void;
+  } | null = null;
   webRequest = {
-    onHeadersReceived: (filter: { urls: string[] }, listener: (details: unknown, callback: (response: unknown) => void) => void) => {
+    onHeadersReceived: (
+      filter: { urls: string[] },
+      listener: (details: unknown, callback: (response: unknown) => void) => void,
+    ) => {
       this.headers = { filter, listener };
     },
   };
@@ -81,7 +89,12 @@ export class FakeBrowserWindow extends EventEmitter {
   constructor(readonly options: Record<string, unknown>) {
     super();
     this.webContents = new FakeWebContents(fake.defaultSession);
-    this.bounds = { x: (options.x as number) ?? 360, y: (options.y as number) ?? 140, width: options.width as number, height: options.height as number };
+    this.bounds = {
+      x: (options.x as number) ?? 360,
+      y: (options.y as number) ?? 140,
+      width: options.width as number,
+      height: options.height as number,
+    };
     this.handlersWhenCreated = fake.ipcMain.handlers.size;
     fake.windows.push(this);
   }
@@ -174,7 +187,8 @@ class FakeIpcMain {
   /** A request as Electron delivers it: cloned arguments, the answer cloned back, a rejection wrapped. */
   async invoke(event: { sender: unknown; senderFrame: FakeFrame | null }, channel: string, args: unknown[]) {
     const handler = this.handlers.get(channel);
-    if (!handler) throw new Error(`Error invoking remote method '${channel}': Error: No handler registered for '${channel}'`);
+    if (!handler)
+      throw new Error(`Error invoking remote method '${channel}': Error: No handler registered for '${channel}'`);
     try {
       return structuredClone(await handler(event, ...structuredClone(args)));
     } catch (error) {
