@@ -11,7 +11,7 @@ import { GatewayClient } from "../src/backend/gateway/gateway-client";
 import { FakeGateway } from "../src/backend/gateway/testing/fake-gateway";
 import { writeFakeOpenclaw } from "../src/backend/gateway/testing/fake-openclaw";
 import { freePort } from "../src/backend/gateway/testing/harness";
-import { HandlerRegistry } from "../src/backend/shell/handler-registry";
+import { HandlerRegistry } from "../src/backend/core/handler-registry";
 import { percentile, report } from "./report";
 
 const CALLS = 5000;

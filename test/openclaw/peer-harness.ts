@@ -6,8 +6,8 @@ import { ensurePeer, peerPath, type PeerInstall } from "../../scripts/openclaw-p
 import { createGatewayArea, type GatewayArea } from "../../src/backend/gateway/area";
 import { DEFAULT_GATEWAY_PORT } from "../../src/backend/gateway/constants";
 import { probeGateway } from "../../src/backend/gateway/probe";
-import type { EventSink } from "../../src/backend/shell/event-sink";
-import { HandlerRegistry } from "../../src/backend/shell/handler-registry";
+import type { EventSink } from "../../src/backend/core/event-sink";
+import { HandlerRegistry } from "../../src/backend/core/handler-registry";
 
 // Drives the real back-end gateway area against a real OpenClaw, in a throwaway HOME with the peer's Node and
 // `openclaw` first on PATH. Everything it starts is ended in `shutdown`.

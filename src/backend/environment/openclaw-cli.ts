@@ -4,7 +4,7 @@ import { StringDecoder } from "node:string_decoder";
 import type { CliResult } from "../../bridge/types";
 import { runCommand } from "./command-runner";
 import { OpenClawNotInstalledError, OpenClawTimeoutError } from "./errors";
-import { spawnCommand } from "./spawn-command";
+import { spawnCommand } from "../core/spawn-command";
 
 export const OPENCLAW_COMMAND = "openclaw";
 export const DEFAULT_CLI_TIMEOUT_MS = 30000;

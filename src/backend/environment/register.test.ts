@@ -1,6 +1,6 @@
 import { fakePath, makeTempDir, removeTempDirs, writeFakeCommand } from "../../../test/support/fake-commands";
-import type { BackendContext } from "../shell/backend-context";
-import { HandlerRegistry, errorMessage } from "../shell/handler-registry";
+import type { BackendContext } from "../core/backend-context";
+import { HandlerRegistry, errorMessage } from "../core/handler-registry";
 import { OpenClawCli } from "./openclaw-cli";
 import { registerEnvironmentHandlers } from "./register";
 

@@ -1,4 +1,4 @@
-import type { BackendContext } from "../shell/backend-context";
+import type { BackendContext } from "../core/backend-context";
 import { detectAll } from "./detect-env";
 import { DEFAULT_CLI_TIMEOUT_MS, type OpenClawCli } from "./openclaw-cli";
 

@@ -2,10 +2,10 @@ import fs from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
 import { makeTempDir, removeTempDirs } from "../../../test/support/fake-commands";
-import { UnsafeArgumentError } from "./errors";
+import { UnsafeArgumentError } from "../core/spawn-command";
 import { OpenClawCli } from "./openclaw-cli";
 import { runCommand } from "./command-runner";
-import { spawnCommand } from "./spawn-command";
+import { spawnCommand } from "../core/spawn-command";
 import { argvThroughBatchLauncher, InjectionError, msvcrtArgv } from "./test-support/cmd-exe-model";
 
 // cross-spawn and the libraries it uses decide "Windows or not" when they are loaded, so the Windows code path is

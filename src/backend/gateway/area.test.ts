@@ -2,7 +2,7 @@ import fs from "node:fs";
 import net from "node:net";
 import path from "node:path";
 import { fakePath, makeTempDir, removeTempDirs } from "../../../test/support/fake-commands";
-import { HandlerRegistry } from "../shell/handler-registry";
+import { HandlerRegistry } from "../core/handler-registry";
 import { createGatewayArea, type GatewayArea } from "./area";
 import { probeGateway } from "./probe";
 import { startsIn, writeFakeOpenclaw } from "./testing/fake-openclaw";

@@ -1,5 +1,5 @@
-import type { BackendContext, GatewayControl } from "../shell/backend-context";
-import { errorMessage } from "../shell/handler-registry";
+import type { BackendContext, GatewayControl } from "../core/backend-context";
+import { errorMessage } from "../core/handler-registry";
 import { DEFAULT_GATEWAY_PORT, RESTART_PAUSE_MS } from "./constants";
 import { GatewayClient } from "./gateway-client";
 import type { Spawn } from "./kill-port";

@@ -2,8 +2,8 @@ import { randomUUID } from "node:crypto";
 import { EventEmitter } from "node:events";
 import WebSocket from "ws";
 import type { HealthRecord } from "../../bridge/types";
-import type { Logger } from "../shell/backend-context";
-import { sendEvent, type EventSink } from "../shell/event-sink";
+import type { Logger } from "../core/backend-context";
+import { sendEvent, type EventSink } from "../core/event-sink";
 import { BASE_BACKOFF_MS, DEFAULT_GATEWAY_PORT, GATEWAY_HOST, MAX_RETRIES, REQUEST_TIMEOUT_MS } from "./constants";
 import { ConnectionAttempt as Attempt } from "./connection-attempt";
 import {

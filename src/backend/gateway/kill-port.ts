@@ -1,6 +1,6 @@
-import type { Logger } from "../shell/backend-context";
+import type { Logger } from "../core/backend-context";
 import { runCommand } from "../environment/command-runner";
-import type { spawnCommand } from "../environment/spawn-command";
+import type { spawnCommand } from "../core/spawn-command";
 
 // Ending whatever listens on the gateway port when this back-end has no child of its own (a gateway started in a
 // terminal, or by an earlier run of the app). Only the listening process is ended: a browser showing the web

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import os from "node:os";
 import path from "node:path";
-import { readJsonFile, updateJsonFile, writeJsonFile, type JsonEdit } from "../shell/json-file";
+import { readJsonFile, updateJsonFile, writeJsonFile, type JsonEdit } from "../core/json-file";
 import { isRecord } from "../../bridge/is-record";
 
 // The two gateway keys of OpenClaw's own configuration that the app depends on: `gateway.mode`, without which the

@@ -1,7 +1,7 @@
 import { spawnSync, type ChildProcess } from "node:child_process";
-import type { Logger } from "../shell/backend-context";
-import { errorMessage } from "../shell/handler-registry";
-import { spawnCommand } from "../environment/spawn-command";
+import type { Logger } from "../core/backend-context";
+import { errorMessage } from "../core/handler-registry";
+import { spawnCommand } from "../core/spawn-command";
 import {
   DEFAULT_GATEWAY_PORT,
   QUIT_TASKKILL_TIMEOUT_MS,

@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import Conf from "conf";
+import type { SettingsStore } from "../core/settings";
 
 export const DEFAULT_WIDTH = 1200;
 export const DEFAULT_HEIGHT = 800;
@@ -24,13 +25,6 @@ export const SETTINGS_DEFAULTS: SettingsSchema = {
   language: "en",
   windowState: { width: DEFAULT_WIDTH, height: DEFAULT_HEIGHT, isMaximized: false },
 };
-
-/** The per-user settings document. Keys may be dotted ("windowState.isMaximized"); every set is on disk at once. */
-export interface SettingsStore {
-  readonly path: string;
-  get(key: string): unknown;
-  set(key: string, value: unknown): void;
-}
 
 const CONFIG_NAME = "config";
 

@@ -1,7 +1,7 @@
 import { makeTempDir, removeTempDirs } from "../../../test/support/fake-commands";
-import type { AppWindow } from "./app-window";
-import { createBackend } from "./backend";
-import type { EventSink } from "./event-sink";
+import type { AppWindow } from "../core/app-window";
+import { createBackend } from "../backend";
+import type { EventSink } from "../core/event-sink";
 import { openSettingsStore } from "./settings-store";
 
 afterAll(removeTempDirs);

@@ -1,5 +1,5 @@
-import { liveWindow } from "./app-window";
-import type { BackendContext } from "./backend-context";
+import { liveWindow } from "../core/app-window";
+import type { BackendContext } from "../core/backend-context";
 
 const LINK_PROTOCOLS = new Set(["http:", "https:"]);
 

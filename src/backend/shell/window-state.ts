@@ -1,4 +1,5 @@
-import { SETTINGS_DEFAULTS, type SettingsStore, type WindowStateRecord } from "./settings-store";
+import type { SettingsStore } from "../core/settings";
+import { SETTINGS_DEFAULTS, type WindowStateRecord } from "./settings-store";
 
 export interface DisplayArea {
   x: number;

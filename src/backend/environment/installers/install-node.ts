@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { appNodeDir } from "../../shell/fix-path";
+import { appNodeDir } from "../fix-path";
 import { failWith, type InstallReporter } from "./install-reporter";
 import { WINGET_PACKAGE, type InstallerDeps } from "./installer-deps";
 import { downloadVerified, fetchReleaseIndex } from "./node-download";

@@ -1,5 +1,5 @@
-import { sendEvent, type EventSink } from "../../shell/event-sink";
-import { errorMessage } from "../../shell/handler-registry";
+import { sendEvent, type EventSink } from "../../core/event-sink";
+import { errorMessage } from "../../core/handler-registry";
 
 /** How one install request reports to the page that sent it. */
 export interface InstallReporter {

@@ -1,5 +1,5 @@
 import { spawnSync } from "node:child_process";
-import { putFirstOnPath } from "../../shell/fix-path";
+import { putFirstOnPath } from "../fix-path";
 
 const REFRESH_TIMEOUT_MS = 5000;
 

@@ -1,7 +1,7 @@
 import { IPC_CHANNELS } from "../../../bridge/contract";
 import { fakePath, makeTempDir, removeTempDirs, writeFakeCommand } from "../../../../test/support/fake-commands";
-import type { BackendContext } from "../../shell/backend-context";
-import { HandlerRegistry } from "../../shell/handler-registry";
+import type { BackendContext } from "../../core/backend-context";
+import { HandlerRegistry } from "../../core/handler-registry";
 import { registerInstallerHandlers } from "./register";
 import { startLocalServer, type LocalServer } from "./testing/local-server";
 import { recordingPage, settle } from "./testing/recording-page";

@@ -1,5 +1,5 @@
-import type { BackendContext } from "../../shell/backend-context";
-import type { RequestContext } from "../../shell/handler-registry";
+import type { BackendContext } from "../../core/backend-context";
+import type { RequestContext } from "../../core/handler-registry";
 import { installAddresses } from "./install-config";
 import { createInstallReporter, failWith, type InstallReporter } from "./install-reporter";
 import { defaultInstallerDeps, type InstallerDeps } from "./installer-deps";

@@ -1,4 +1,4 @@
-import { spawnCommand } from "../spawn-command";
+import { spawnCommand } from "../../core/spawn-command";
 import { failWith, type InstallReporter } from "./install-reporter";
 
 export interface RelayOptions {

@@ -1,5 +1,5 @@
 import { fakePath, makeTempDir, removeTempDirs, writeFakeCommand } from "../../../../test/support/fake-commands";
-import type { GatewayControl } from "../../shell/backend-context";
+import type { GatewayControl } from "../../core/backend-context";
 import { createInstallReporter } from "./install-reporter";
 import { recordingPage, settle } from "./testing/recording-page";
 import { uninstallOpenclaw } from "./uninstall-openclaw";

@@ -1,4 +1,4 @@
-import type { GatewayControl } from "../../shell/backend-context";
+import type { GatewayControl } from "../../core/backend-context";
 import type { InstallReporter } from "./install-reporter";
 import { npmCommand, npmEnv, type InstallerDeps } from "./installer-deps";
 import { relayChild } from "./relay-child";

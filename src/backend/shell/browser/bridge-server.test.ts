@@ -1,6 +1,6 @@
 import http from "node:http";
 import { WebSocket } from "ws";
-import type { EventSink } from "../event-sink";
+import type { EventSink } from "../../core/event-sink";
 import { createSession } from "./access";
 import { attachBridge, type Bridge, type RequestInvoker } from "./bridge-server";
 

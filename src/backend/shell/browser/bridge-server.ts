@@ -12,8 +12,8 @@ import {
   parsePageFrame,
   type NotifyFrame,
 } from "../../../bridge/ws-protocol";
-import type { EventSink } from "../event-sink";
-import { errorMessage, type RequestContext } from "../handler-registry";
+import type { EventSink } from "../../core/event-sink";
+import { errorMessage, type RequestContext } from "../../core/handler-registry";
 import { upgradeAllowed, type Session } from "./access";
 
 export interface RequestInvoker {

@@ -3,9 +3,9 @@
 // Chromium has no window-state event. Changes are noticed through `Page.frameResized`, the page's own resize and
 // visibility hints, a read after each of our commands, and a slow poll (so the bounds saved at a close the user
 // made are never stale: a move fires nothing at all).
-import type { AppWindow } from "../app-window";
-import type { Logger } from "../backend-context";
-import { sendEvent, type EventSink } from "../event-sink";
+import type { AppWindow } from "../../core/app-window";
+import type { Logger } from "../../core/backend-context";
+import { sendEvent, type EventSink } from "../../core/event-sink";
 import type { DisplayArea, WindowSnapshot } from "../window-state";
 import type { CdpEvent, CdpPipe } from "./cdp-pipe";
 

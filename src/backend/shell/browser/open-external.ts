@@ -1,5 +1,5 @@
 // Hands an already checked web address to the user's default browser.
-import { spawnCommand } from "../../environment/spawn-command";
+import { spawnCommand } from "../../core/spawn-command";
 
 /**
  * The opener program for each system. Windows uses url.dll rather than `cmd /c start`: cmd.exe would read `&`

@@ -1,8 +1,9 @@
 // Opens the app window: picks the browser, starts it at the remembered size and place, and puts it right once the
 // displays are known.
-import type { Logger } from "../backend-context";
-import type { EventSink } from "../event-sink";
-import type { SettingsStore, WindowStateRecord } from "../settings-store";
+import type { Logger } from "../../core/backend-context";
+import type { EventSink } from "../../core/event-sink";
+import type { SettingsStore } from "../../core/settings";
+import type { WindowStateRecord } from "../settings-store";
 import { DEFAULT_HEIGHT, DEFAULT_WIDTH } from "../settings-store";
 import { getWindowState, type DisplayArea, type WindowSnapshot } from "../window-state";
 import { CdpWindow } from "./cdp-window";

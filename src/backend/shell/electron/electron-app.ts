@@ -1,8 +1,8 @@
 import { app, BrowserWindow, ipcMain, nativeTheme, shell } from "electron";
 import electronUpdater from "electron-updater";
-import { createBackend, type Backend } from "../backend";
-import { consoleLogger, type Logger } from "../backend-context";
-import { errorMessage } from "../handler-registry";
+import { createBackend, type Backend } from "../../backend";
+import { consoleLogger, type Logger } from "../../core/backend-context";
+import { errorMessage } from "../../core/handler-registry";
 import { openSettingsStore } from "../settings-store";
 import { hostPaths, mainBundleDir } from "./host-paths";
 import { isTrustedSender, registerIpcChannels } from "./ipc-bridge";

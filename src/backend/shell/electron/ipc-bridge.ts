@@ -1,8 +1,8 @@
 import type { BrowserWindow, IpcMain, IpcMainInvokeEvent, WebContents } from "electron";
 import { IPC_CHANNELS } from "../../../bridge/contract";
-import type { Logger } from "../backend-context";
-import type { EventSink } from "../event-sink";
-import { errorMessage, type HandlerRegistry } from "../handler-registry";
+import type { Logger } from "../../core/backend-context";
+import type { EventSink } from "../../core/event-sink";
+import { errorMessage, type HandlerRegistry } from "../../core/handler-registry";
 import type { IpcEnvelope } from "./ipc-envelope";
 import { isOwnPage } from "./web-security";
 

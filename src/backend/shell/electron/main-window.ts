@@ -1,11 +1,11 @@
 import path from "node:path";
 import { BrowserWindow, screen } from "electron";
-import type { AppWindow } from "../app-window";
-import type { Backend } from "../backend";
-import type { Logger } from "../backend-context";
-import { sendEvent } from "../event-sink";
-import { errorMessage } from "../handler-registry";
-import type { SettingsStore } from "../settings-store";
+import type { AppWindow } from "../../core/app-window";
+import type { Backend } from "../../backend";
+import type { Logger } from "../../core/backend-context";
+import { sendEvent } from "../../core/event-sink";
+import { errorMessage } from "../../core/handler-registry";
+import type { SettingsStore } from "../../core/settings";
 import { getWindowState, saveWindowState } from "../window-state";
 import type { HostPaths } from "./host-paths";
 import { guardSession, guardWebContents } from "./web-security";

@@ -1,6 +1,6 @@
 import type { NativeTheme } from "electron";
-import type { WindowGetter } from "../app-window";
-import { sendEvent } from "../event-sink";
+import type { WindowGetter } from "../../core/app-window";
+import { sendEvent } from "../../core/event-sink";
 
 /**
  * Tells the page each time the system switches between dark and light colours, also when the answer repeats.

@@ -1,8 +1,8 @@
 import type { AppUpdater } from "electron-updater";
-import type { WindowGetter } from "../app-window";
-import type { Logger } from "../backend-context";
-import { sendEvent } from "../event-sink";
-import { errorMessage, type HandlerRegistry } from "../handler-registry";
+import type { WindowGetter } from "../../core/app-window";
+import type { Logger } from "../../core/backend-context";
+import { sendEvent } from "../../core/event-sink";
+import { errorMessage, type HandlerRegistry } from "../../core/handler-registry";
 
 export type Updater = Pick<AppUpdater, "on" | "checkForUpdates" | "quitAndInstall" | "autoDownload" | "allowDowngrade">;
 

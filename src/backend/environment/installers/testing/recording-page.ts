@@ -1,5 +1,5 @@
 import { IPC_EVENTS } from "../../../../bridge/contract";
-import type { EventSink } from "../../../shell/event-sink";
+import type { EventSink } from "../../../core/event-sink";
 
 /** A page that records the install events it gets, and can be closed. */
 export interface RecordingPage extends EventSink {

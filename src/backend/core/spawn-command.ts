@@ -1,6 +1,19 @@
 import { spawn, type ChildProcess, type StdioOptions } from "node:child_process";
 import crossSpawn from "cross-spawn";
-import { UnsafeArgumentError } from "./errors";
+
+/**
+ * An argument the Windows command shell cannot carry: it ends a command line at a line break whatever the quoting,
+ * so the rest would run as a command of its own.
+ */
+export class UnsafeArgumentError extends Error {
+  override name = "UnsafeArgumentError";
+
+  constructor() {
+    super(
+      "A value given to the command contains a line break, which cannot be passed safely on Windows. Remove the line break and try again.",
+    );
+  }
+}
 
 export interface SpawnCommandOptions {
   /** "pipe" keeps standard input open and unused (a command that reads it waits); "ignore" gives end of input. */

@@ -1,12 +1,12 @@
-import { createOpenClawCli } from "../environment/openclaw-cli";
-import { registerEnvironmentHandlers } from "../environment/register";
-import { createGatewayArea } from "../gateway/area";
-import { registerInstallerHandlers } from "../environment/installers/register";
-import type { EventSink } from "./event-sink";
-import { consoleLogger, type BackendContext, type HostPorts } from "./backend-context";
-import { addAppNodeFolder, fixPath } from "./fix-path";
-import { HandlerRegistry } from "./handler-registry";
-import { registerShellHandlers } from "./shell-handlers";
+import { createOpenClawCli } from "./environment/openclaw-cli";
+import { registerEnvironmentHandlers } from "./environment/register";
+import { createGatewayArea } from "./gateway/area";
+import { registerInstallerHandlers } from "./environment/installers/register";
+import type { EventSink } from "./core/event-sink";
+import { consoleLogger, type BackendContext, type HostPorts } from "./core/backend-context";
+import { addAppNodeFolder, fixPath } from "./environment/fix-path";
+import { HandlerRegistry } from "./core/handler-registry";
+import { registerShellHandlers } from "./shell/shell-handlers";
 
 export interface Backend {
   readonly ctx: BackendContext;

@@ -2,7 +2,7 @@ import type { OpenClawCli } from "../environment/openclaw-cli";
 import type { AppWindow, WindowGetter } from "./app-window";
 import type { EventSink } from "./event-sink";
 import type { HandlerRegistry } from "./handler-registry";
-import type { SettingsStore } from "./settings-store";
+import type { SettingsStore } from "./settings";
 
 export type Logger = {
   /** A plain line on standard output, already prefixed ("[tidewell] …"). */
