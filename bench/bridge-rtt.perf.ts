@@ -24,7 +24,13 @@ async function startEcho() {
     ),
   );
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  return { port: (server.address() as { port: number }).port, close: () => (wss.close(), server.close()) };
+  return {
+    port: (server.address() as { port: number }).port,
+    close: () => {
+      wss.close();
+      server.close();
+    },
+  };
 }
 
 function summarise(times: number[]) {

@@ -83,7 +83,9 @@ function memoryTransport() {
       set.add(listener);
       return () => set.delete(listener);
     },
-    emit: (channel: string, ...payload: unknown[]) => listeners.get(channel)?.forEach((l) => l(...payload)),
+    emit: (channel: string, ...payload: unknown[]) => {
+      for (const listener of listeners.get(channel) ?? []) listener(...payload);
+    },
     count: (channel: string) => listeners.get(channel)?.size ?? 0,
   };
 }

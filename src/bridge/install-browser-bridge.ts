@@ -39,5 +39,3 @@ if (!("desktopApi" in window)) {
   });
   reportHints(client);
 }
-
-export {};

@@ -145,7 +145,10 @@ export function createBridgeClient(options: BridgeClientOptions): BridgeClient {
     },
     listen(channel, listener) {
       let set = listeners.get(channel);
-      if (!set) listeners.set(channel, (set = new Set()));
+      if (!set) {
+        set = new Set();
+        listeners.set(channel, set);
+      }
       // Each subscription is its own entry, so the same callback subscribed twice is removed one at a time.
       const entry = (...payload: unknown[]) => listener(...payload);
       set.add(entry);

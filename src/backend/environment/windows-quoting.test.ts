@@ -127,7 +127,12 @@ describe("line breaks on Windows", () => {
     const events: string[] = [];
     const handle = cli.stream([arg]);
     handle.on("error", (error) => events.push(error.name));
-    await new Promise<void>((resolve) => handle.on("exit", (code) => (events.push(`exit ${code}`), resolve())));
+    await new Promise<void>((resolve) =>
+      handle.on("exit", (code) => {
+        events.push(`exit ${code}`);
+        resolve();
+      }),
+    );
     expect(events).toEqual(["UnsafeArgumentError", "exit 1"]);
   });
 });

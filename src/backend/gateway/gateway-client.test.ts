@@ -177,7 +177,11 @@ describe("handshake", () => {
 
   test("a socket that closes before the handshake ends fails the attempt with a clear message", async () => {
     const gw = await startGateway({
-      handle: (req, connection) => (req.method === "connect" ? (connection.close(1008, "bye"), null) : undefined),
+      handle: (req, connection) => {
+        if (req.method !== "connect") return undefined;
+        connection.close(1008, "bye");
+        return null;
+      },
     });
     const failure = await makeClient(gw.port)
       .connect()

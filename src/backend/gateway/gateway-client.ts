@@ -145,8 +145,14 @@ export class GatewayClient extends EventEmitter {
       }, REQUEST_TIMEOUT_MS);
       const settle = () => clearTimeout(timer);
       this.pending.set(id, {
-        resolve: (payload) => (settle(), resolve(payload)),
-        reject: (error) => (settle(), reject(error)),
+        resolve: (payload) => {
+          settle();
+          resolve(payload);
+        },
+        reject: (error) => {
+          settle();
+          reject(error);
+        },
       });
       try {
         ws.send(JSON.stringify(requestFrame(id, method, params)));

@@ -6,7 +6,9 @@ function Owner({ preventClose = false, onClose = () => {} }: { preventClose?: bo
   const [open, setOpen] = useState(false);
   return (
     <>
-      <button onClick={() => setOpen(true)}>Open</button>
+      <button type="button" onClick={() => setOpen(true)}>
+        Open
+      </button>
       <Dialog open={open} onOpenChange={setOpen}>
         <DialogContent preventClose={preventClose}>
           <DialogHeader>
@@ -14,7 +16,9 @@ function Owner({ preventClose = false, onClose = () => {} }: { preventClose?: bo
             <DialogClose onClick={onClose} />
           </DialogHeader>
           <input aria-label="Key" />
-          <button onClick={() => setOpen(false)}>Done</button>
+          <button type="button" onClick={() => setOpen(false)}>
+            Done
+          </button>
         </DialogContent>
       </Dialog>
     </>

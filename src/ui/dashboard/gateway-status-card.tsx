@@ -35,6 +35,7 @@ export function GatewayStatusCard({ statusSummary, running }: { statusSummary: u
         </CardRow>
         {heartbeats.map((line, index) => (
           <CardRow
+            // biome-ignore lint/suspicious/noArrayIndexKey: agent ids may be missing or repeat; rows never reorder
             key={`${line.agentId ?? ""}-${index}`}
             label={t("gateway.heartbeat", { agentId: line.agentId ?? DASH })}
           >

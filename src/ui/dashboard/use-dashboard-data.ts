@@ -98,7 +98,7 @@ export function useDashboardData(): DashboardData {
     return () => {
       active = false;
       clearInterval(timer);
-      subscriptions.forEach((unsubscribe) => unsubscribe());
+      for (const unsubscribe of subscriptions) unsubscribe();
     };
   }, [setGatewayConnected]);
 

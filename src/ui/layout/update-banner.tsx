@@ -18,7 +18,9 @@ export function UpdateBanner() {
       api.onUpdaterDownloadProgress((progress) => dispatch({ type: "progress", progress })),
       api.onUpdaterDownloaded((version) => dispatch({ type: "downloaded", version })),
     ];
-    return () => subscriptions.forEach((unsubscribe) => unsubscribe());
+    return () => {
+      for (const unsubscribe of subscriptions) unsubscribe();
+    };
   }, []);
 
   if (!isBannerVisible(state)) return null;

@@ -16,7 +16,8 @@ export function InstallLogPanel({
   const { t } = useTranslation();
   const box = useRef<HTMLDivElement>(null);
 
-  // Follow the newest output.
+  // Follow the newest output: every new line or state change scrolls to the bottom.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the log and the state are the trigger, not read inside
   useLayoutEffect(() => {
     const element = box.current;
     if (element) element.scrollTop = element.scrollHeight;
@@ -42,10 +43,12 @@ export function InstallLogPanel({
         data-testid="install-log-box"
       >
         {log.head.map((line, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the first lines never change once shown
           <div key={`head-${index}`}>{line}</div>
         ))}
         {log.dropped > 0 ? <div className="text-muted-foreground">…</div> : null}
         {log.lines.map((line, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: dropped + index is the line's number in the whole run, stable as old lines go
           <div key={log.dropped + index}>{line}</div>
         ))}
         {installing ? <InstallingIndicator /> : null}

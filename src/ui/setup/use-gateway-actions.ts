@@ -25,7 +25,7 @@ export function useGatewayActions() {
       if (store.envInfo) store.setEnvInfo({ ...store.envInfo, gatewayRunning: true });
       // The request ends only once the gateway client is connected, so the sidebar can say so at once.
       store.setGatewayConnected(true);
-      navigate("/dashboard");
+      void navigate("/dashboard");
     } catch (error) {
       setStartError(messageOf(error) || t("setup.failedToStart"));
     } finally {

@@ -28,7 +28,11 @@ function parsePartial(text: string): { parts: number; version: Triple } | null {
   if (!match) return null;
   const raw = [match[1], match[2], match[3]];
   let parts = 0;
-  while (parts < 3 && raw[parts] !== undefined && !/^[xX*]$/.test(raw[parts]!)) parts++;
+  while (parts < 3) {
+    const part = raw[parts];
+    if (part === undefined || /^[xX*]$/.test(part)) break;
+    parts++;
+  }
   const version: Triple = [0, 0, 0];
   for (let i = 0; i < parts; i++) version[i] = Number(raw[i]);
   return { parts, version };

@@ -47,7 +47,10 @@ it.each([
   ["missing", (bin: string) => bin, "Error: spawn missing ENOENT\n"],
   [
     "not executable",
-    (bin: string) => (fs.writeFileSync(path.join(bin, "missing"), "x", { mode: 0o644 }), bin),
+    (bin: string) => {
+      fs.writeFileSync(path.join(bin, "missing"), "x", { mode: 0o644 });
+      return bin;
+    },
     "Error: spawn missing EACCES\n",
   ],
 ])("a program that is %s: one error line, exit 1 once", async (_name, setup, line) => {

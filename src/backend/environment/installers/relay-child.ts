@@ -27,7 +27,7 @@ export function relayChild(
     if (options.onStartError) options.onStartError(error);
     else failWith(reporter, error);
   };
-  let child;
+  let child: ReturnType<typeof spawnCommand>;
   try {
     child = spawnCommand(command, args, { stdin: "ignore", env: options.env, platform: options.platform });
   } catch (error) {

@@ -115,7 +115,12 @@ export class FakeGateway {
   private accept(socket: WebSocket): void {
     const connection = new FakeConnection(socket);
     this.connections.push(connection);
-    socket.on("message", async (data) => {
+    socket.on("message", (data) => void this.receive(socket, connection, data));
+    if (this.options.challenge !== false) connection.event("connect.challenge", { nonce: "n-1", ts: Date.now() });
+  }
+
+  private async receive(socket: WebSocket, connection: FakeConnection, data: WebSocket.RawData): Promise<void> {
+    {
       let frame: { id?: unknown; method?: unknown; params?: unknown };
       try {
         frame = JSON.parse(data.toString());
@@ -129,8 +134,7 @@ export class FakeGateway {
       if (scripted === null) return;
       const reply = scripted ?? defaultReply(request);
       if (socket.readyState === 1) connection.respond(request.id, reply);
-    });
-    if (this.options.challenge !== false) connection.event("connect.challenge", { nonce: "n-1", ts: Date.now() });
+    }
   }
 }
 

@@ -24,7 +24,13 @@ export function recorder(): Recorder {
     send: (channel: string, ...payload: unknown[]) => void events.push({ channel, payload }),
   };
   return {
-    log: { info: (line) => lines.push(line), error: (line) => (lines.push(line), errors.push(line)) },
+    log: {
+      info: (line) => lines.push(line),
+      error: (line) => {
+        lines.push(line);
+        errors.push(line);
+      },
+    },
     lines,
     errors,
     window,

@@ -81,7 +81,7 @@ describe("the host end of the bridge", () => {
       ["bigint", [], { error: expect.stringMatching(/plain data/) }],
       ["missing", [], { error: 'Unknown request "missing"' }],
     ];
-    cases.forEach(([channel, args], i) => ws.send(JSON.stringify({ id: i, channel, args })));
+    for (const [i, [channel, args]] of cases.entries()) ws.send(JSON.stringify({ id: i, channel, args }));
     await expect.poll(() => replies.length).toBe(cases.length);
     for (const [channel, , expected] of cases) {
       const id = cases.findIndex((c) => c[0] === channel);

@@ -53,8 +53,7 @@ export class CdpPipe extends EventEmitter<{ event: [CdpEvent]; close: [] }> {
 
   private receive(chunk: string) {
     this.buffer += chunk;
-    let end: number;
-    while ((end = this.buffer.indexOf("\0")) >= 0) {
+    for (let end = this.buffer.indexOf("\0"); end >= 0; end = this.buffer.indexOf("\0")) {
       const text = this.buffer.slice(0, end);
       this.buffer = this.buffer.slice(end + 1);
       let message: {

@@ -52,8 +52,8 @@ function findAppTarget(cdp: CdpPipe, origin: string, timeoutMs: number): Promise
       clearTimeout(timer);
       cdp.off("event", onEvent);
       cdp.off("close", onClose);
-      if (error) reject(error);
-      else resolve(targetId!);
+      if (error || targetId === undefined) reject(error ?? new Error("No page target"));
+      else resolve(targetId);
     };
     const onEvent = (event: CdpEvent) => {
       const info = event.params.targetInfo as TargetInfo | undefined;
@@ -153,15 +153,15 @@ export class CdpWindow implements AppWindow {
   }
 
   minimize(): void {
-    this.command("minimized");
+    void this.command("minimized");
   }
 
   maximize(): void {
-    this.command("maximized");
+    void this.command("maximized");
   }
 
   unmaximize(): void {
-    this.command("normal");
+    void this.command("normal");
   }
 
   /** While a command is on its way this answers its target, so two quick toggles maximize and then restore. */
@@ -187,7 +187,7 @@ export class CdpWindow implements AppWindow {
     await this.refresh();
   }
 
-  /** Runs a state change after any still settling, and waits for it. */
+  /** Runs a state change after any still settling, and waits for it. Never rejects: a failure is logged. */
   command(target: WindowStateName): Promise<void> {
     this.intended = target;
     this.pendingCommands++;
@@ -274,7 +274,7 @@ export class CdpWindow implements AppWindow {
 
   // Ctrl+N or window.open would give a full browser window in our profile; only our one page may exist.
   private closeIfForeign(info: { targetId: string; type: string } | undefined): void {
-    if (!info || info.type !== "page" || info.targetId === this.targetId) return;
+    if (info?.type !== "page" || info.targetId === this.targetId) return;
     this.options.log.info("[tidewell] closed a browser window that is not Tidewell's");
     this.options.cdp.send("Target.closeTarget", { targetId: info.targetId }).catch(() => {});
   }

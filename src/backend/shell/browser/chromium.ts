@@ -101,8 +101,9 @@ export function startChromium(file: string, options: ChromiumOptions): RunningCh
     stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
   });
   let stderr = "";
-  child.stderr!.setEncoding("utf8");
-  child.stderr!.on("data", (chunk: string) => {
+  const stderrPipe = child.stdio[2] as Readable;
+  stderrPipe.setEncoding("utf8");
+  stderrPipe.on("data", (chunk: string) => {
     stderr = (stderr + chunk).slice(-STDERR_KEEP);
   });
   const cdp = new CdpPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);

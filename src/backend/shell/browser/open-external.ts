@@ -17,7 +17,7 @@ const OPENER_WAIT_MS = 5000;
 export function openExternal(url: string, platform: NodeJS.Platform = process.platform): Promise<void> {
   const { command, args } = openerCommand(platform, url);
   return new Promise((resolve, reject) => {
-    let child;
+    let child: ReturnType<typeof spawnCommand>;
     try {
       child = spawnCommand(command, args, { stdin: "ignore" });
     } catch (error) {
