@@ -6,6 +6,7 @@ import { FakeGateway, type FakeGatewayOptions } from "./testing/fake-gateway";
 import {
   advanceUntilSettled,
   freePort,
+  ioQuiet,
   recorder,
   tracked,
   until,
@@ -52,12 +53,15 @@ describe("handshake", () => {
     process.env.HOME = home;
     try {
       const file = path.join(home, ".openclaw", "openclaw.json");
+      const writeToken = (token: string) => fs.writeFileSync(file, JSON.stringify({ gateway: { auth: { token } } }));
       fs.mkdirSync(path.dirname(file), { recursive: true });
-      fs.writeFileSync(file, JSON.stringify({ gateway: { auth: { token: "from-file" } } }));
-      const gw = await startGateway();
+      writeToken("before-onboarding");
+      // The gateway accepts only its own token: a client that kept the one it saw at construction is refused.
+      const gw = await startGateway({ token: "from-file" });
       rec = recorder();
       client = new GatewayClient({ port: gw.port, log: rec.log, platform: "darwin" });
       client.setWindow(rec.window);
+      writeToken("from-file");
       await client.connect();
       expect(gw.connectParams).toEqual([
         {
@@ -75,6 +79,16 @@ describe("handshake", () => {
       expect(rec.lines).toContain("[gateway-client] WS open, waiting for auth handshake…");
       expect(rec.lines).toContain("[gateway-client] frame: type=event event=connect.challenge");
       expect(rec.lines.join("\n")).not.toContain("from-file");
+
+      // A gateway restarted with a new token: the next handshake presents it.
+      gw.token = "rotated";
+      writeToken("rotated");
+      await client.connect();
+      expect(client.isConnected()).toBe(true);
+      expect(gw.connectParams.map((p) => (p as { auth: { token: string } }).auth.token)).toEqual([
+        "from-file",
+        "rotated",
+      ]);
     } finally {
       process.env.HOME = previousHome;
     }
@@ -124,7 +138,7 @@ describe("handshake", () => {
             code: "UNAVAILABLE",
             message: "gateway starting",
             retryable: true,
-            retryAfterMs: 60,
+            retryAfterMs: 700,
             details: { reason: "startup-sidecars" },
           },
         });
@@ -133,9 +147,11 @@ describe("handshake", () => {
       },
     });
     const c = makeClient(gw.port);
-    const started = Date.now();
-    await c.connect();
-    expect(Date.now() - started).toBeGreaterThanOrEqual(120);
+    useFakeClock();
+    // Two pauses of 700 ms: not the 500 ms the client takes when the gateway names none.
+    const elapsed = await advanceUntilSettled(c.connect(), 50);
+    expect(elapsed).toBeGreaterThanOrEqual(1400);
+    expect(elapsed).toBeLessThan(1500);
     expect(gw.connections).toHaveLength(3);
     expect(c.isConnected()).toBe(true);
     // The page sees one connect, not the refused tries in between.
@@ -277,6 +293,20 @@ describe("calls", () => {
     expect(c.pendingCount).toBe(0);
   });
 
+  test.each([
+    ["the gateway drops the socket", (gw: FakeGateway) => gw.last!.close(1012, "restart")],
+    ["connect replaces the socket", (_gw: FakeGateway, c: GatewayClient) => void c.connect().catch(() => {})],
+  ])("when %s, calls in flight fail at once with Gateway disconnected", async (_name, drop) => {
+    const { gateway: gw, client: c } = await connected({ handle: (req) => (req.method === "hang" ? null : undefined) });
+    useFakeClock();
+    const call = tracked(c.call("hang"));
+    await until(() => gw.last!.requests.length === 2);
+    drop(gw, c);
+    // Well before the call's own 30 s limit, and before any reconnect: no fake time passes at all.
+    await until(() => call.settled(), 2000, "the call to fail");
+    await expect(call.promise).rejects.toThrow("Gateway disconnected");
+  });
+
   test("disconnect fails every pending call and no reconnect follows", async () => {
     const { gateway: gw, client: c } = await connected({ handle: (req) => (req.method === "hang" ? null : undefined) });
     const calls = [c.call("hang"), c.call("hang", { n: 2 })];
@@ -286,6 +316,7 @@ describe("calls", () => {
     for (const call of calls) await expect(call).rejects.toThrow("Gateway disconnected");
     await until(() => rec.channels().includes("gateway:disconnected"));
     await vi.advanceTimersByTimeAsync(10000);
+    await ioQuiet();
     expect(gw.connections).toHaveLength(1);
     expect(c.pendingCount).toBe(0);
     await expect(c.call("health")).rejects.toThrow("Gateway not connected");
@@ -340,14 +371,37 @@ describe("reconnecting", () => {
     for (const wait of [1000, 2000, 4000]) {
       await vi.advanceTimersByTimeAsync(wait - 1);
       const before = rec.channels().length;
-      await until(() => true);
+      await ioQuiet();
       expect(rec.channels().length).toBe(before);
       await vi.advanceTimersByTimeAsync(1);
       await until(() => rec.channels().length === before + 1, 5000, `retry after ${wait} ms`);
     }
     await vi.advanceTimersByTimeAsync(60000);
-    await until(() => true);
+    await ioQuiet();
     expect(rec.channels()).toEqual(Array(4).fill("gateway:disconnected"));
+  });
+
+  test("a final refusal closes its socket, and no reconnect presents the refused token again until connect", async () => {
+    const gw = await startGateway({ token: "the-gateways" });
+    const c = makeClient(gw.port, "stale-token");
+    useFakeClock();
+    await expect(c.connect()).rejects.toThrow(/does not accept the access token/);
+    // The client closes the refused socket itself, at once, not at the 30 s handshake limit.
+    await until(() => gw.last!.socket.readyState === gw.last!.socket.CLOSED, 2000, "the refused socket to close");
+    await until(() => rec.channels().includes("gateway:disconnected"));
+    await vi.advanceTimersByTimeAsync(60000);
+    await ioQuiet();
+    expect(gw.connections).toHaveLength(1);
+    expect(rec.channels()).toEqual(["gateway:disconnected"]);
+
+    // The next connect tries again, and a dropped connection is retried as usual once it has succeeded.
+    gw.token = "stale-token";
+    await c.connect();
+    gw.last!.close(1012, "restart");
+    await until(() => rec.channels().filter((ch) => ch === "gateway:disconnected").length === 2);
+    await vi.advanceTimersByTimeAsync(1000);
+    await until(() => c.isConnected(), 2000, "the reconnect");
+    expect(gw.connections).toHaveLength(3);
   });
 
   test("a dropped connection is re-established after 1 s, and the count starts again after every open", async () => {
@@ -371,7 +425,7 @@ describe("reconnecting", () => {
     await until(() => rec.lines.filter((l) => l.startsWith("[gateway-client] WS closed")).length === 1);
     expect(c.isConnected()).toBe(true);
     await vi.advanceTimersByTimeAsync(60000);
-    await until(() => true);
+    await ioQuiet();
     expect(gw.connections).toHaveLength(2);
     expect(await c.call("status")).toMatchObject({ method: "status" });
     expect(rec.channels()).toEqual(["gateway:connected", "gateway:connected"]);
@@ -384,7 +438,7 @@ describe("reconnecting", () => {
     await until(() => rec.channels().includes("gateway:disconnected"));
     await c.connect();
     await vi.advanceTimersByTimeAsync(10000);
-    await until(() => true);
+    await ioQuiet();
     expect(gw.connections).toHaveLength(2);
     expect(c.isConnected()).toBe(true);
   });

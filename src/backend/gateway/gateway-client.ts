@@ -28,11 +28,6 @@ export interface GatewayClientOptions {
   platform?: NodeJS.Platform;
 }
 
-interface Pending {
-  resolve(payload: unknown): void;
-  reject(error: Error): void;
-}
-
 /** Smallest pause before a handshake retry, whatever the gateway asks for. */
 const MIN_RETRY_DELAY_MS = 50;
 
@@ -41,12 +36,10 @@ const MIN_RETRY_DELAY_MS = 50;
  * and sends the gateway window events to the attached window only.
  */
 export class GatewayClient extends EventEmitter {
-  private ws: WebSocket | null = null;
+  /** The current attempt, and once its handshake has succeeded, the connection: all connection state lives in it. */
   private attempt: Attempt | null = null;
-  private readonly pending = new Map<string, Pending>();
   private retries = 0;
   private shouldReconnect = true;
-  private authenticated = false;
   private win: EventSink | null = null;
   private port: number;
   private reconnectTimer: NodeJS.Timeout | null = null;
@@ -69,7 +62,8 @@ export class GatewayClient extends EventEmitter {
   }
 
   isConnected(): boolean {
-    return this.ws !== null && this.ws.readyState === WebSocket.OPEN && this.authenticated;
+    const attempt = this.attempt;
+    return attempt !== null && attempt.authenticated && attempt.socket?.readyState === WebSocket.OPEN;
   }
 
   /** The gateway's answer to the last successful handshake (its protocol, version and features). */
@@ -79,7 +73,7 @@ export class GatewayClient extends EventEmitter {
 
   /** Requests sent and not yet answered, the handshake's included. */
   get pendingCount(): number {
-    return this.pending.size;
+    return this.attempt?.pending.size ?? 0;
   }
 
   private readAuthToken(): string | undefined {
@@ -98,17 +92,12 @@ export class GatewayClient extends EventEmitter {
   connect(port?: number): Promise<void> {
     if (port !== undefined) this.port = port;
     const previous = this.attempt;
-    if (this.ws || previous?.socket) {
-      this.log.info("[gateway-client] closing existing WS before reconnect");
-      this.shouldReconnect = false;
-    }
+    if (previous?.socket) this.log.info("[gateway-client] closing existing WS before reconnect");
     if (previous) this.abandon(previous);
     this.attempt = null;
-    this.ws = null;
     this.clearReconnectTimer();
     this.shouldReconnect = true;
     this.retries = 0;
-    this.authenticated = false;
     return this.runAttempt();
   }
 
@@ -125,26 +114,22 @@ export class GatewayClient extends EventEmitter {
         this.announceClosed();
       }
     }
-    this.ws = null;
-    this.authenticated = false;
-    for (const [id, entry] of [...this.pending]) {
-      this.pending.delete(id);
-      entry.reject(new Error("Gateway disconnected"));
-    }
   }
 
   call(method: string, params?: unknown): Promise<unknown> {
-    const ws = this.ws;
-    if (!ws || ws.readyState !== WebSocket.OPEN || !this.authenticated) {
+    const attempt = this.attempt;
+    const ws = attempt?.socket;
+    if (!attempt || !ws || ws.readyState !== WebSocket.OPEN || !attempt.authenticated) {
       return Promise.reject(new Error("Gateway not connected"));
     }
+    const { pending } = attempt;
     const id = randomUUID();
     const answer = new Promise<unknown>((resolve, reject) => {
       const timer = setTimeout(() => {
-        if (this.pending.delete(id)) reject(new Error(`Gateway RPC timeout: ${method}`));
+        if (pending.delete(id)) reject(new Error(`Gateway RPC timeout: ${method}`));
       }, REQUEST_TIMEOUT_MS);
       const settle = () => clearTimeout(timer);
-      this.pending.set(id, {
+      pending.set(id, {
         resolve: (payload) => {
           settle();
           resolve(payload);
@@ -157,7 +142,7 @@ export class GatewayClient extends EventEmitter {
       try {
         ws.send(JSON.stringify(requestFrame(id, method, params)));
       } catch (error) {
-        this.pending.delete(id);
+        pending.delete(id);
         settle();
         reject(error instanceof Error ? error : new Error(String(error)));
       }
@@ -185,7 +170,6 @@ export class GatewayClient extends EventEmitter {
       if (!this.owns(attempt, socket)) return;
       this.log.info("[gateway-client] WS open, waiting for auth handshake…");
       attempt.opened = true;
-      this.ws = socket;
       this.retries = 0;
     });
     socket.on("message", (data) => this.onMessage(attempt, socket, data));
@@ -202,18 +186,18 @@ export class GatewayClient extends EventEmitter {
     if (!frame) return;
     this.log.info(`[gateway-client] frame: ${describeFrame(frame)}`);
     try {
-      if (frame.type === "res") this.onResponse(frame);
+      if (frame.type === "res") this.onResponse(attempt, frame);
       else if (frame.type === "event") this.onEvent(attempt, socket, frame);
     } catch {
       // A frame that cannot be handled is dropped like one that cannot be parsed.
     }
   }
 
-  private onResponse(frame: Frame): void {
+  private onResponse(attempt: Attempt, frame: Frame): void {
     const id = typeof frame.id === "string" ? frame.id : String(frame.id);
-    const entry = this.pending.get(id);
+    const entry = attempt.pending.get(id);
     if (!entry) return;
-    this.pending.delete(id);
+    attempt.pending.delete(id);
     if (frame.ok === true) entry.resolve(frame.payload);
     else entry.reject(responseError(frame.error));
   }
@@ -230,7 +214,7 @@ export class GatewayClient extends EventEmitter {
     const id = randomUUID();
     attempt.handshakeId = id;
     const token = this.readAuthToken();
-    this.pending.set(id, {
+    attempt.pending.set(id, {
       resolve: (payload) => this.handshakeSucceeded(attempt, socket, payload),
       reject: (error) => this.handshakeRefused(attempt, socket, error, Boolean(token)),
     });
@@ -239,7 +223,8 @@ export class GatewayClient extends EventEmitter {
 
   private handshakeSucceeded(attempt: Attempt, socket: WebSocket, payload: unknown): void {
     if (!this.owns(attempt, socket) || attempt.done) return;
-    this.authenticated = true;
+    attempt.handshakeId = null;
+    attempt.authenticated = true;
     this.helloPayload = payload;
     attempt.clearTimers();
     sendEvent(this.win, "GATEWAY_CONNECTED");
@@ -249,10 +234,13 @@ export class GatewayClient extends EventEmitter {
 
   /**
    * While the gateway is still starting it refuses with a retryable error and closes; the attempt then tries a new
-   * socket after the pause the gateway asks for, within the same 30 s limit. Any other refusal ends the attempt.
+   * socket after the pause the gateway asks for, within the same 30 s limit. Any other refusal is final: it ends
+   * the attempt and closes its socket, and no reconnect follows until the next `connect`, since it would only
+   * present the refused token again.
    */
   private handshakeRefused(attempt: Attempt, socket: WebSocket, error: Error, sentToken: boolean): void {
     if (!this.owns(attempt, socket) || attempt.done) return;
+    attempt.handshakeId = null;
     if (error instanceof GatewayRequestError && error.retryable) {
       const delay = Math.max(MIN_RETRY_DELAY_MS, error.retryAfterMs ?? 500);
       if (Date.now() + delay >= attempt.deadline) {
@@ -262,18 +250,20 @@ export class GatewayClient extends EventEmitter {
       this.log.info(`[gateway-client] gateway not ready (${error.code ?? error.message}), retrying in ${delay} ms`);
       // The refused socket is no longer this attempt's: its close must not count as the attempt's end.
       attempt.socket = null;
-      if (this.ws === socket) this.ws = null;
       socket.close();
       attempt.retryAfter(delay, () => {
         if (this.attempt === attempt && !attempt.done) this.openSocket(attempt);
       });
       return;
     }
+    attempt.refused = true;
+    attempt.clearTimers();
     attempt.fail(
       error instanceof GatewayRequestError
         ? handshakeRefusal(error, this.port, openclawConfigPath(), sentToken)
         : error,
     );
+    socket.close();
   }
 
   private handshakeTimedOut(attempt: Attempt): void {
@@ -295,17 +285,17 @@ export class GatewayClient extends EventEmitter {
     if (!this.owns(attempt, socket)) return;
     this.attempt = null;
     attempt.socket = null;
-    if (this.ws === socket) this.ws = null;
-    this.authenticated = false;
+    attempt.authenticated = false;
     attempt.clearTimers();
-    this.dropHandshake(attempt);
+    // No answer can come for them on another socket.
+    attempt.failPending("Gateway disconnected");
     attempt.fail(
       new Error(
         `Gateway closed the connection before the handshake finished (code ${code}${reason ? `: ${reason}` : ""})`,
       ),
     );
     this.announceClosed();
-    this.considerReconnect();
+    if (!attempt.refused) this.considerReconnect();
   }
 
   private onError(attempt: Attempt, socket: WebSocket, error: Error): void {
@@ -333,17 +323,17 @@ export class GatewayClient extends EventEmitter {
     this.emit("disconnected");
   }
 
-  /** Ends an attempt that `connect` or `disconnect` replaces: its caller hears so, and its socket is closed. */
+  /**
+   * Ends an attempt that `connect` or `disconnect` replaces: its caller and every call waiting on its socket hear
+   * so at once, and its socket is closed.
+   */
   private abandon(attempt: Attempt): void {
     attempt.clearTimers();
-    this.dropHandshake(attempt);
+    attempt.authenticated = false;
+    attempt.failPending("Gateway disconnected");
     attempt.fail(new Error("Gateway disconnected"));
     const socket = attempt.socket;
     if (socket && socket.readyState !== WebSocket.CLOSED) socket.close();
-  }
-
-  private dropHandshake(attempt: Attempt): void {
-    if (attempt.handshakeId) this.pending.delete(attempt.handshakeId);
   }
 
   private clearReconnectTimer(): void {

@@ -25,6 +25,11 @@ export interface FakeGatewayOptions {
   challenge?: boolean;
   /** Requests other than the ones the default handles; return undefined to fall through to the default. */
   handle?: RequestHandler;
+  /**
+   * The access token the gateway was started with: a handshake with any other token (or none) is refused with
+   * AUTH_TOKEN_MISMATCH, as OpenClaw does. Without it every handshake is accepted.
+   */
+  token?: string;
 }
 
 export const HELLO_OK = {
@@ -62,6 +67,8 @@ export class FakeConnection {
 
 export class FakeGateway {
   readonly connections: FakeConnection[] = [];
+  /** The token handshakes must carry; a test may change it, as a gateway restarted with a new token would. */
+  token: string | undefined;
   private readonly server: WebSocketServer;
 
   private constructor(
@@ -69,6 +76,7 @@ export class FakeGateway {
     private readonly options: FakeGatewayOptions,
   ) {
     this.server = server;
+    this.token = options.token;
     server.on("connection", (socket) => this.accept(socket));
   }
 
@@ -132,13 +140,29 @@ export class FakeGateway {
       connection.requests.push(request);
       const scripted = await this.options.handle?.(request, connection);
       if (scripted === null) return;
-      const reply = scripted ?? defaultReply(request);
+      const reply = scripted ?? this.defaultReply(request);
       if (socket.readyState === 1) connection.respond(request.id, reply);
     }
   }
+
+  private defaultReply(request: FakeRequest): FakeReply {
+    if (request.method !== "connect") return { ok: true, payload: { method: request.method, params: request.params } };
+    if (this.token !== undefined && presentedToken(request.params) !== this.token) return TOKEN_MISMATCH;
+    return { ok: true, payload: HELLO_OK };
+  }
 }
 
-function defaultReply(request: FakeRequest): FakeReply {
-  if (request.method === "connect") return { ok: true, payload: HELLO_OK };
-  return { ok: true, payload: { method: request.method, params: request.params } };
+/** OpenClaw's refusal of a handshake whose token is not the gateway's: final, not retryable. */
+export const TOKEN_MISMATCH: FakeReply = {
+  ok: false,
+  error: {
+    code: "INVALID_REQUEST",
+    message: "unauthorized: gateway token mismatch",
+    details: { code: "AUTH_TOKEN_MISMATCH" },
+  },
+};
+
+function presentedToken(params: unknown): unknown {
+  const auth = (params as { auth?: { token?: unknown } } | undefined)?.auth;
+  return auth?.token;
 }

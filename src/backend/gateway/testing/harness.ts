@@ -50,6 +50,15 @@ export async function until(check: () => boolean, limitMs = 5000, what = "condit
   }
 }
 
+/**
+ * Lets real I/O run for `ms` of real time, for checks that something does *not* happen: a socket the client
+ * opens on the loopback interface reaches the server well within it.
+ */
+export async function ioQuiet(ms = 100): Promise<void> {
+  const started = performance.now();
+  while (performance.now() - started < ms) await realTurn();
+}
+
 /** Whether `promise` has settled, without waiting for it. */
 export function tracked<T>(promise: Promise<T>): { promise: Promise<T>; settled: () => boolean } {
   let done = false;
