@@ -63,7 +63,7 @@ export class GatewayClient extends EventEmitter {
 
   isConnected(): boolean {
     const attempt = this.attempt;
-    return attempt !== null && attempt.authenticated && attempt.socket?.readyState === WebSocket.OPEN;
+    return attempt?.authenticated === true && attempt.socket?.readyState === WebSocket.OPEN;
   }
 
   /** The gateway's answer to the last successful handshake (its protocol, version and features). */
