@@ -1,4 +1,5 @@
 import { createOpenClawCli } from "./environment/openclaw-cli";
+import { createOpenClawAdapter } from "./environment/openclaw-adapter";
 import { registerEnvironmentHandlers } from "./environment/register";
 import { createGatewayArea } from "./gateway/area";
 import { registerInstallerHandlers } from "./environment/installers/register";
@@ -33,8 +34,9 @@ export function createBackend(ports: HostPorts, options: BackendOptions = {}): B
   const registry = new HandlerRegistry();
   const log = ports.log ?? consoleLogger;
   const openclawCli = createOpenClawCli();
-  const partial = { ...ports, log, registry, openclawCli } as Omit<BackendContext, "gateway">;
-  const gatewayArea = createGatewayArea(partial);
+  const openclaw = createOpenClawAdapter({ cli: openclawCli });
+  const partial = { ...ports, log, registry, openclawCli, openclaw } as Omit<BackendContext, "gateway">;
+  const gatewayArea = createGatewayArea(partial, { configLock: (fn) => openclaw.withConfigLock(fn) });
   const ctx: BackendContext = { ...partial, gateway: gatewayArea.control };
   if (!options.skipFixPath) {
     fixPath(process.env, ports.platform);

@@ -1,3 +1,4 @@
+import type { OpenClawAdapter } from "../environment/openclaw-adapter";
 import type { OpenClawCli } from "../environment/openclaw-cli";
 import type { AppWindow, WindowGetter } from "./app-window";
 import type { EventSink } from "./event-sink";
@@ -37,6 +38,13 @@ export interface GatewayControl {
   stopGateway(): Promise<void>;
   /** Synchronous quit clean-up: close the connection and end the gateway child this app started. */
   quitCleanup(): void;
+  isConnected(): boolean;
+  /** One gateway request over the app's connection; fails with the gateway's message, or "Gateway not connected". */
+  call<T = unknown>(method: string, params?: unknown, timeoutMs?: number): Promise<T>;
+  /** The methods the gateway listed in hello-ok (`features.methods`), or null while not connected. */
+  methods(): readonly string[] | null;
+  /** The app's own restart (stop, pause, start), as "gateway:restart" does. */
+  restart(): Promise<void>;
 }
 
 /** Shared by every area's `register…` function. */
@@ -45,6 +53,8 @@ export interface BackendContext extends Required<Omit<HostPorts, "log">> {
   registry: HandlerRegistry;
   /** The one wrapper of the `openclaw` command, shared by every area that runs it. */
   openclawCli: OpenClawCli;
+  /** The installed OpenClaw's release and the one validated, serialised way to change its configuration. */
+  openclaw: OpenClawAdapter;
   gateway: GatewayControl;
 }
 

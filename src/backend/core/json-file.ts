@@ -84,13 +84,23 @@ export function writeJsonFile(file: string, value: unknown, options: WriteOption
 export function updateJsonFile(file: string, edits: readonly JsonEdit[], options: WriteOptions = {}): JsonWriteResult {
   const read = readJsonFile(file);
   if (!read.ok) return { ok: false, error: read.error };
-  let text = read.text;
+  let text: string;
   try {
-    for (const edit of edits)
-      text = applyEdits(text, modify(text, edit.path, edit.value, { formattingOptions: INDENT }));
-    text = applyEdits(text, format(text, undefined, INDENT));
+    text = applyJsonEdits(read.text, edits);
   } catch (error) {
     return { ok: false, error: `Could not update ${file}: ${errorMessage(error)}` };
   }
-  return writeTextFileAtomic(file, `${text.trimEnd()}\n`, options);
+  return writeTextFileAtomic(file, text, options);
+}
+
+/**
+ * `text` with `edits` applied in place, reformatted, with one closing line feed. An edit whose value is
+ * `undefined` removes its member. Throws when an edit cannot be applied (a path through a non-object).
+ */
+export function applyJsonEdits(text: string, edits: readonly JsonEdit[]): string {
+  let result = text;
+  for (const edit of edits)
+    result = applyEdits(result, modify(result, edit.path, edit.value, { formattingOptions: INDENT }));
+  result = applyEdits(result, format(result, undefined, INDENT));
+  return `${result.trimEnd()}\n`;
 }

@@ -14,8 +14,11 @@ writeFakeCommand(
 writeFakeCommand(bin, "which", "exit 1");
 
 const registry = new HandlerRegistry();
-// The registry and platform are all these two handlers use of the back-end.
-registerEnvironmentHandlers({ registry, platform: "linux" } as unknown as BackendContext, new OpenClawCli());
+// The registry, platform and the release cache are all these two handlers use of the back-end.
+registerEnvironmentHandlers(
+  { registry, platform: "linux", openclaw: { invalidate() {} } } as unknown as BackendContext,
+  new OpenClawCli(),
+);
 const sender = { isDestroyed: () => false, send: () => {} };
 
 /** What the page sees: the answer, or the failure's message. */

@@ -12,7 +12,11 @@ export function checkCliArgs(args: unknown): string[] {
 
 /** Detection and raw CLI execution. `cli` is the back-end's one wrapper. */
 export function registerEnvironmentHandlers(ctx: BackendContext, cli: OpenClawCli): void {
-  ctx.registry.handle("OPENCLAW_DETECT_ENV", () => detectAll({ platform: ctx.platform }));
+  ctx.registry.handle("OPENCLAW_DETECT_ENV", () => {
+    // A detection is the user asking what is installed now: the next route choice reads the version again.
+    ctx.openclaw.invalidate();
+    return detectAll({ platform: ctx.platform });
+  });
   // Not caught: the page sees the wrapper's own message ("OpenClaw is not installed", the time-out text).
   ctx.registry.handle("OPENCLAW_CLI_EXEC", (_req, args) => cli.exec(checkCliArgs(args), DEFAULT_CLI_TIMEOUT_MS));
 }

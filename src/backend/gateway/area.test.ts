@@ -3,7 +3,7 @@ import net from "node:net";
 import path from "node:path";
 import { fakePath, makeTempDir, removeTempDirs } from "../../../test/support/fake-commands";
 import { HandlerRegistry } from "../core/handler-registry";
-import { createGatewayArea, type GatewayArea } from "./area";
+import { createGatewayArea, helloMethods, type GatewayArea } from "./area";
 import { probeGateway } from "./probe";
 import { startsIn, writeFakeOpenclaw } from "./testing/fake-openclaw";
 import { freePort, recorder, until, type Recorder } from "./testing/harness";
@@ -150,4 +150,50 @@ test("the token request answers null for an unreadable config and the empty text
   expect(await invoke("gateway:auth-token")).toBeNull();
   fs.writeFileSync(file, '{"gateway":{"auth":{"token":""}}}');
   expect(await invoke("gateway:auth-token")).toBe("");
+});
+
+test("the control tells the connection and the hello's methods, and calls over it", async () => {
+  expect(area.control.isConnected()).toBe(false);
+  expect(area.control.methods()).toBeNull();
+  await expect(area.control.call("health")).rejects.toThrow("Gateway not connected");
+  await invoke("gateway:connect");
+  expect(area.control.isConnected()).toBe(true);
+  // This fake's hello-ok lists no methods.
+  expect(area.control.methods()).toEqual([]);
+  expect(await area.control.call("status", {}, 1000)).toMatchObject({ method: "status" });
+  expect(helloMethods({ features: { methods: ["models.authRefresh", 3, "secrets.reload"] } })).toEqual([
+    "models.authRefresh",
+    "secrets.reload",
+  ]);
+});
+
+test("the mode repair before a start waits for the lock over OpenClaw's files", async () => {
+  area.control.quitCleanup();
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const locked = createGatewayArea(
+    { log: rec.log, platform: process.platform },
+    {
+      port,
+      configLock: async (fn) => {
+        await held;
+        return fn();
+      },
+    },
+  );
+  try {
+    const connecting = locked.supervisor.startGateway(port);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const file = path.join(process.env.HOME!, ".openclaw", "openclaw.json");
+    expect(fs.existsSync(file)).toBe(false);
+    expect(startsIn(startLog)).toEqual([]);
+    release();
+    await connecting;
+    expect(fs.existsSync(file)).toBe(true);
+  } finally {
+    locked.control.quitCleanup();
+    await until(() => locked.supervisor.gatewayProcess === null);
+  }
 });

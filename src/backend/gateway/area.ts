@@ -1,15 +1,18 @@
 import type { BackendContext, GatewayControl } from "../core/backend-context";
 import { errorMessage } from "../core/handler-registry";
+import { isRecord } from "../../bridge/is-record";
 import { DEFAULT_GATEWAY_PORT, RESTART_PAUSE_MS } from "./constants";
 import { GatewayClient } from "./gateway-client";
 import type { Spawn } from "./kill-port";
 import { readGatewayAuthToken } from "./openclaw-config";
-import { GatewaySupervisor } from "./supervisor";
+import { GatewaySupervisor, type ConfigLock } from "./supervisor";
 
 export interface GatewayAreaOptions {
   /** The gateway port; only tests choose another one. */
   port?: number;
   spawn?: Spawn;
+  /** The lock over OpenClaw's files that the mode repair before a start takes; tests may leave it out. */
+  configLock?: ConfigLock;
 }
 
 /** What the area needs from the back-end: its logger and platform at load, the registry to register with. */
@@ -22,6 +25,13 @@ export interface GatewayArea {
   readonly supervisor: GatewaySupervisor;
 }
 
+/** `features.methods` of a hello-ok answer; an answer without the list gives an empty one. */
+export function helloMethods(hello: unknown): readonly string[] {
+  const features = isRecord(hello) ? hello.features : undefined;
+  const methods = isRecord(features) ? features.methods : undefined;
+  return Array.isArray(methods) ? methods.filter((name): name is string => typeof name === "string") : [];
+}
+
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -31,7 +41,12 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export function createGatewayArea(ctx: GatewayAreaContext, options: GatewayAreaOptions = {}): GatewayArea {
   const port = options.port ?? DEFAULT_GATEWAY_PORT;
   const client = new GatewayClient({ port, log: ctx.log, platform: ctx.platform });
-  const supervisor = new GatewaySupervisor({ log: ctx.log, platform: ctx.platform, spawn: options.spawn });
+  const supervisor = new GatewaySupervisor({
+    log: ctx.log,
+    platform: ctx.platform,
+    spawn: options.spawn,
+    configLock: options.configLock,
+  });
   let connectInFlight: Promise<void> | null = null;
 
   /** Every caller during a run shares its outcome, so concurrent connects never start a second child. */
@@ -71,6 +86,11 @@ export function createGatewayArea(ctx: GatewayAreaContext, options: GatewayAreaO
       client.disconnect();
       supervisor.quitCleanup();
     },
+    isConnected: () => client.isConnected(),
+    call: <T>(method: string, params?: unknown, timeoutMs?: number) =>
+      client.call(method, params, timeoutMs) as Promise<T>,
+    methods: () => (client.isConnected() ? helloMethods(client.hello) : null),
+    restart: () => restartGateway(),
   };
 
   return {

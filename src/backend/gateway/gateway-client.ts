@@ -116,7 +116,7 @@ export class GatewayClient extends EventEmitter {
     }
   }
 
-  call(method: string, params?: unknown): Promise<unknown> {
+  call(method: string, params?: unknown, timeoutMs: number = REQUEST_TIMEOUT_MS): Promise<unknown> {
     const attempt = this.attempt;
     const ws = attempt?.socket;
     if (!attempt || !ws || ws.readyState !== WebSocket.OPEN || !attempt.authenticated) {
@@ -127,7 +127,7 @@ export class GatewayClient extends EventEmitter {
     const answer = new Promise<unknown>((resolve, reject) => {
       const timer = setTimeout(() => {
         if (pending.delete(id)) reject(new Error(`Gateway RPC timeout: ${method}`));
-      }, REQUEST_TIMEOUT_MS);
+      }, timeoutMs);
       const settle = () => clearTimeout(timer);
       pending.set(id, {
         resolve: (payload) => {

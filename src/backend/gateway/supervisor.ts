@@ -13,10 +13,17 @@ import { killProcessOnPort, type Spawn } from "./kill-port";
 import { ensureGatewayMode, openclawConfigPath } from "./openclaw-config";
 import { probeGateway, waitForGateway } from "./probe";
 
+/** Runs `fn` while holding the lock over OpenClaw's files. */
+export type ConfigLock = <T>(fn: () => Promise<T>) => Promise<T>;
+
+const unlocked: ConfigLock = (fn) => fn();
+
 export interface SupervisorOptions {
   log: Logger;
   platform?: NodeJS.Platform;
   spawn?: Spawn;
+  /** The mode repair before a start is a read-modify-write of openclaw.json like any other area's. */
+  configLock?: ConfigLock;
 }
 
 /**
@@ -29,9 +36,11 @@ export class GatewaySupervisor {
   private readonly log: Logger;
   private readonly platform: NodeJS.Platform;
   private readonly spawn: Spawn;
+  private readonly configLock: ConfigLock;
 
   constructor(options: SupervisorOptions) {
     this.log = options.log;
+    this.configLock = options.configLock ?? unlocked;
     this.platform = options.platform ?? process.platform;
     this.spawn = options.spawn ?? spawnCommand;
   }
@@ -42,7 +51,7 @@ export class GatewaySupervisor {
       this.log.info("[tidewell] gateway already running, reusing");
       return;
     }
-    this.repairConfig();
+    await this.repairConfig();
     this.log.info(`[tidewell] spawning gateway subprocess: openclaw gateway --port ${port}`);
     let child: ChildProcess | null = null;
     try {
@@ -157,8 +166,8 @@ export class GatewaySupervisor {
   }
 
   /** Mode and token before a start; the token itself is never logged. */
-  private repairConfig(): void {
-    const repair = ensureGatewayMode();
+  private async repairConfig(): Promise<void> {
+    const repair = await this.configLock(async () => ensureGatewayMode());
     if (!repair.changed) return;
     const file = openclawConfigPath();
     if (repair.created)

@@ -22,6 +22,7 @@ function backend(platform: NodeJS.Platform, env: NodeJS.ProcessEnv) {
     platform,
     registry,
     openclawCli,
+    openclaw: { invalidate() {} },
     gateway: { disconnectClient() {}, stopGateway: async () => {} },
   } as unknown as BackendContext;
   registerInstallerHandlers(ctx, { env });

@@ -9,6 +9,20 @@ import { uninstallOpenclaw } from "./uninstall-openclaw";
 
 const SERVICE_REMOVAL_TIMEOUT_MS = 10000;
 
+/** An install or a removal changes which OpenClaw is installed, whichever way it ends. */
+function forgetReleaseOnExit(reporter: InstallReporter, invalidate: () => void): InstallReporter {
+  return {
+    sendOutput: (text) => reporter.sendOutput(text),
+    sendExit(code) {
+      invalidate();
+      reporter.sendExit(code);
+    },
+    get exited() {
+      return reporter.exited;
+    },
+  };
+}
+
 /**
  * The three install requests. None answers with a value: each streams to the page that asked and ends with one
  * exit event; the answer comes once the long-running step has started.
@@ -17,7 +31,7 @@ export function registerInstallerHandlers(ctx: BackendContext, overrides: Partia
   const run =
     (work: (reporter: InstallReporter, deps: InstallerDeps) => Promise<void>) =>
     async ({ sender }: RequestContext) => {
-      const reporter = createInstallReporter(sender);
+      const reporter = forgetReleaseOnExit(createInstallReporter(sender), () => ctx.openclaw.invalidate());
       try {
         const env = overrides.env ?? process.env;
         const deps: InstallerDeps = {

@@ -8,15 +8,13 @@ import path from "node:path";
 
 afterAll(removeTempDirs);
 
-function gateway(steps: string[], stop: () => Promise<void>): GatewayControl {
+function gateway(steps: string[], stop: () => Promise<void>): Pick<GatewayControl, "disconnectClient" | "stopGateway"> {
   return {
-    setWindow: () => {},
     disconnectClient: () => void steps.push("disconnect"),
     stopGateway: () => {
       steps.push("stop");
       return stop();
     },
-    quitCleanup: () => {},
   };
 }
 

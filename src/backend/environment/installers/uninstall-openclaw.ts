@@ -11,7 +11,7 @@ type UninstallDeps = Pick<InstallerDeps, "platform" | "env" | "removeGatewayServ
  */
 export async function uninstallOpenclaw(
   reporter: InstallReporter,
-  gateway: GatewayControl,
+  gateway: Pick<GatewayControl, "disconnectClient" | "stopGateway">,
   deps: UninstallDeps,
 ): Promise<void> {
   try {
