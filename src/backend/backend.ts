@@ -1,3 +1,4 @@
+import { registerChatHandlers } from "./chat/register";
 import { createOpenClawCli } from "./environment/openclaw-cli";
 import { createOpenClawAdapter } from "./environment/openclaw-adapter";
 import { registerEnvironmentHandlers } from "./environment/register";
@@ -54,6 +55,7 @@ export function createBackend(ports: HostPorts, options: BackendOptions = {}): B
       registerEnvironmentHandlers(ctx, ctx.openclawCli);
       gatewayArea.register(ctx);
       registerInstallerHandlers(ctx);
+      registerChatHandlers(ctx);
     },
     windowCreated(window) {
       ctx.gateway.setWindow(window);

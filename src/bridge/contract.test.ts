@@ -63,6 +63,10 @@ const API_ORDER = [
   "onUpdaterNotAvailable",
   "onUpdaterDownloadProgress",
   "onUpdaterDownloaded",
+  "sendChatMessage",
+  "abortChat",
+  "getChatHistory",
+  "onGatewayChatEvent",
 ];
 
 type Listener = (...payload: unknown[]) => void;
@@ -91,19 +95,19 @@ function memoryTransport() {
 }
 
 describe("channel tables", () => {
-  it("has 36 distinct request channels and 16 distinct event channels", () => {
+  it("has 39 distinct request channels and 17 distinct event channels", () => {
     const requests = Object.values(IPC_CHANNELS);
     const events = Object.values(IPC_EVENTS);
-    expect(requests).toHaveLength(36);
-    expect(new Set(requests).size).toBe(36);
-    expect(events).toHaveLength(16);
-    expect(new Set(events).size).toBe(16);
+    expect(requests).toHaveLength(39);
+    expect(new Set(requests).size).toBe(39);
+    expect(events).toHaveLength(17);
+    expect(new Set(events).size).toBe(17);
   });
 
   it("keeps updater:checking in the back-end's event table only", () => {
     expect(IPC_EVENTS.UPDATER_CHECKING).toBe("updater:checking");
     expect(Object.keys(PAGE_IPC_EVENTS)).not.toContain("UPDATER_CHECKING");
-    expect(Object.values(PAGE_IPC_EVENTS)).toHaveLength(15);
+    expect(Object.values(PAGE_IPC_EVENTS)).toHaveLength(16);
     expect(isPageEventChannel("updater:checking")).toBe(false);
     expect(isPageEventChannel("updater:available")).toBe(true);
   });
@@ -115,8 +119,8 @@ describe("channel tables", () => {
 
   it("gives each request and page event exactly one DesktopApi member", () => {
     const channels = DESKTOP_API_MEMBERS.map((m) => m.channel);
-    expect(channels.filter((c) => requestKeyForChannel(c))).toHaveLength(36);
-    expect(channels.filter((c) => isPageEventChannel(c))).toHaveLength(15);
+    expect(channels.filter((c) => requestKeyForChannel(c))).toHaveLength(39);
+    expect(channels.filter((c) => isPageEventChannel(c))).toHaveLength(16);
     expect(new Set(channels).size).toBe(channels.length);
   });
 });

@@ -2,6 +2,9 @@
 // tables, the handler types of the back-end and the `DesktopApi` the pages see are all derived from it.
 import type {
   ChannelListEntry,
+  ChatHistoryEntry,
+  ChatRelayName,
+  ChatSendResult,
   CliResult,
   EndpointChoice,
   EnvInfo,
@@ -115,6 +118,13 @@ export const REQUESTS = {
   GATEWAY_RESTART: request<[], void>()("gateway:restart", "restartGateway", 31),
   GATEWAY_RPC_CALL: request<[method: string, params?: unknown], unknown>()("gateway:rpc-call", "gatewayRpcCall", 32),
   GATEWAY_AUTH_TOKEN: request<[], string | null>()("gateway:auth-token", "getGatewayAuthToken", 33),
+  CHAT_SEND: request<[sessionKey: string, message: string, idempotencyKey: string], ChatSendResult>()(
+    "chat:send",
+    "sendChatMessage",
+    52,
+  ),
+  CHAT_ABORT: request<[sessionKey: string, runId: string], ResultRecord>()("chat:abort", "abortChat", 53),
+  CHAT_HISTORY: request<[sessionKey: string], ChatHistoryEntry[]>()("chat:history", "getChatHistory", 54),
 } as const;
 
 // Event channels, in the back-end's table order. `UPDATER_CHECKING` has no subscription: no page receives it.
@@ -143,6 +153,11 @@ export const EVENTS = {
     50,
   ),
   UPDATER_DOWNLOADED: event<[version: string]>()("updater:downloaded", "onUpdaterDownloaded", 51),
+  GATEWAY_CHAT_EVENT: event<[name: ChatRelayName, payload: Record<string, unknown>]>()(
+    "gateway:chat-event",
+    "onGatewayChatEvent",
+    55,
+  ),
 } as const;
 
 type Requests = typeof REQUESTS;

@@ -88,3 +88,23 @@ export interface UpdaterProgress {
 
 /** Any JSON-shaped value; what "gateway:rpc-call" and "store:get" carry. */
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+
+/**
+ * The answer of "chat:send". A refusal the page words itself carries a `reason`: the gateway is not connected, or
+ * the installed OpenClaw has no chat requests; any other failure carries the gateway's own message.
+ */
+export interface ChatSendResult {
+  success: boolean;
+  runId?: string;
+  error?: string;
+  reason?: "not-connected" | "unsupported";
+}
+
+/** One visible message of a conversation, as "chat:history" reads the gateway's transcript. */
+export interface ChatHistoryEntry {
+  role: "user" | "assistant";
+  text: string;
+}
+
+/** The gateway events the conversation card follows; relayed with their payload, slimmed where it repeats itself. */
+export type ChatRelayName = "chat" | "agent";

@@ -16,6 +16,7 @@ import {
   responseError,
   type Frame,
 } from "./frames";
+import { chatRelay } from "./chat-relay";
 import { enrichHealthWithProbes, type ProbeCache } from "./health-probes";
 import { openclawConfigPath, readGatewayAuthToken } from "./openclaw-config";
 import { isRecord } from "../../bridge/is-record";
@@ -206,6 +207,9 @@ export class GatewayClient extends EventEmitter {
     if (frame.event === "connect.challenge") this.answerChallenge(attempt, socket);
     else if (frame.event === "health" && isRecord(frame.payload)) {
       sendEvent(this.win, "GATEWAY_HEALTH_UPDATE", this.enrichHealthWithProbes(frame.payload as HealthRecord));
+    } else {
+      const relayed = chatRelay(frame.event, frame.payload);
+      if (relayed) sendEvent(this.win, "GATEWAY_CHAT_EVENT", ...relayed);
     }
   }
 

@@ -1,0 +1,109 @@
+import type { GatewayControl } from "../core/backend-context";
+import { HandlerRegistry } from "../core/handler-registry";
+import { registerChatHandlers } from "./register";
+
+interface Call {
+  method: string;
+  params: unknown;
+}
+
+function setup(options: { connected?: boolean; methods?: string[] | null; answer?: (call: Call) => unknown } = {}) {
+  const calls: Call[] = [];
+  const gateway = {
+    isConnected: () => options.connected ?? true,
+    methods: () => (options.methods === undefined ? ["chat.send", "chat.abort", "chat.history"] : options.methods),
+    call: async (method: string, params?: unknown) => {
+      const call = { method, params };
+      calls.push(call);
+      return options.answer ? options.answer(call) : { runId: "run-1", status: "started" };
+    },
+  } as unknown as GatewayControl;
+  const registry = new HandlerRegistry();
+  registerChatHandlers({ registry, gateway });
+  const sender = { isDestroyed: () => false, send: () => {} };
+  const invoke = (channel: string, ...args: unknown[]) => registry.invoke(channel, { sender }, args);
+  return { calls, invoke };
+}
+
+describe("chat:send", () => {
+  it("starts a run with the gateway's own request and answers its run id", async () => {
+    const { calls, invoke } = setup();
+    await expect(invoke("chat:send", "tidewell-try-1", "ping", "key-1")).resolves.toEqual({
+      success: true,
+      runId: "run-1",
+    });
+    expect(calls).toEqual([
+      { method: "chat.send", params: { sessionKey: "tidewell-try-1", message: "ping", idempotencyKey: "key-1" } },
+    ]);
+  });
+
+  it.each([
+    [
+      "not connected",
+      { connected: false },
+      { success: false, reason: "not-connected", error: "Gateway not connected" },
+    ],
+    [
+      "an OpenClaw without chat",
+      { methods: ["health", "status"] },
+      { success: false, reason: "unsupported", error: "This OpenClaw has no chat.send" },
+    ],
+    [
+      "the gateway's refusal",
+      {
+        answer: () => {
+          throw new Error("missing scope: operator.write");
+        },
+      },
+      { success: false, error: "missing scope: operator.write" },
+    ],
+  ])("answers %s as a result the card can word", async (_name, options, expected) => {
+    const { invoke } = setup(options);
+    await expect(invoke("chat:send", "tidewell-try-1", "ping", "key-1")).resolves.toEqual(expected);
+  });
+
+  it.each([
+    ["an empty message", ["tidewell-try-1", "  ", "k"], "A message is required"],
+    ["a key with a path in it", ["../main", "ping", "k"], "A conversation key is required"],
+    ["no request key", ["tidewell-try-1", "ping", ""], "A request key is required"],
+  ])("refuses %s before it reaches the gateway", async (_name, args, message) => {
+    const { calls, invoke } = setup();
+    await expect(invoke("chat:send", ...args)).rejects.toThrow(message);
+    expect(calls).toEqual([]);
+  });
+});
+
+describe("chat:abort and chat:history", () => {
+  it("aborts the named run and reads the transcript's turns", async () => {
+    const { calls, invoke } = setup({
+      answer: ({ method }) =>
+        method === "chat.history"
+          ? {
+              messages: [
+                { role: "user", content: "ping" },
+                { role: "assistant", content: [{ type: "text", text: "pong" }] },
+              ],
+            }
+          : { ok: true, aborted: true },
+    });
+    await expect(invoke("chat:abort", "tidewell-try-1", "run-1")).resolves.toEqual({ success: true });
+    await expect(invoke("chat:history", "tidewell-try-1")).resolves.toEqual([
+      { role: "user", text: "ping" },
+      { role: "assistant", text: "pong" },
+    ]);
+    expect(calls.map((call) => call.method)).toEqual(["chat.abort", "chat.history"]);
+    expect(calls[0].params).toEqual({ sessionKey: "tidewell-try-1", runId: "run-1" });
+  });
+
+  it("answers a failed abort with the gateway's message", async () => {
+    const { invoke } = setup({
+      answer: () => {
+        throw new Error("Gateway not connected");
+      },
+    });
+    await expect(invoke("chat:abort", "tidewell-try-1", "run-1")).resolves.toEqual({
+      success: false,
+      error: "Gateway not connected",
+    });
+  });
+});
