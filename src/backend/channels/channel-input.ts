@@ -1,0 +1,49 @@
+// Checks on what a page sends for a channel. Channel and account ids become JSON keys and `openclaw` arguments,
+// field keys become JSON keys, and a pairing code becomes one argument: each gets a narrow, readable rule.
+
+const ID_PATTERN = /^[A-Za-z0-9_][A-Za-z0-9_-]*$/;
+const FIELD_KEY_PATTERN = /^[A-Za-z][A-Za-z0-9_]*$/;
+const PAIRING_CODE_PATTERN = /^[A-Za-z0-9]+$/;
+const MAX_ID_LENGTH = 64;
+const MAX_PAIRING_CODE_LENGTH = 32;
+
+function checkId(what: string, value: unknown): string | null {
+  if (typeof value !== "string" || value === "") return `${what} is required`;
+  if (value.length > MAX_ID_LENGTH) return `${what} is longer than ${MAX_ID_LENGTH} characters`;
+  if (!ID_PATTERN.test(value))
+    return `${what} "${value}" may hold only letters, digits, "_" and "-", and may not start with "-"`;
+  return null;
+}
+
+/** Null when `value` is a usable channel id, else the message to show. */
+export const checkChannelId = (value: unknown) => checkId("The channel id", value);
+
+/** Null when `value` is a usable account id, else the message to show. */
+export const checkAccountId = (value: unknown) => checkId("The account id", value);
+
+/** Null when `value` is a pairing code that can go to `openclaw` as one argument, else the message. */
+export function checkPairingCode(value: unknown): string | null {
+  if (typeof value !== "string" || value === "") return "The pairing code is required";
+  if (value.length > MAX_PAIRING_CODE_LENGTH || !PAIRING_CODE_PATTERN.test(value))
+    return "The pairing code may hold only letters and digits";
+  return null;
+}
+
+export type ChannelFields = Record<string, string>;
+
+/**
+ * The account's form values as a plain map of texts, or the message naming what is wrong. The values are never
+ * quoted in a message: they may be secrets.
+ */
+export function checkChannelFields(value: unknown): { ok: true; fields: ChannelFields } | { ok: false; error: string } {
+  if (typeof value !== "object" || value === null || Array.isArray(value))
+    return { ok: false, error: "The channel settings must be an object" };
+  const fields: ChannelFields = {};
+  for (const [key, field] of Object.entries(value)) {
+    if (!FIELD_KEY_PATTERN.test(key)) return { ok: false, error: `"${key}" is not a setting a channel can have` };
+    if (field === undefined || field === null) continue;
+    if (typeof field !== "string") return { ok: false, error: `The setting "${key}" must be a text` };
+    fields[key] = field;
+  }
+  return { ok: true, fields };
+}
