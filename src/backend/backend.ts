@@ -9,6 +9,7 @@ import { consoleLogger, type BackendContext, type HostPorts } from "./core/backe
 import { addAppNodeFolder, fixPath } from "./environment/fix-path";
 import { HandlerRegistry } from "./core/handler-registry";
 import { registerShellHandlers } from "./shell/shell-handlers";
+import { registerChannelHandlers } from "./channels/register";
 
 export interface Backend {
   readonly ctx: BackendContext;
@@ -56,6 +57,7 @@ export function createBackend(ports: HostPorts, options: BackendOptions = {}): B
       gatewayArea.register(ctx);
       registerInstallerHandlers(ctx);
       registerChatHandlers(ctx);
+      registerChannelHandlers(ctx);
     },
     windowCreated(window) {
       ctx.gateway.setWindow(window);

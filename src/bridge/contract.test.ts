@@ -67,6 +67,7 @@ const API_ORDER = [
   "abortChat",
   "getChatHistory",
   "onGatewayChatEvent",
+  "listPairingRequests",
 ];
 
 type Listener = (...payload: unknown[]) => void;
@@ -95,11 +96,11 @@ function memoryTransport() {
 }
 
 describe("channel tables", () => {
-  it("has 39 distinct request channels and 17 distinct event channels", () => {
+  it("has 40 distinct request channels and 17 distinct event channels", () => {
     const requests = Object.values(IPC_CHANNELS);
     const events = Object.values(IPC_EVENTS);
-    expect(requests).toHaveLength(39);
-    expect(new Set(requests).size).toBe(39);
+    expect(requests).toHaveLength(40);
+    expect(new Set(requests).size).toBe(40);
     expect(events).toHaveLength(17);
     expect(new Set(events).size).toBe(17);
   });
@@ -119,7 +120,7 @@ describe("channel tables", () => {
 
   it("gives each request and page event exactly one DesktopApi member", () => {
     const channels = DESKTOP_API_MEMBERS.map((m) => m.channel);
-    expect(channels.filter((c) => requestKeyForChannel(c))).toHaveLength(39);
+    expect(channels.filter((c) => requestKeyForChannel(c))).toHaveLength(40);
     expect(channels.filter((c) => isPageEventChannel(c))).toHaveLength(16);
     expect(new Set(channels).size).toBe(channels.length);
   });

@@ -1,6 +1,7 @@
 // The one bridge contract. Every request and event channel is declared once here; the channel name
 // tables, the handler types of the back-end and the `DesktopApi` the pages see are all derived from it.
 import type {
+  ChannelChangeResult,
   ChannelListEntry,
   ChatHistoryEntry,
   ChatRelayName,
@@ -11,6 +12,7 @@ import type {
   HealthRecord,
   ModelListEntry,
   ModelsAuthStatus,
+  PairingRequest,
   ResultRecord,
   UpdaterProgress,
 } from "./types";
@@ -98,9 +100,9 @@ export const REQUESTS = {
   OPENCLAW_CHANNELS_LIST: request<[], ChannelListEntry[]>()("openclaw:channels-list", "getChannelsList", 24),
   OPENCLAW_CHANNELS_SAVE: request<
     [channelId: string, accountId: string, config: Record<string, unknown>],
-    ResultRecord
+    ChannelChangeResult
   >()("openclaw:channels-save", "saveChannelConfig", 25),
-  OPENCLAW_CHANNELS_DELETE: request<[channelId: string, accountId: string], ResultRecord>()(
+  OPENCLAW_CHANNELS_DELETE: request<[channelId: string, accountId: string], ChannelChangeResult>()(
     "openclaw:channels-delete",
     "deleteChannelConfig",
     26,
@@ -109,6 +111,11 @@ export const REQUESTS = {
     "openclaw:channels-pair",
     "pairChannel",
     27,
+  ),
+  OPENCLAW_CHANNELS_PAIRING_LIST: request<[channelId: string, accountId?: string], PairingRequest[]>()(
+    "openclaw:channels-pairing-list",
+    "listPairingRequests",
+    56,
   ),
   UPDATER_CHECK: request<[], unknown>()("updater:check", "checkForUpdate", 34),
   UPDATER_INSTALL: request<[], unknown>()("updater:install", "installUpdate", 35),

@@ -81,6 +81,40 @@ export interface ChannelListEntry {
   configured: boolean;
 }
 
+/** One problem OpenClaw's own check found in its configuration: where, and what. */
+export interface ConfigIssue {
+  path: string;
+  message: string;
+}
+
+/** How a channel change reaches the gateway, as far as the installed release tells. */
+export interface ChannelApplyInfo {
+  /** The running gateway already shows the change; no restart is needed. */
+  live: boolean;
+  /**
+   * The channel's plugin: part of the installed release, fetched from npm by the gateway's next start (which then
+   * takes longer), or one this release does not fetch, so the channel stays off.
+   */
+  plugin: "bundled" | "download" | "unavailable";
+  /** The installed release, for the texts that name it. */
+  version?: string;
+}
+
+/** The answer of a channel save or removal: a result record, with OpenClaw's reasons when it refused the change. */
+export interface ChannelChangeResult extends ResultRecord {
+  issues?: ConfigIssue[];
+  apply?: ChannelApplyInfo;
+}
+
+/** A person waiting for approval on a channel, as `openclaw pairing list` shows them. */
+export interface PairingRequest {
+  code: string;
+  accountId: string;
+  /** The chat service's name for the sender (user name, first name or id). */
+  sender?: string;
+  createdAt?: string;
+}
+
 export interface UpdaterProgress {
   percent: number;
   [key: string]: unknown;

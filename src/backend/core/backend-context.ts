@@ -45,6 +45,11 @@ export interface GatewayControl {
   methods(): readonly string[] | null;
   /** The app's own restart (stop, pause, start), as "gateway:restart" does. */
   restart(): Promise<void>;
+  /**
+   * The next start (a connect or a restart) may wait up to `ms` for the port instead of the usual 20 s: the gateway
+   * first fetches a channel plugin from npm.
+   */
+  allowSlowStart(ms: number): void;
 }
 
 /** Shared by every area's `register…` function. */

@@ -48,13 +48,21 @@ export function createGatewayArea(ctx: GatewayAreaContext, options: GatewayAreaO
     configLock: options.configLock,
   });
   let connectInFlight: Promise<void> | null = null;
+  let slowStartMs: number | null = null;
+
+  /** Starts the gateway, with the longer wait a pending plugin download asked for; that wait is used up once. */
+  async function startOnPort(): Promise<void> {
+    const waitMs = slowStartMs ?? undefined;
+    await supervisor.startGateway(port, waitMs);
+    if (waitMs !== undefined && slowStartMs === waitMs) slowStartMs = null;
+  }
 
   /** Every caller during a run shares its outcome, so concurrent connects never start a second child. */
   function connectGateway(): Promise<void> {
     if (connectInFlight) return connectInFlight;
     const operation = (async () => {
       try {
-        await supervisor.startGateway(port);
+        await startOnPort();
         await client.connect(port);
         ctx.log.info("[tidewell] gateway WS connected");
       } catch (error) {
@@ -74,7 +82,7 @@ export function createGatewayArea(ctx: GatewayAreaContext, options: GatewayAreaO
     client.disconnect();
     await supervisor.stopGateway(port);
     await pause(RESTART_PAUSE_MS);
-    await supervisor.startGateway(port);
+    await startOnPort();
     await client.connect(port);
   }
 
@@ -91,6 +99,9 @@ export function createGatewayArea(ctx: GatewayAreaContext, options: GatewayAreaO
       client.call(method, params, timeoutMs) as Promise<T>,
     methods: () => (client.isConnected() ? helloMethods(client.hello) : null),
     restart: () => restartGateway(),
+    allowSlowStart: (ms) => {
+      slowStartMs = Math.max(slowStartMs ?? 0, ms);
+    },
   };
 
   return {

@@ -46,7 +46,7 @@ export class GatewaySupervisor {
   }
 
   /** Completes once a gateway answers on `port`; fails with "Gateway did not start within 20s". */
-  async startGateway(port: number = DEFAULT_GATEWAY_PORT): Promise<void> {
+  async startGateway(port: number = DEFAULT_GATEWAY_PORT, waitMs: number = START_WAIT_MS): Promise<void> {
     if (await probeGateway(port)) {
       this.log.info("[tidewell] gateway already running, reusing");
       return;
@@ -62,14 +62,14 @@ export class GatewaySupervisor {
       this.log.error(`[tidewell] gateway process error: ${errorMessage(error)}`);
     }
     // The full wait runs even when the child has ended: something else may still open the port meanwhile.
-    if (!(await waitForGateway(port, START_WAIT_MS))) {
+    if (!(await waitForGateway(port, waitMs))) {
       try {
         child?.kill("SIGKILL");
       } catch {
         // Already gone.
       }
       if (this.gatewayProcess === child) this.gatewayProcess = null;
-      throw new Error("Gateway did not start within 20s");
+      throw new Error(`Gateway did not start within ${Math.round(waitMs / 1000)}s`);
     }
     this.log.info("[tidewell] gateway subprocess started and port reachable");
   }

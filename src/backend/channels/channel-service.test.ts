@@ -1,0 +1,173 @@
+import fs from "node:fs";
+import path from "node:path";
+import { makeTempDir, removeTempDirs, writeFakeCommand } from "../../../test/support/fake-commands";
+import { createOpenClawAdapter } from "../environment/openclaw-adapter";
+import { OpenClawCli } from "../environment/openclaw-cli";
+import { createChannelService, PLUGIN_START_WAIT_MS } from "./channel-service";
+
+afterAll(removeTempDirs);
+
+// A fake `openclaw` of a given release whose `config validate --json` refuses a file holding "streaming": "off"
+// and, like a parser message, quotes the start of the file in its issue.
+const validator = (version: string) => `
+case "$1 $2" in
+  "--version ") echo "OpenClaw ${version} (abc1234)"; exit 0;;
+  "config validate")
+    if grep -q '"streaming": "off"' "$CONFIG"; then
+      printf '{"valid":false,"issues":[{"path":"channels.telegram.streaming","message":"must be object near %s"}]}\\n' "$(tr -d '\\n"' < "$CONFIG" | head -c 400)"
+      exit 1
+    fi
+    echo '{"valid":true,"warnings":[]}'; exit 0;;
+esac
+exit 2`;
+
+interface FakeGateway {
+  connected: boolean;
+  health: () => unknown;
+  calls: string[];
+  slowStarts: number[];
+}
+
+function setup(version = "2026.9.6", initial?: string) {
+  const dir = makeTempDir("tidewell-channels-");
+  const config = path.join(dir, ".openclaw", "openclaw.json");
+  if (initial !== undefined) {
+    fs.mkdirSync(path.dirname(config), { recursive: true });
+    fs.writeFileSync(config, initial);
+  }
+  const command = writeFakeCommand(path.join(dir, "bin"), "openclaw", `CONFIG='${config}'\n${validator(version)}`);
+  const openclaw = createOpenClawAdapter({ cli: new OpenClawCli({ command }), configPath: () => config });
+  const gw: FakeGateway = { connected: false, health: () => ({ channels: {} }), calls: [], slowStarts: [] };
+  const lines: string[] = [];
+  const service = createChannelService({
+    openclaw,
+    gateway: {
+      isConnected: () => gw.connected,
+      call: async <T>(method: string) => {
+        gw.calls.push(method);
+        return gw.health() as T;
+      },
+      allowSlowStart: (ms) => gw.slowStarts.push(ms),
+    },
+    log: { info: (line) => lines.push(line), error: (line) => lines.push(line) },
+    configPath: () => config,
+    liveWaitMs: 1500,
+  });
+  const read = () => JSON.parse(fs.readFileSync(config, "utf8"));
+  return { config, service, gw, read, lines };
+}
+
+describe("save", () => {
+  test("writes the account in the installed release's shapes and answers how it applies", async () => {
+    const { service, read, lines } = setup("2026.5.7");
+    const result = await service.save("feishu", "default", {
+      appId: "cli_1",
+      appSecret: "s3cret-value",
+      domain: "lark",
+    });
+    expect(result).toEqual({ success: true, apply: { live: false, plugin: "unavailable", version: "2026.5.7" } });
+    expect(read().channels.feishu).toMatchObject({ streaming: false, accounts: { default: { streaming: false } } });
+    expect(lines.join("\n")).not.toContain("s3cret-value");
+  });
+
+  test("a refused change puts the file back and answers OpenClaw's issues without the secrets typed", async () => {
+    // A member the save does not touch holds a value the fake release refuses.
+    const written = '{\n  "channels": {"telegram": {"accounts": {}, "x": {"streaming": "off"}}}\n}\n';
+    const { config, service } = setup("2026.9.6", written);
+    const result = await service.save("telegram", "default", { botToken: "123456:SECRET-TOKEN" });
+    expect(result.success).toBe(false);
+    expect(result.issues).toEqual([
+      { path: "channels.telegram.streaming", message: expect.stringMatching(/^must be object/) },
+    ]);
+    expect(JSON.stringify(result)).not.toContain("SECRET-TOKEN");
+    expect(result.issues?.[0].message).toContain("•••");
+    expect(fs.readFileSync(config, "utf8")).toBe(written);
+  });
+
+  test("a file that is not JSON is reported and left as it is", async () => {
+    const { config, service } = setup("2026.9.6", '{"channels": {');
+    const result = await service.save("telegram", "default", { botToken: "t0ken-value" });
+    expect(result.success).toBe(false);
+    expect(result.error).toMatch(/not valid JSON/);
+    expect(fs.readFileSync(config, "utf8")).toBe('{"channels": {');
+  });
+
+  test.each([
+    ["bad channel id", "tele/gram", "default", {}, /channel id/],
+    ["bad account id", "telegram", "-work", {}, /account id/],
+    ["field that is not a text", "telegram", "default", { botToken: 5 }, /must be a text/],
+    ["strange field key", "telegram", "default", { __proto__x: "v" }, /not a setting/],
+  ])("%s is refused and nothing is written", async (_name, channel, account, fields, message) => {
+    const { config, service } = setup();
+    const result = await service.save(channel, account, fields);
+    expect(result.success).toBe(false);
+    expect(result.error).toMatch(message);
+    expect(fs.existsSync(config)).toBe(false);
+  });
+
+  test("on a hot-reloading release with the gateway connected, waits until health shows the account", async () => {
+    const { service, gw } = setup("2026.9.6");
+    gw.connected = true;
+    let polls = 0;
+    gw.health = () => (++polls < 3 ? { channels: {} } : { channels: { telegram: { accounts: { work: {} } } } });
+    const result = await service.save("telegram", "work", { botToken: "t" });
+    expect(result.apply).toEqual({ live: true, plugin: "bundled", version: "2026.9.6" });
+    expect(polls).toBe(3);
+  });
+
+  test.each([
+    ["the gateway not connected", "2026.9.6", "telegram", false, "bundled"],
+    ["a release that does not hot-reload channels", "2026.5.7", "telegram", true, "bundled"],
+    ["a plugin the gateway must fetch first", "2026.9.6", "discord", true, "download"],
+  ])("with %s the answer asks for a restart, without polling", async (_name, version, channel, connected, plugin) => {
+    const { service, gw } = setup(version);
+    gw.connected = connected;
+    const result = await service.save(channel, "default", { botToken: "t" });
+    expect(result.apply).toMatchObject({ live: false, plugin });
+    expect(gw.calls).toEqual([]);
+    expect(gw.slowStarts).toEqual(plugin === "download" ? [PLUGIN_START_WAIT_MS] : []);
+  });
+
+  test("health that never shows the channel ends the wait with a restart step", async () => {
+    const { service, gw } = setup("2026.9.6");
+    gw.connected = true;
+    const started = Date.now();
+    const result = await service.save("telegram", "default", { botToken: "t" });
+    expect(result.apply?.live).toBe(false);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1400);
+  });
+});
+
+describe("remove and list", () => {
+  const TWO = JSON.stringify({
+    channels: { telegram: { enabled: true, accounts: { a: { name: "A" }, b: {} } }, signal: { enabled: true } },
+  });
+
+  test("lists the accounts; removes one, then the channel with its plugin switched off", async () => {
+    const { service, read } = setup("2026.9.6", TWO);
+    expect(service.list()).toEqual([
+      { id: "telegram", accountId: "a", name: "A", configured: true },
+      { id: "telegram", accountId: "b", configured: true },
+      { id: "signal", accountId: "default", configured: true },
+    ]);
+    expect((await service.remove("telegram", "a")).success).toBe(true);
+    expect(Object.keys(read().channels.telegram.accounts)).toEqual(["b"]);
+    expect((await service.remove("telegram", "b")).success).toBe(true);
+    expect(read().channels).toEqual({ signal: { enabled: true } });
+    expect(read().plugins.entries.telegram).toEqual({ enabled: false });
+  });
+
+  test("on a hot-reloading release the removal is live once health no longer shows the channel", async () => {
+    const { service, gw } = setup("2026.9.6", JSON.stringify({ channels: { telegram: { enabled: true } } }));
+    gw.connected = true;
+    let polls = 0;
+    gw.health = () => (++polls < 2 ? { channels: { telegram: {} } } : { channels: {} });
+    expect((await service.remove("telegram", "default")).apply?.live).toBe(true);
+    expect(polls).toBe(2);
+  });
+
+  test("a broken or missing file lists nothing", () => {
+    expect(setup("2026.9.6", "{oops").service.list()).toEqual([]);
+    expect(setup("2026.9.6").service.list()).toEqual([]);
+  });
+});

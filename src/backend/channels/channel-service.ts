@@ -1,0 +1,144 @@
+import { isRecord } from "../../bridge/is-record";
+import type { ChannelChangeResult, ChannelListEntry, ConfigIssue } from "../../bridge/types";
+import type { GatewayControl, Logger } from "../core/backend-context";
+import { errorMessage } from "../core/handler-registry";
+import { readJsonFile } from "../core/json-file";
+import type { OpenClawAdapter } from "../environment/openclaw-adapter";
+import type { OpenClawRelease } from "../environment/openclaw-release";
+import { openclawConfigPath } from "../gateway/openclaw-config";
+import { deleteAccountEdits, listChannelAccounts, saveAccountEdits } from "./channel-config";
+import { checkAccountId, checkChannelFields, checkChannelId, type ChannelFields } from "./channel-input";
+import { channelPlugin, hotReloadsChannels, shapesOf } from "./channel-release";
+
+/** How long a save waits for a hot-reloading gateway to show the change (it takes about 2 s). */
+export const LIVE_WAIT_MS = 8000;
+const LIVE_POLL_MS = 100;
+/** The next start after adding a channel whose plugin the gateway fetches from npm first. */
+export const PLUGIN_START_WAIT_MS = 120000;
+const SHORTEST_SECRET = 4;
+
+export interface ChannelServiceDeps {
+  openclaw: Pick<OpenClawAdapter, "release" | "editConfig">;
+  gateway: Pick<GatewayControl, "isConnected" | "call" | "allowSlowStart">;
+  log: Logger;
+  configPath?: () => string;
+  liveWaitMs?: number;
+}
+
+/** Whether the gateway's health shows the account (or, without an account id, the channel). */
+export function healthShows(health: unknown, channelId: string, accountId?: string): boolean {
+  const channels = isRecord(health) ? health.channels : undefined;
+  const entry = isRecord(channels) ? channels[channelId] : undefined;
+  if (!isRecord(entry)) return false;
+  if (!accountId || !isRecord(entry.accounts)) return true;
+  return Object.hasOwn(entry.accounts, accountId) || entry.accountId === accountId;
+}
+
+/** `text` with every value the user typed taken out: OpenClaw's and the parser's messages may quote the file. */
+export function withoutSecrets(text: string, fields: ChannelFields): string {
+  let clean = text;
+  for (const [key, value] of Object.entries(fields)) {
+    if (key === "dmPolicy" || key === "name" || value.length < SHORTEST_SECRET) continue;
+    clean = clean.split(value).join("•••");
+  }
+  return clean;
+}
+
+export function createChannelService(deps: ChannelServiceDeps) {
+  const configPath = deps.configPath ?? openclawConfigPath;
+  const liveWaitMs = deps.liveWaitMs ?? LIVE_WAIT_MS;
+
+  /** Polls the gateway's health until `done` holds or the wait is over; false when the gateway is not there. */
+  async function waitForHealth(done: (health: unknown) => boolean): Promise<boolean> {
+    const until = Date.now() + liveWaitMs;
+    while (deps.gateway.isConnected()) {
+      try {
+        if (done(await deps.gateway.call("health", {}, 5000))) return true;
+      } catch {
+        // A reloading gateway may drop one answer; the next poll tells.
+      }
+      if (Date.now() >= until) return false;
+      await new Promise((resolve) => setTimeout(resolve, LIVE_POLL_MS));
+    }
+    return false;
+  }
+
+  async function applyInfo(release: OpenClawRelease, channelId: string, shown: (health: unknown) => boolean) {
+    const plugin = channelPlugin(channelId, release);
+    const canBeLive = plugin === "bundled" && hotReloadsChannels(release) && deps.gateway.isConnected();
+    const live = canBeLive ? await waitForHealth(shown) : false;
+    return { live, plugin, version: release.version };
+  }
+
+  function refused(error: string, issues: ConfigIssue[], fields: ChannelFields): ChannelChangeResult {
+    const clean = (text: string) => withoutSecrets(text, fields);
+    return {
+      success: false,
+      error: clean(error),
+      issues: issues.map((issue) => ({ path: issue.path, message: clean(issue.message) })),
+    };
+  }
+
+  return {
+    list(): ChannelListEntry[] {
+      try {
+        const read = readJsonFile(configPath());
+        return read.ok ? listChannelAccounts(read.value) : [];
+      } catch {
+        return [];
+      }
+    },
+
+    async save(channelId: unknown, accountId: unknown, config: unknown): Promise<ChannelChangeResult> {
+      const invalid = checkChannelId(channelId) ?? checkAccountId(accountId);
+      if (invalid) return { success: false, error: invalid };
+      const checked = checkChannelFields(config);
+      if (!checked.ok) return { success: false, error: checked.error };
+      const channel = channelId as string;
+      const account = accountId as string;
+      const { fields } = checked;
+      try {
+        const release = await deps.openclaw.release();
+        if (!release) return { success: false, error: "OpenClaw is not installed" };
+        const shapes = shapesOf(release);
+        const result = await deps.openclaw.editConfig((current) =>
+          saveAccountEdits(current, channel, account, fields, shapes),
+        );
+        if (!result.ok) return refused(result.error, result.issues, fields);
+        deps.log.info(`[tidewell] saved channel account ${channel}:${account}`);
+        const apply = await applyInfo(release, channel, (health) => healthShows(health, channel, account));
+        if (apply.plugin === "download") deps.gateway.allowSlowStart(PLUGIN_START_WAIT_MS);
+        return { success: true, apply };
+      } catch (error) {
+        return refused(errorMessage(error, "Unknown error"), [], fields);
+      }
+    },
+
+    async remove(channelId: unknown, accountId: unknown): Promise<ChannelChangeResult> {
+      const account = accountId === undefined || accountId === null ? "" : accountId;
+      const invalid = checkChannelId(channelId) ?? (account === "" ? null : checkAccountId(account));
+      if (invalid) return { success: false, error: invalid };
+      const channel = channelId as string;
+      try {
+        const release = await deps.openclaw.release();
+        if (!release) return { success: false, error: "OpenClaw is not installed" };
+        let wholeChannel = account === "";
+        const result = await deps.openclaw.editConfig((current) => {
+          const edits = deleteAccountEdits(current, channel, account as string);
+          wholeChannel ||= edits?.some((edit) => edit.path[0] === "channels" && edit.path.length <= 2) ?? false;
+          return edits;
+        });
+        if (!result.ok) return { success: false, error: result.error, issues: result.issues };
+        deps.log.info(`[tidewell] removed channel account ${channel}:${account || "*"}`);
+        const apply = await applyInfo(release, channel, (health) =>
+          wholeChannel ? !healthShows(health, channel) : !healthShows(health, channel, account as string),
+        );
+        return { success: true, apply };
+      } catch (error) {
+        return { success: false, error: errorMessage(error, "Failed to delete") };
+      }
+    },
+  };
+}
+
+export type ChannelService = ReturnType<typeof createChannelService>;

@@ -1,0 +1,94 @@
+import { isRecord } from "../../bridge/is-record";
+import type { PairingRequest, ResultRecord } from "../../bridge/types";
+import { errorMessage } from "../core/handler-registry";
+import type { OpenClawCli } from "../environment/openclaw-cli";
+import { checkChannelId, checkPairingCode } from "./channel-input";
+
+export const PAIRING_TIMEOUT_MS = 15000;
+/** `pairing list` starts the whole CLI (2–8 s); a gateway that does not answer must not hold the row forever. */
+export const PAIRING_LIST_TIMEOUT_MS = 30000;
+
+// Colour sequences, which OpenClaw prints when it takes its output for a terminal.
+const ANSI = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, "g");
+const NOISE = /^(The CLI command failed\.?|Debug:|Try:|Help:)/;
+
+/**
+ * The line of an `openclaw` failure a person can act on. Today's releases print a block around a "Reason:" line;
+ * older ones print "Failed to start CLI: Error: …" and a stack trace, which is never shown.
+ */
+export function firstMeaningfulLine(text: string): string {
+  for (const raw of text.replace(ANSI, "").split(/\r?\n/)) {
+    let line = raw.trim();
+    if (line === "" || /^at\s/.test(line)) continue;
+    line = line.replace(/^\[openclaw\]\s*/, "");
+    if (NOISE.test(line)) continue;
+    line = line
+      .replace(/^Reason:\s*/, "")
+      .replace(/^Failed to start CLI:\s*/, "")
+      .replace(/^(\w*Error):\s*/, "");
+    if (line !== "") return line;
+  }
+  return "";
+}
+
+/** Approves a pairing code with `openclaw pairing approve <channel> <code>`. Never fails: the answer says why. */
+export async function approvePairing(
+  cli: Pick<OpenClawCli, "exec">,
+  channelId: unknown,
+  code: unknown,
+  timeoutMs = PAIRING_TIMEOUT_MS,
+): Promise<ResultRecord> {
+  const invalid = checkChannelId(channelId) ?? checkPairingCode(code);
+  if (invalid) return { success: false, error: invalid };
+  try {
+    const result = await cli.exec(["pairing", "approve", channelId as string, code as string], timeoutMs);
+    if (result.exitCode === 0) return { success: true };
+    const message =
+      firstMeaningfulLine(result.stderr) || firstMeaningfulLine(result.stdout) || `Exit code ${result.exitCode}`;
+    return { success: false, error: message };
+  } catch (error) {
+    return { success: false, error: errorMessage(error, "Pairing failed") };
+  }
+}
+
+function text(value: unknown): string | undefined {
+  return typeof value === "string" && value !== "" ? value : undefined;
+}
+
+/**
+ * The pending pairing requests of one channel, from `openclaw pairing list <channel> --json` (without a channel it
+ * fails as soon as more than one is configured). With an account id, only that account's requests; a request that
+ * names no account belongs to the default one. Any failure gives the empty list.
+ */
+export async function listPairingRequests(
+  cli: Pick<OpenClawCli, "exec">,
+  channelId: unknown,
+  accountId?: unknown,
+): Promise<PairingRequest[]> {
+  if (checkChannelId(channelId)) return [];
+  let parsed: unknown;
+  try {
+    const result = await cli.exec(["pairing", "list", channelId as string, "--json"], PAIRING_LIST_TIMEOUT_MS);
+    if (result.exitCode !== 0) return [];
+    parsed = JSON.parse(result.stdout);
+  } catch {
+    return [];
+  }
+  if (!isRecord(parsed) || !Array.isArray(parsed.requests)) return [];
+  const requests: PairingRequest[] = [];
+  for (const item of parsed.requests) {
+    if (!isRecord(item)) continue;
+    const code = text(item.code);
+    if (!code || checkPairingCode(code)) continue;
+    const meta = isRecord(item.meta) ? item.meta : {};
+    const owner = text(meta.accountId) ?? "default";
+    if (typeof accountId === "string" && accountId !== "" && owner !== accountId) continue;
+    const sender = text(meta.username) ?? text(meta.firstName) ?? text(item.id);
+    requests.push({ code, accountId: owner, ...(sender ? { sender } : {}), ...optionalTime(item.createdAt) });
+  }
+  return requests;
+}
+
+function optionalTime(value: unknown): { createdAt?: string } {
+  return typeof value === "string" && value !== "" ? { createdAt: value } : {};
+}
