@@ -9,6 +9,8 @@ import { startsIn, writeFakeOpenclaw } from "./testing/fake-openclaw";
 import { freePort, recorder, until, type Recorder } from "./testing/harness";
 
 const originalEnv = { PATH: process.env.PATH, HOME: process.env.HOME };
+/** The fake gateway opens its port within milliseconds; the real probe period and restart pause only add waiting. */
+const FAST = { probeIntervalMs: 20, restartPauseMs: 20 };
 let binDir: string;
 let startLog: string;
 let port: number;
@@ -30,7 +32,7 @@ beforeEach(async () => {
   port = await freePort();
   rec = recorder();
   registry = new HandlerRegistry();
-  area = createGatewayArea({ log: rec.log, platform: process.platform }, { port });
+  area = createGatewayArea({ log: rec.log, platform: process.platform }, { port, timing: FAST });
   area.register({ registry });
   area.control.setWindow(rec.window);
 });
@@ -130,7 +132,7 @@ test("quit clean-up ends our child but leaves a reused gateway running", async (
   await new Promise((resolve) => child.once("exit", resolve));
 
   // Now a gateway started elsewhere (here: by a second back-end) is reused, and survives our quit.
-  const other = createGatewayArea({ log: recorder().log, platform: process.platform }, { port });
+  const other = createGatewayArea({ log: recorder().log, platform: process.platform }, { port, timing: FAST });
   await other.supervisor.startGateway(port);
   try {
     await invoke("gateway:connect");

@@ -3,14 +3,14 @@ import { errorMessage } from "../core/handler-registry";
 import { isRecord } from "../../bridge/is-record";
 import { DEFAULT_GATEWAY_PORT, RESTART_PAUSE_MS } from "./constants";
 import { GatewayClient } from "./gateway-client";
-import type { Spawn } from "./kill-port";
 import { readGatewayAuthToken } from "./openclaw-config";
-import { GatewaySupervisor, type ConfigLock } from "./supervisor";
+import { GatewaySupervisor, type ConfigLock, type SupervisorTiming } from "./supervisor";
 
 export interface GatewayAreaOptions {
   /** The gateway port; only tests choose another one. */
   port?: number;
-  spawn?: Spawn;
+  /** Only tests shorten these. */
+  timing?: Partial<SupervisorTiming & { restartPauseMs: number }>;
   /** The lock over OpenClaw's files that the mode repair before a start takes; tests may leave it out. */
   configLock?: ConfigLock;
 }
@@ -44,9 +44,10 @@ export function createGatewayArea(ctx: GatewayAreaContext, options: GatewayAreaO
   const supervisor = new GatewaySupervisor({
     log: ctx.log,
     platform: ctx.platform,
-    spawn: options.spawn,
     configLock: options.configLock,
+    timing: options.timing,
   });
+  const restartPauseMs = options.timing?.restartPauseMs ?? RESTART_PAUSE_MS;
   let connectInFlight: Promise<void> | null = null;
   let slowStartMs: number | null = null;
 
@@ -81,7 +82,7 @@ export function createGatewayArea(ctx: GatewayAreaContext, options: GatewayAreaO
   async function restartGateway(): Promise<void> {
     client.disconnect();
     await supervisor.stopGateway(port);
-    await pause(RESTART_PAUSE_MS);
+    await pause(restartPauseMs);
     await startOnPort();
     await client.connect(port);
   }

@@ -1,12 +1,9 @@
 import type { Logger } from "../core/backend-context";
 import { runCommand } from "../environment/command-runner";
-import type { spawnCommand } from "../core/spawn-command";
 
 // Ending whatever listens on the gateway port when this back-end has no child of its own (a gateway started in a
 // terminal, or by an earlier run of the app). Only the listening process is ended: a browser showing the web
 // console, or our own client, merely holds a connection and keeps running.
-
-export type Spawn = typeof spawnCommand;
 
 /** A kill command that hangs must not hold a stop forever. */
 const KILL_COMMAND_LIMIT_MS = 10000;

@@ -6,7 +6,26 @@ export function probeGateway(port: number, timeoutMs = PROBE_TIMEOUT_MS): Promis
   return probePort(port, GATEWAY_HOST, timeoutMs);
 }
 
-const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+export interface WaitOptions {
+  probe?: (port: number) => Promise<boolean>;
+  intervalMs?: number;
+  /** Ends the wait early, after one last probe: the child that was to open the port has ended. */
+  signal?: AbortSignal;
+}
+
+/** A pause that an abort cuts short. */
+function pause(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (signal?.aborted) return resolve();
+    const done = () => {
+      clearTimeout(timer);
+      signal?.removeEventListener("abort", done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    signal?.addEventListener("abort", done, { once: true });
+  });
+}
 
 /**
  * Probes once a second until the port answers (true) or `maxWaitMs` has passed (false). The time is compared only
@@ -15,12 +34,14 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export async function waitForGateway(
   port: number,
   maxWaitMs = START_WAIT_MS,
-  probe: (port: number) => Promise<boolean> = probeGateway,
+  options: WaitOptions = {},
 ): Promise<boolean> {
+  const probe = options.probe ?? probeGateway;
   const started = Date.now();
   while (Date.now() - started < maxWaitMs) {
     if (await probe(port)) return true;
-    await pause(PROBE_INTERVAL_MS);
+    if (options.signal?.aborted) return false;
+    await pause(options.intervalMs ?? PROBE_INTERVAL_MS, options.signal);
   }
   return false;
 }

@@ -10,6 +10,7 @@ import { startsIn, writeFakeOpenclaw, type FakeOpenclawScript } from "./testing/
 import {
   advanceUntilSettled,
   freePort,
+  ioQuiet,
   recorder,
   tracked,
   until,
@@ -18,6 +19,8 @@ import {
 } from "./testing/harness";
 
 const originalEnv = { PATH: process.env.PATH, HOME: process.env.HOME };
+/** Real children open their port within milliseconds: probing every 1 s would only make the tests slow. */
+const FAST = { probeIntervalMs: 20 };
 const strays: ChildProcess[] = [];
 let binDir: string;
 let startLog: string;
@@ -33,7 +36,7 @@ beforeEach(async () => {
   process.env.PATH = fakePath(binDir);
   port = await freePort();
   rec = recorder();
-  supervisor = new GatewaySupervisor({ log: rec.log });
+  supervisor = new GatewaySupervisor({ log: rec.log, timing: FAST });
 });
 
 afterEach(async () => {
@@ -69,7 +72,7 @@ describe("startGateway", () => {
   });
 
   test("spawns openclaw, logs its output, waits for the port, and a stop ends it", async () => {
-    fakeOpenclaw({ listenAfterMs: 1200 });
+    fakeOpenclaw({ listenAfterMs: 300 });
     await supervisor.startGateway(port);
     const child = supervisor.gatewayProcess!;
     expect(startsIn(startLog)).toEqual([child.pid]);
@@ -94,23 +97,67 @@ describe("startGateway", () => {
     expect(await probeGateway(port)).toBe(false);
   });
 
+  const RED = "\u001b[31m";
+  const PLAIN = "\u001b[39m";
   test.each([
-    ["openclaw is missing", null, "[tidewell] gateway process error: spawn openclaw ENOENT"],
-    ["openclaw exits at once", { exitAtOnce: 3 }, "[tidewell] gateway process exited code=3 signal=null"],
-    ["openclaw never opens the port", { listenAfterMs: 60000 }, null],
-  ])("fails after the full 20 s wait when %s", async (_name, script, line) => {
+    {
+      name: "openclaw is missing",
+      script: null,
+      line: "[tidewell] gateway process error: spawn openclaw ENOENT",
+      message: /^The gateway could not be started: the openclaw command was not found\./,
+    },
+    {
+      name: "openclaw refuses its configuration",
+      script: {
+        exitAtOnce: 78,
+        say: `${RED}Invalid config at ~/.openclaw/openclaw.json:${PLAIN}\n  gateway.bogus: Unrecognized key\nauth TOKEN\n`,
+      },
+      line: "[tidewell] gateway process exited code=78 signal=null",
+      message:
+        "The gateway stopped before it was ready (exit code 78). Its last output:\nfake gateway gateway --port PORT\n" +
+        "warming up\nInvalid config at ~/.openclaw/openclaw.json:\n  gateway.bogus: Unrecognized key\nauth ••••••",
+    },
+    {
+      name: "openclaw exits silently",
+      script: { exitAtOnce: 1, quiet: true },
+      line: "[tidewell] gateway process exited code=1 signal=null",
+      message: "The gateway stopped before it was ready (exit code 1). It printed nothing.",
+    },
+  ])("fails at once, with the gateway's own last words, when $name", async ({ script, line, message }) => {
     if (script) fakeOpenclaw(script);
+    // A start wait far longer than the test may take: only an ended child can end this start in time.
+    supervisor = new GatewaySupervisor({ log: rec.log, timing: { ...FAST, startWaitMs: 600000 } });
+    const failure = await supervisor.startGateway(port).then(
+      () => "started",
+      (error: Error) => error.message,
+    );
+    if (typeof message === "string") expect(failure).toBe(message.replace("PORT", String(port)));
+    else expect(failure).toMatch(message);
+    expect(supervisor.gatewayProcess).toBeNull();
+    expect(rec.lines).toContain(line);
+    // The log gets the same cleaned lines: no colour codes, no token.
+    const config = fs.readFileSync(path.join(process.env.HOME!, ".openclaw", "openclaw.json"), "utf8");
+    const token = JSON.parse(config).gateway.auth.token as string;
+    expect(rec.lines.join("\n")).not.toContain(token);
+    expect(rec.lines.join("\n")).not.toContain("\u001b");
+  });
+
+  test("fails after the full 20 s wait when openclaw runs but never opens the port, and kills it", async () => {
+    fakeOpenclaw({ listenAfterMs: 60000 });
     useFakeClock();
     const start = supervisor.startGateway(port);
-    // Let the child's own end arrive first (real time), as it would long before 20 s had passed.
-    if (line) await until(() => rec.lines.includes(line));
+    const child = await (async () => {
+      await until(() => supervisor.gatewayProcess !== null);
+      return supervisor.gatewayProcess!;
+    })();
     const elapsed = await advanceUntilSettled(start, 250);
     await expect(start).rejects.toThrow("Gateway did not start within 20s");
     expect(elapsed).toBeGreaterThanOrEqual(20000);
     expect(elapsed).toBeLessThanOrEqual(21250);
     expect(supervisor.gatewayProcess).toBeNull();
-    if (line) expect(rec.lines).toContain(line);
-    if (script === null) expect(rec.errors).toEqual([line]);
+    vi.useRealTimers();
+    await exited(child);
+    expect(child.signalCode).toBe("SIGKILL");
   });
 
   test("the late exit of a child that is being stopped never clears the newer child", async () => {
@@ -118,7 +165,6 @@ describe("startGateway", () => {
     await supervisor.startGateway(port);
     const first = supervisor.gatewayProcess!;
     const stopping = supervisor.stopGateway(port);
-    await until(() => true);
     // The first child closed its port at SIGTERM but is still running: a new start spawns a second one.
     let free = false;
     while (!free) free = !(await probeGateway(port));
@@ -176,7 +222,9 @@ describe("stopGateway", () => {
     ]);
     await exited(listener);
     expect(listener.exitCode).toBe(143);
-    expect(holder.exitCode).toBeNull();
+    // A signal sent to the holder alongside would have ended it by now.
+    await ioQuiet(200);
+    expect([holder.exitCode, holder.signalCode]).toEqual([null, null]);
   });
 });
 
@@ -200,6 +248,10 @@ describe("on Windows", () => {
     "  TCP    127.0.0.1:PORT         0.0.0.0:0              LISTENING       4242",
     "  TCP    127.0.0.1:PORT         0.0.0.0:0              LISTENING       4242",
     "  TCP    127.0.0.1:51000        127.0.0.1:PORT         ESTABLISHED     5151",
+    // Our port on the local side, but no listener: the gateway's own end of a client connection, or a closing one.
+    "  TCP    127.0.0.1:PORT         127.0.0.1:51000        ESTABLISHED     5252",
+    "  TCP    127.0.0.1:PORT         127.0.0.1:51001        TIME_WAIT       0",
+    "  TCP    127.0.0.1:PORT         127.0.0.1:51002        CLOSE_WAIT      5353",
     "  TCP    127.0.0.1:1PORT        0.0.0.0:0              LISTENING       6161",
     "  TCP    [::1]:PORT             [::]:0                 LISTENING       4343",
     "  UDP    0.0.0.0:PORT           *:*                                    7171",
@@ -221,7 +273,7 @@ describe("on Windows", () => {
     const calls = path.join(binDir, "calls.log");
     writeFakeCommand(binDir, "taskkill", `echo "$@" >> "${calls}"`);
     fakeOpenclaw();
-    const windows = new GatewaySupervisor({ log: rec.log, platform: "win32" });
+    const windows = new GatewaySupervisor({ log: rec.log, platform: "win32", timing: FAST });
     await windows.startGateway(port);
     const child = windows.gatewayProcess!;
     windows.quitCleanup();

@@ -1,16 +1,19 @@
 import { spawnSync, type ChildProcess } from "node:child_process";
 import type { Logger } from "../core/backend-context";
 import { errorMessage } from "../core/handler-registry";
+import { maskSecrets, stripAnsi } from "../core/log-text";
 import { spawnCommand } from "../core/spawn-command";
 import {
   DEFAULT_GATEWAY_PORT,
+  PROBE_INTERVAL_MS,
   QUIT_TASKKILL_TIMEOUT_MS,
   START_WAIT_MS,
   STOP_GRACE_MS,
   STOP_KILL_WAIT_MS,
 } from "./constants";
-import { killProcessOnPort, type Spawn } from "./kill-port";
-import { ensureGatewayMode, openclawConfigPath } from "./openclaw-config";
+import { killProcessOnPort } from "./kill-port";
+import { ensureGatewayMode, openclawConfigPath, readGatewayAuthToken } from "./openclaw-config";
+import { OutputTail } from "./output-tail";
 import { probeGateway, waitForGateway } from "./probe";
 
 /** Runs `fn` while holding the lock over OpenClaw's files. */
@@ -18,12 +21,46 @@ export type ConfigLock = <T>(fn: () => Promise<T>) => Promise<T>;
 
 const unlocked: ConfigLock = (fn) => fn();
 
+export interface SupervisorTiming {
+  startWaitMs: number;
+  probeIntervalMs: number;
+  stopGraceMs: number;
+  stopKillWaitMs: number;
+  /** How long after its exit a child's last output may still arrive. */
+  exitOutputWaitMs: number;
+}
+
+export const SUPERVISOR_TIMING: SupervisorTiming = {
+  startWaitMs: START_WAIT_MS,
+  probeIntervalMs: PROBE_INTERVAL_MS,
+  stopGraceMs: STOP_GRACE_MS,
+  stopKillWaitMs: STOP_KILL_WAIT_MS,
+  exitOutputWaitMs: 250,
+};
+
 export interface SupervisorOptions {
   log: Logger;
   platform?: NodeJS.Platform;
-  spawn?: Spawn;
   /** The mode repair before a start is a read-modify-write of openclaw.json like any other area's. */
   configLock?: ConfigLock;
+  /** Only tests shorten these. */
+  timing?: Partial<SupervisorTiming>;
+}
+
+/** How a child ended before its port opened. */
+type ChildEnd = { code: number | null; signal: NodeJS.Signals | null } | { error: Error };
+
+/** The message for a gateway that ended before it was ready, with its own last words (secrets already masked). */
+export function earlyEndMessage(end: ChildEnd, output: string): string {
+  if ("error" in end) {
+    const code = (end.error as NodeJS.ErrnoException).code;
+    return code === "ENOENT"
+      ? "The gateway could not be started: the openclaw command was not found. Install OpenClaw on the Setup page, then try again."
+      : `The gateway could not be started: ${end.error.message}`;
+  }
+  const how = end.signal ? `it was ended by ${end.signal}` : `exit code ${end.code}`;
+  const head = `The gateway stopped before it was ready (${how}).`;
+  return output ? `${head} Its last output:\n${output}` : `${head} It printed nothing.`;
 }
 
 /**
@@ -35,43 +72,66 @@ export class GatewaySupervisor {
   gatewayProcess: ChildProcess | null = null;
   private readonly log: Logger;
   private readonly platform: NodeJS.Platform;
-  private readonly spawn: Spawn;
+  private readonly timing: SupervisorTiming;
   private readonly configLock: ConfigLock;
 
   constructor(options: SupervisorOptions) {
     this.log = options.log;
     this.configLock = options.configLock ?? unlocked;
     this.platform = options.platform ?? process.platform;
-    this.spawn = options.spawn ?? spawnCommand;
+    this.timing = { ...SUPERVISOR_TIMING, ...options.timing };
   }
 
-  /** Completes once a gateway answers on `port`; fails with "Gateway did not start within 20s". */
-  async startGateway(port: number = DEFAULT_GATEWAY_PORT, waitMs: number = START_WAIT_MS): Promise<void> {
+  /**
+   * Completes once a gateway answers on `port`. Fails at once, with the gateway's last lines of output, when the
+   * child ends before the port opens (a missing command, a configuration it refuses, a taken port), and with
+   * "Gateway did not start within 20s" when it runs but never opens the port (`waitMs`, when given, instead of
+   * 20 s).
+   */
+  async startGateway(port: number = DEFAULT_GATEWAY_PORT, waitMs: number = this.timing.startWaitMs): Promise<void> {
     if (await probeGateway(port)) {
       this.log.info("[tidewell] gateway already running, reusing");
       return;
     }
     await this.repairConfig();
     this.log.info(`[tidewell] spawning gateway subprocess: openclaw gateway --port ${port}`);
-    let child: ChildProcess | null = null;
+    const ended = new AbortController();
+    let end: ChildEnd | null = null;
+    const onEnd = (how: ChildEnd) => {
+      end ??= how;
+      ended.abort();
+    };
+    const tail = new OutputTail();
+    let child: ChildProcess;
     try {
-      child = this.spawn("openclaw", ["gateway", "--port", String(port)], { stdin: "ignore", platform: this.platform });
-      this.gatewayProcess = child;
-      this.watch(child);
+      child = spawnCommand("openclaw", ["gateway", "--port", String(port)], {
+        stdin: "ignore",
+        platform: this.platform,
+        env: plainOutputEnv(),
+      });
     } catch (error) {
       this.log.error(`[tidewell] gateway process error: ${errorMessage(error)}`);
+      throw new Error(earlyEndMessage({ error: error instanceof Error ? error : new Error(String(error)) }, ""));
     }
-    // The full wait runs even when the child has ended: something else may still open the port meanwhile.
-    if (!(await waitForGateway(port, waitMs))) {
-      try {
-        child?.kill("SIGKILL");
-      } catch {
-        // Already gone.
-      }
-      if (this.gatewayProcess === child) this.gatewayProcess = null;
-      throw new Error(`Gateway did not start within ${Math.round(waitMs / 1000)}s`);
+    this.gatewayProcess = child;
+    this.watch(child, tail, onEnd);
+    // An ended child cuts the wait short, after one last probe: something else may have opened the port meanwhile.
+    const up = await waitForGateway(port, waitMs, {
+      intervalMs: this.timing.probeIntervalMs,
+      signal: ended.signal,
+    });
+    if (up) {
+      this.log.info("[tidewell] gateway subprocess started and port reachable");
+      return;
     }
-    this.log.info("[tidewell] gateway subprocess started and port reachable");
+    if (this.gatewayProcess === child) this.gatewayProcess = null;
+    if (end) throw new Error(earlyEndMessage(end, tail.text()));
+    try {
+      child.kill("SIGKILL");
+    } catch {
+      // Already gone.
+    }
+    throw new Error(`Gateway did not start within ${Math.round(waitMs / 1000)}s`);
   }
 
   /** Ends our own child (SIGTERM, SIGKILL after 5 s), or without one whatever listens on `port`. Never fails. */
@@ -112,8 +172,8 @@ export class GatewaySupervisor {
         } catch {
           // Nothing more to do; the stop ends below either way.
         }
-        finalTimer = setTimeout(finish, STOP_KILL_WAIT_MS);
-      }, STOP_GRACE_MS);
+        finalTimer = setTimeout(finish, this.timing.stopKillWaitMs);
+      }, this.timing.stopGraceMs);
     });
   }
 
@@ -148,7 +208,7 @@ export class GatewaySupervisor {
   private terminate(child: ChildProcess): boolean {
     if (this.platform === "win32" && child.pid) {
       try {
-        const killer = this.spawn("taskkill", ["/PID", String(child.pid), "/T", "/F"], {
+        const killer = spawnCommand("taskkill", ["/PID", String(child.pid), "/T", "/F"], {
           stdin: "ignore",
           platform: this.platform,
         });
@@ -175,22 +235,42 @@ export class GatewaySupervisor {
     else if (repair.addedToken) this.log.info(`[tidewell] stored a new gateway access token in ${file}`);
   }
 
-  private watch(child: ChildProcess): void {
-    for (const [stream, prefix] of [
-      [child.stdout, "[gateway:stdout] "],
-      [child.stderr, "[gateway:stderr] "],
+  /**
+   * Logs the child's output without colour codes or secrets and keeps its last lines in `tail`; `onEnd` hears of
+   * its end once its last output has been read (or shortly after the exit, should a grandchild hold the pipes).
+   */
+  private watch(child: ChildProcess, tail: OutputTail, onEnd: (end: ChildEnd) => void): void {
+    const token = readGatewayAuthToken();
+    const secrets = token ? [token] : [];
+    for (const [stream, name] of [
+      [child.stdout, "stdout"],
+      [child.stderr, "stderr"],
     ] as const) {
       // Decoding per stream keeps a character split across two chunks whole.
       stream?.setEncoding("utf8");
-      stream?.on("data", (chunk: string) => this.log.info(`${prefix}${chunk.trimEnd()}`));
+      stream?.on("data", (chunk: string) => {
+        const clean = maskSecrets(stripAnsi(chunk), secrets);
+        tail.add(name, clean);
+        this.log.info(`[gateway:${name}] ${clean.trimEnd()}`);
+      });
     }
     child.on("exit", (code, signal) => {
       this.log.info(`[tidewell] gateway process exited code=${code} signal=${signal}`);
       if (this.gatewayProcess === child) this.gatewayProcess = null;
+      const reported = () => onEnd({ code, signal });
+      child.once("close", reported);
+      setTimeout(reported, this.timing.exitOutputWaitMs).unref();
     });
     child.on("error", (error) => {
       this.log.error(`[tidewell] gateway process error: ${error.message}`);
       if (this.gatewayProcess === child) this.gatewayProcess = null;
+      onEnd({ error });
     });
   }
+}
+
+/** The back-end's environment, asking the child for plain output; colour codes that come anyway are stripped. */
+function plainOutputEnv(): NodeJS.ProcessEnv {
+  const { FORCE_COLOR: _force, ...env } = process.env;
+  return { ...env, NO_COLOR: "1" };
 }

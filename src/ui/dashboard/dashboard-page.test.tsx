@@ -120,18 +120,24 @@ describe("Dashboard", () => {
     expect(screen.getByText("Gateway Disconnected")).toBeTruthy();
   });
 
-  it("connects on request, fetching only when the connect succeeds", async () => {
+  it("connects on request, fetching only when the connect succeeds, and says why a connect failed", async () => {
     const fake = gateway(() => Promise.reject(new Error("not connected")));
-    fake.handle("gateway:connect", () => Promise.reject(new Error("port busy")));
+    fake.handle("gateway:connect", () =>
+      Promise.reject(new Error("The gateway stopped (exit code 78).\nport 18789 is in use")),
+    );
     render(<DashboardPage />);
     fireEvent.click(await screen.findByRole("button", { name: "Connect" }));
     await waitFor(() => expect(screen.getByRole("button", { name: "Connect" })).toHaveProperty("disabled", false));
     expect(rpcCount(fake)).toBe(2);
     expect(screen.getByText("Gateway Disconnected")).toBeTruthy();
+    // Why it failed, in the gateway's own words, with its output lines kept apart.
+    expect(screen.getByRole("alert").querySelector("p")?.textContent).toBe("The gateway stopped (exit code 78).");
+    expect(screen.getByRole("alert").querySelector("pre")?.textContent).toBe("port 18789 is in use");
 
     fake.handle("gateway:connect", () => undefined);
     fake.handle("gateway:rpc-call", (method) => (method === "health" ? HEALTH : STATUS));
     fireEvent.click(screen.getByRole("button", { name: "Connect" }));
+    expect(screen.queryByRole("alert")).toBeNull();
     await screen.findByText("Gateway Connected");
     expect(rpcCount(fake)).toBe(4);
   });

@@ -16,6 +16,7 @@ export default function DashboardPage() {
   const gatewayConnected = useAppStore((state) => state.gatewayConnected);
   const { health, statusSummary, loading, lastChecked, lastFetchOk, fetchHealth } = useDashboardData();
   const [connecting, setConnecting] = useState(false);
+  const [connectError, setConnectError] = useState<string | null>(null);
 
   const openConsole = () => {
     const api = getDesktopApi();
@@ -32,13 +33,18 @@ export default function DashboardPage() {
     const api = getDesktopApi();
     if (!api) return;
     setConnecting(true);
-    // A failed connect shows nothing: the card stays disconnected until a fetch or an event says otherwise.
+    setConnectError(null);
+    // A failed connect says why under the button (a gateway that could not start names its own last output); the
+    // card stays disconnected until a fetch or an event says otherwise.
     api.startGateway().then(
       () => {
         setConnecting(false);
         fetchHealth();
       },
-      () => setConnecting(false),
+      (error: unknown) => {
+        setConnecting(false);
+        setConnectError((error instanceof Error && error.message) || t("setup.failedToStart"));
+      },
     );
   };
 
@@ -72,6 +78,7 @@ export default function DashboardPage() {
         connected={gatewayConnected}
         lastChecked={lastChecked}
         connecting={connecting}
+        connectError={connectError}
         onConnect={connect}
       />
       <div className="grid grid-cols-[repeat(auto-fit,minmax(300px,1fr))] items-start gap-4">

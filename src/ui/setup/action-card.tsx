@@ -1,6 +1,7 @@
 import { Play, Square } from "lucide-react";
 import { Button } from "../components/button";
 import { Card } from "../components/card";
+import { FailureMessage } from "../components/failure-message";
 import { Spinner } from "../components/spinner";
 import { useTranslation } from "../locales/use-translation";
 
@@ -47,11 +48,7 @@ export function ActionCard({ allReady, gatewayRunning, busy, startError, onRun, 
           {t(gatewayRunning ? "setup.stopping" : "setup.starting")}
         </p>
       ) : null}
-      {startError ? (
-        <p className="selectable text-center text-xs text-destructive" role="alert">
-          {startError}
-        </p>
-      ) : null}
+      {startError ? <FailureMessage message={startError} /> : null}
     </Card>
   );
 }

@@ -41,6 +41,21 @@ describe("Run OpenClaw", () => {
   });
 });
 
+test("a gateway that stopped before it was ready: its last output lines stay lines under the button", async () => {
+  const desktop = fakeBackend(READY);
+  const message =
+    "The gateway stopped before it was ready (exit code 78). Its last output:\nInvalid config:\n  gateway.bogus: Unrecognized key";
+  desktop.handle(IPC_CHANNELS.GATEWAY_CONNECT, () => Promise.reject(new Error(message)));
+  renderSetup();
+  await act(async () => {});
+  await act(async () => fireEvent.click(screen.getByRole("button", { name: "Run OpenClaw" })));
+  const alert = screen.getByRole("alert");
+  expect(alert.querySelector("p")?.textContent).toBe(
+    "The gateway stopped before it was ready (exit code 78). Its last output:",
+  );
+  expect(alert.querySelector("pre")?.textContent).toBe("Invalid config:\n  gateway.bogus: Unrecognized key");
+});
+
 describe("Stop OpenClaw", () => {
   it("stops, detects again and offers Run once the gateway is gone", async () => {
     let env: EnvInfo = RUNNING;

@@ -17,6 +17,10 @@ export interface FakeOpenclawScript {
   onTerm?: "die" | "ignore" | "linger";
   /** Every start appends its pid here. */
   startLog?: string;
+  /** Written to standard error at start, as given (colour codes and all); "TOKEN" becomes the configured token. */
+  say?: string;
+  /** Print nothing of its own. */
+  quiet?: boolean;
 }
 
 const require = createRequire(import.meta.url);
@@ -28,6 +32,8 @@ function programText(script: FakeOpenclawScript): string {
     exitAtOnce: script.exitAtOnce ?? null,
     onTerm: script.onTerm ?? "die",
     startLog: script.startLog ?? null,
+    say: script.say ?? null,
+    quiet: script.quiet ?? false,
     wsPath: require.resolve("ws"),
   });
   return `
@@ -37,8 +43,18 @@ const s = ${settings};
 const args = process.argv.slice(2);
 const port = Number(args[args.indexOf("--port") + 1]);
 if (s.startLog) fs.appendFileSync(s.startLog, process.pid + "\\n");
-process.stdout.write("fake gateway " + args.join(" ") + " \\n\\n");
-process.stderr.write("warming up\\n");
+if (!s.quiet) {
+  process.stdout.write("fake gateway " + args.join(" ") + " \\n\\n");
+  process.stderr.write("warming up\\n");
+}
+if (s.say !== null) {
+  let token = "";
+  try {
+    const file = require("path").join(process.env.HOME, ".openclaw", "openclaw.json");
+    token = JSON.parse(fs.readFileSync(file, "utf8")).gateway.auth.token;
+  } catch {}
+  process.stderr.write(s.say.replaceAll("TOKEN", token));
+}
 if (s.exitAtOnce !== null) process.exit(s.exitAtOnce);
 let server = null;
 process.on("SIGTERM", () => {
