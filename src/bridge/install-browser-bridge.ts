@@ -1,5 +1,6 @@
 // Installs `window.desktopApi` over the browser host's WebSocket before the pages' own code runs. In Electron the
 // preload has put it there already, and this does nothing.
+import { setBrowserHost } from "./browser-host";
 import { createDesktopApi } from "./contract";
 import { BRIDGE_PATH } from "./ws-protocol";
 import { createBridgeClient, type BridgeClient, type SocketLike } from "./ws-client";
@@ -37,5 +38,6 @@ if (!("desktopApi" in window)) {
     value: createDesktopApi(servedPlatform(), client.invoke, client.listen),
     enumerable: true,
   });
+  setBrowserHost(client);
   reportHints(client);
 }

@@ -1,6 +1,12 @@
 import { WebSocket, WebSocketServer } from "ws";
 import { createDesktopApi } from "./contract";
-import { createBridgeClient, type BridgeClient, type SocketLike } from "./ws-client";
+import {
+  createBridgeClient,
+  type BridgeClient,
+  type BridgeClientOptions,
+  type ConnectionStatus,
+  type SocketLike,
+} from "./ws-client";
 import { LOST_CONNECTION_MESSAGE } from "./ws-protocol";
 
 // A real loopback server standing in for the host: it records frames and answers as each test scripts.
@@ -9,13 +15,16 @@ let port: number;
 let sockets: WebSocket[];
 let received: Array<{ id: number; channel: string; args: unknown[] }>;
 let onRequest: (ws: WebSocket, frame: { id: number; channel: string; args: unknown[] }) => void;
+/** While true the host refuses every socket, as it does a page whose cookie it no longer accepts. */
+let refusing: boolean;
 const clients: BridgeClient[] = [];
 
 beforeEach(async () => {
   sockets = [];
   received = [];
   onRequest = (ws, f) => ws.send(JSON.stringify({ id: f.id, result: f.args }));
-  wss = new WebSocketServer({ host: "127.0.0.1", port: 0 });
+  refusing = false;
+  wss = new WebSocketServer({ host: "127.0.0.1", port: 0, verifyClient: () => !refusing });
   await new Promise((resolve) => wss.once("listening", resolve));
   port = (wss.address() as { port: number }).port;
   wss.on("connection", (ws) => {
@@ -33,10 +42,21 @@ afterEach(async () => {
   await new Promise((resolve) => wss.close(resolve));
 });
 
-function client(url = `ws://127.0.0.1:${port}`) {
-  const c = createBridgeClient({ url, connect: (u) => new WebSocket(u) as unknown as SocketLike, retryDelaysMs: [20] });
+function client(url = `ws://127.0.0.1:${port}`, more: Partial<BridgeClientOptions> = {}) {
+  const c = createBridgeClient({
+    url,
+    connect: (u) => new WebSocket(u) as unknown as SocketLike,
+    retryDelaysMs: [20],
+    ...more,
+  });
   clients.push(c);
   return c;
+}
+
+function statuses(c: BridgeClient): ConnectionStatus[] {
+  const seen: ConnectionStatus[] = [c.status];
+  c.onStatusChange((status) => seen.push(status));
+  return seen;
 }
 
 const push = (ws: WebSocket, event: string, ...payload: unknown[]) => ws.send(JSON.stringify({ event, payload }));
@@ -121,5 +141,42 @@ describe("the page's bridge client", () => {
     await c.invoke("sync", []);
     expect(got).toEqual(["ok"]);
     expect(reported).toHaveLength(1);
+  });
+
+  it("fails a request that finds no connection in time, and says the connection is lost", async () => {
+    refusing = true;
+    const c = client(undefined, { connectionWaitMs: 300 });
+    const seen = statuses(c);
+    const started = Date.now();
+    await expect(c.invoke("store:get", ["language"])).rejects.toThrow(LOST_CONNECTION_MESSAGE);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(280);
+    expect(c.status).toBe("lost");
+    expect(seen).toContain("lost");
+    expect(received).toEqual([]);
+
+    // Once the host takes the page again, the client is back without a reload.
+    refusing = false;
+    await expect.poll(() => c.status).toBe("open");
+    expect(await c.invoke("store:get", ["theme"])).toEqual(["theme"]);
+  });
+
+  it("mends a dropped socket without passing through lost, and a request made meanwhile is not failed", async () => {
+    const c = client(undefined, { connectionWaitMs: 5000, retryDelaysMs: [300] });
+    await c.invoke("ready", []);
+    const seen = statuses(c);
+    sockets[0].terminate();
+    await expect.poll(() => c.status).toBe("connecting");
+    expect(await c.invoke("after", [])).toEqual([]);
+    expect(seen).toEqual(["open", "connecting", "open"]);
+  });
+
+  it("tries again at once on retry instead of waiting for the next attempt", async () => {
+    refusing = true;
+    const c = client(undefined, { retryDelaysMs: [60000] });
+    await expect.poll(() => c.status).toBe("lost");
+    refusing = false;
+    c.retry();
+    expect(c.status).toBe("connecting");
+    await expect.poll(() => c.status, { timeout: 2000 }).toBe("open");
   });
 });

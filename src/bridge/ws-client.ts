@@ -26,7 +26,15 @@ export interface BridgeClientOptions {
   retryDelaysMs?: readonly number[];
   /** Where a throwing listener is reported; the other listeners still run. */
   reportError?(error: unknown): void;
+  /** How long a request may wait for a connection before it fails. */
+  connectionWaitMs?: number;
 }
+
+/**
+ * "connecting" while the first socket opens or a dropped one is being replaced; "lost" once an attempt to
+ * connect has failed (the host is gone, or refuses this page).
+ */
+export type ConnectionStatus = "connecting" | "open" | "lost";
 
 export interface BridgeClient {
   invoke(channel: string, args: unknown[]): Promise<unknown>;
@@ -34,18 +42,26 @@ export interface BridgeClient {
   /** A best-effort hint to the host; dropped while the socket is down. */
   notify(frame: NotifyFrame): void;
   readonly connected: boolean;
+  readonly status: ConnectionStatus;
+  /** Called on every change of `status`; returns the remover. */
+  onStatusChange(listener: (status: ConnectionStatus) => void): () => void;
+  /** Tries to connect now instead of at the next scheduled attempt. */
+  retry(): void;
   /** Stops reconnecting and fails whatever is still pending. */
   close(): void;
 }
 
 const OPEN = 1;
 const DEFAULT_RETRY_DELAYS_MS = [100, 250, 500, 1000, 2000];
+const DEFAULT_CONNECTION_WAIT_MS = 10000;
 
 interface Pending {
   resolve(value: unknown): void;
   reject(error: Error): void;
   /** The frame, until it has been handed to an open socket. */
   unsent: string | null;
+  /** Fails the request if no socket takes it in time. */
+  waitTimer: ReturnType<typeof setTimeout> | null;
 }
 
 export function createBridgeClient(options: BridgeClientOptions): BridgeClient {
@@ -58,6 +74,9 @@ export function createBridgeClient(options: BridgeClientOptions): BridgeClient {
       }));
   const pending = new Map<RequestId, Pending>();
   const listeners = new Map<string, Set<(...payload: unknown[]) => void>>();
+  const statusListeners = new Set<(status: ConnectionStatus) => void>();
+  const waitMs = options.connectionWaitMs ?? DEFAULT_CONNECTION_WAIT_MS;
+  let status: ConnectionStatus = "connecting";
   let socket: SocketLike | null = null;
   let attempt = 0;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -66,11 +85,31 @@ export function createBridgeClient(options: BridgeClientOptions): BridgeClient {
 
   const isOpen = () => socket !== null && socket.readyState === OPEN;
 
+  function setStatus(next: ConnectionStatus) {
+    if (next === status) return;
+    status = next;
+    for (const listener of [...statusListeners]) {
+      try {
+        listener(next);
+      } catch (error) {
+        report(error);
+      }
+    }
+  }
+
+  function settle(id: RequestId, entry: Pending) {
+    pending.delete(id);
+    if (entry.waitTimer) clearTimeout(entry.waitTimer);
+    entry.waitTimer = null;
+  }
+
   function flush() {
     for (const entry of pending.values()) {
       if (entry.unsent === null || !isOpen()) continue;
       socket!.send(entry.unsent);
       entry.unsent = null;
+      if (entry.waitTimer) clearTimeout(entry.waitTimer);
+      entry.waitTimer = null;
     }
   }
 
@@ -93,7 +132,7 @@ export function createBridgeClient(options: BridgeClientOptions): BridgeClient {
     if (frame.kind !== "response") return;
     const entry = pending.get(frame.id);
     if (!entry || entry.unsent !== null) return;
-    pending.delete(frame.id);
+    settle(frame.id, entry);
     if (frame.ok) entry.resolve(frame.result);
     else entry.reject(new Error(frame.error));
   }
@@ -102,7 +141,7 @@ export function createBridgeClient(options: BridgeClientOptions): BridgeClient {
   function failSent() {
     for (const [id, entry] of pending) {
       if (entry.unsent !== null) continue;
-      pending.delete(id);
+      settle(id, entry);
       entry.reject(new Error(LOST_CONNECTION_MESSAGE));
     }
   }
@@ -112,9 +151,12 @@ export function createBridgeClient(options: BridgeClientOptions): BridgeClient {
     if (closed) return;
     const ws = options.connect(options.url);
     socket = ws;
+    let opened = false;
     ws.onopen = () => {
       if (socket !== ws) return;
+      opened = true;
       attempt = 0;
+      setStatus("open");
       flush();
     };
     ws.onmessage = (event) => {
@@ -126,6 +168,9 @@ export function createBridgeClient(options: BridgeClientOptions): BridgeClient {
       socket = null;
       failSent();
       if (closed) return;
+      // A drop (a reload of the host's side, a socket closed for backpressure) is mended by the next attempt;
+      // only an attempt that never opened means the host is out of reach.
+      setStatus(opened ? "connecting" : "lost");
       const delay = delays[Math.min(attempt, delays.length - 1)];
       attempt++;
       retryTimer = setTimeout(open, delay);
@@ -139,8 +184,16 @@ export function createBridgeClient(options: BridgeClientOptions): BridgeClient {
       if (closed) return Promise.reject(new Error(LOST_CONNECTION_MESSAGE));
       const id = nextId++;
       return new Promise((resolve, reject) => {
-        pending.set(id, { resolve, reject, unsent: encodeRequest(id, channel, args) });
+        const entry: Pending = { resolve, reject, unsent: encodeRequest(id, channel, args), waitTimer: null };
+        pending.set(id, entry);
         flush();
+        if (entry.unsent === null) return;
+        // Without a connection the request would wait for ever, and so would whatever the page shows meanwhile.
+        entry.waitTimer = setTimeout(() => {
+          if (pending.get(id) !== entry || entry.unsent === null) return;
+          settle(id, entry);
+          reject(new Error(LOST_CONNECTION_MESSAGE));
+        }, waitMs);
       });
     },
     listen(channel, listener) {
@@ -162,13 +215,32 @@ export function createBridgeClient(options: BridgeClientOptions): BridgeClient {
     get connected() {
       return isOpen();
     },
+    get status() {
+      return status;
+    },
+    onStatusChange(listener) {
+      const entry = (next: ConnectionStatus) => listener(next);
+      statusListeners.add(entry);
+      return () => {
+        statusListeners.delete(entry);
+      };
+    },
+    retry() {
+      // A socket still on its way gets its chance; otherwise the waiting attempt is brought forward.
+      if (closed || socket !== null || retryTimer === null) return;
+      clearTimeout(retryTimer);
+      attempt = 0;
+      setStatus("connecting");
+      open();
+    },
     close() {
       closed = true;
       if (retryTimer) clearTimeout(retryTimer);
+      retryTimer = null;
       const ws = socket;
       socket = null;
       for (const [id, entry] of pending) {
-        pending.delete(id);
+        settle(id, entry);
         entry.reject(new Error(LOST_CONNECTION_MESSAGE));
       }
       ws?.close();

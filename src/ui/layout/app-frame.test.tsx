@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { createMemoryRouter, RouterProvider } from "react-router";
+import { setBrowserHost, type HostConnection } from "../../bridge/browser-host";
+import type { ConnectionStatus } from "../../bridge/ws-client";
 import { APP_ROUTES } from "../app-router";
 import { INITIAL_APP_STATE, useAppStore } from "../state/app-store";
 import { createFakeDesktop, uninstallDesktop } from "../test-support/fake-desktop-api";
@@ -32,6 +34,7 @@ function setSystemLanguages(languages: string[]) {
 
 beforeEach(() => useAppStore.setState(INITIAL_APP_STATE));
 afterEach(() => {
+  setBrowserHost(null);
   uninstallDesktop();
   setSystemLanguages(["en-US"]);
 });
@@ -122,6 +125,63 @@ describe("title bar", () => {
   });
 });
 
+/** The browser host's connection, driven by the test. */
+function fakeBrowserHost() {
+  const listeners = new Set<(status: ConnectionStatus) => void>();
+  const host = {
+    status: "open" as ConnectionStatus,
+    retries: 0,
+    onStatusChange(listener: (status: ConnectionStatus) => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    retry() {
+      host.retries++;
+    },
+    set(status: ConnectionStatus) {
+      host.status = status;
+      for (const listener of listeners) listener(status);
+    },
+  };
+  setBrowserHost(host satisfies HostConnection);
+  return host;
+}
+
+describe("browser host", () => {
+  it("leaves the window buttons to the system's frame and keeps the name", async () => {
+    const fake = desktop("linux");
+    fakeBrowserHost();
+    renderFrame();
+    const bar = screen.getByTestId("title-bar");
+    expect(bar.textContent).toBe("Tidewell");
+    expect(within(bar).queryAllByRole("button")).toHaveLength(0);
+    await act(() => Promise.resolve());
+    expect(fake.calls.map(([channel]) => channel)).not.toContain("window:is-maximized");
+  });
+
+  it("says when the connection to Tidewell is lost, in the page's language, and retries on request", async () => {
+    desktop("linux");
+    const host = fakeBrowserHost();
+    renderFrame();
+    expect(screen.queryByTestId("connection-lost")).toBeNull();
+    act(() => host.set("connecting"));
+    expect(screen.queryByTestId("connection-lost")).toBeNull();
+
+    act(() => host.set("lost"));
+    const banner = screen.getByRole("alert");
+    expect(banner.textContent).toContain("Connection to Tidewell lost");
+    fireEvent.click(within(banner).getByRole("button", { name: "Retry" }));
+    expect(host.retries).toBe(1);
+
+    act(() => useAppStore.setState({ language: "zh" }));
+    expect(screen.getByRole("alert").textContent).toContain("与 Tidewell 的连接已断开");
+    expect(within(screen.getByRole("alert")).getByRole("button", { name: "重试" })).toBeTruthy();
+
+    act(() => host.set("open"));
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+});
+
 describe("update banner", () => {
   it("follows the updater events and offers the restart once ready", async () => {
     const fake = desktop("win32");
@@ -188,5 +248,23 @@ describe("sidebar", () => {
     expect(setupLink.textContent).toBe("");
     fireEvent.click(within(sidebar).getByRole("button", { name: "Expand sidebar" }));
     expect(sidebar.style.width).toBe("220px");
+  });
+
+  it("navigates from the keyboard with links that carry no address for the browser to show", async () => {
+    desktop("win32");
+    const { router } = renderFrame("/setup");
+    const sidebar = screen.getByTestId("sidebar");
+    const links = within(sidebar).getAllByRole("link");
+    expect(links.map((link) => link.getAttribute("href"))).toEqual([null, null]);
+    expect(links.map((link) => link.tabIndex)).toEqual([0, 0]);
+
+    const dashboard = within(sidebar).getByRole("link", { name: "Dashboard" });
+    dashboard.focus();
+    fireEvent.keyDown(dashboard, { key: " " });
+    expect(router.state.location.pathname).toBe("/setup");
+    fireEvent.keyDown(dashboard, { key: "Enter" });
+    await waitFor(() => expect(router.state.location.pathname).toBe("/dashboard"));
+    expect(dashboard.getAttribute("aria-current")).toBe("page");
+    expect(within(sidebar).getByRole("link", { name: "Setup" }).getAttribute("aria-current")).toBeNull();
   });
 });

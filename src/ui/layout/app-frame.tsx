@@ -2,6 +2,7 @@ import { useEffect, useState } from "react";
 import { Outlet } from "react-router";
 import { getDesktopApi } from "../desktop-api";
 import { useAppStore } from "../state/app-store";
+import { ConnectionLostBanner } from "./connection-lost-banner";
 import { useLanguageRestore } from "./language-restore";
 import { Sidebar } from "./sidebar";
 import { TitleBar } from "./title-bar";
@@ -21,6 +22,7 @@ export function AppFrame() {
   return (
     <div className="flex h-full flex-col bg-background text-foreground">
       <TitleBar platform={platform} />
+      <ConnectionLostBanner />
       <UpdateBanner />
       <div className="flex min-h-0 flex-1">
         <Sidebar />

@@ -2,6 +2,7 @@ import { useEffect, useState } from "react";
 import { Copy, Minus, Square, X } from "lucide-react";
 import { getDesktopApi } from "../desktop-api";
 import { useTranslation } from "../locales/use-translation";
+import { useBrowserHost } from "./use-browser-host";
 import { WindowButton } from "./window-button";
 
 // The window controls are operating-system chrome with no entry in the translation tables; their accessible
@@ -12,10 +13,13 @@ export function TitleBar({ platform }: { platform: string }) {
   const { t } = useTranslation();
   const [isMaximized, setIsMaximized] = useState(false);
   const mac = platform === "darwin";
+  // In the browser host the system's own frame already has these buttons; a second set would only confuse.
+  const { systemFrame } = useBrowserHost();
+  const buttons = !mac && !systemFrame;
 
   useEffect(() => {
     const api = getDesktopApi();
-    if (!api || mac) return;
+    if (!api || !buttons) return;
     let heardEvent = false;
     let active = true;
     const unsubscribe = api.onWindowMaximizedChanged((maximized) => {
@@ -33,7 +37,7 @@ export function TitleBar({ platform }: { platform: string }) {
       active = false;
       unsubscribe();
     };
-  }, [mac]);
+  }, [buttons]);
 
   const api = getDesktopApi();
   const ignore = () => undefined;
@@ -46,20 +50,22 @@ export function TitleBar({ platform }: { platform: string }) {
             <span aria-hidden className="size-2.5 rounded-full bg-gradient-to-br from-primary to-info" />
             {t("app.name")}
           </span>
-          <div className="ml-auto flex h-full">
-            <WindowButton label={LABELS.minimize} onClick={() => api?.windowMinimize().catch(ignore)}>
-              <Minus />
-            </WindowButton>
-            <WindowButton
-              label={isMaximized ? LABELS.restore : LABELS.maximize}
-              onClick={() => api?.windowMaximize().catch(ignore)}
-            >
-              {isMaximized ? <Copy className="!size-3.5 -scale-x-100" /> : <Square className="!size-3.5" />}
-            </WindowButton>
-            <WindowButton label={LABELS.close} danger onClick={() => api?.windowClose().catch(ignore)}>
-              <X />
-            </WindowButton>
-          </div>
+          {buttons ? (
+            <div className="ml-auto flex h-full">
+              <WindowButton label={LABELS.minimize} onClick={() => api?.windowMinimize().catch(ignore)}>
+                <Minus />
+              </WindowButton>
+              <WindowButton
+                label={isMaximized ? LABELS.restore : LABELS.maximize}
+                onClick={() => api?.windowMaximize().catch(ignore)}
+              >
+                {isMaximized ? <Copy className="!size-3.5 -scale-x-100" /> : <Square className="!size-3.5" />}
+              </WindowButton>
+              <WindowButton label={LABELS.close} danger onClick={() => api?.windowClose().catch(ignore)}>
+                <X />
+              </WindowButton>
+            </div>
+          ) : null}
         </>
       )}
     </header>

@@ -1,8 +1,18 @@
-import { allowedHost, createSession, readCookie, redeemLaunchToken, sessionCookie, upgradeAllowed } from "./access";
+import {
+  allowedHost,
+  createSession,
+  hasSessionCookie,
+  readCookies,
+  redeemLaunchToken,
+  sessionCookie,
+  upgradeAllowed,
+} from "./access";
 
 const PORT = 41234;
 const session = createSession(PORT);
-const cookie = `other=1; tidewell-${PORT}=${session.secret}`;
+const name = `tidewell-${PORT}`;
+const secret = session.secret;
+const cookie = `other=1; ${name}=${secret}`;
 
 describe("who may use the browser host", () => {
   it("accepts only our loopback names on our port as Host", () => {
@@ -37,6 +47,15 @@ describe("who may use the browser host", () => {
       ["another port's page", "/bridge", { ...good, origin: `http://127.0.0.1:${PORT + 1}` }, false],
       ["no cookie", "/bridge", { ...good, cookie: undefined }, false],
       ["another instance's cookie", "/bridge", { ...good, cookie: `tidewell-${PORT + 1}=${session.secret}` }, false],
+      // A page on another port of 127.0.0.1 may plant `tidewell-<port>=x; path=/bridge`, sent before ours.
+      [
+        "a planted cookie of our name before ours",
+        "/bridge",
+        { ...good, cookie: `${name}=x; ${name}=${secret}` },
+        true,
+      ],
+      ["ours between two planted ones", "/bridge", { ...good, cookie: `${name}=; ${name}=${secret}; ${name}=y` }, true],
+      ["only planted ones", "/bridge", { ...good, cookie: `${name}=x; ${name}=${secret}0` }, false],
       [
         "secret one character short",
         "/bridge",
@@ -58,7 +77,20 @@ describe("who may use the browser host", () => {
   it("keeps the secret out of page script and other sites' requests", () => {
     expect(sessionCookie(session)).toBe(`tidewell-${PORT}=${session.secret}; HttpOnly; SameSite=Strict; Path=/`);
     expect(session.secret).toMatch(/^[0-9a-f]{64}$/);
-    expect(readCookie(cookie, `tidewell-${PORT}`)).toBe(session.secret);
-    expect(readCookie(`xtidewell-${PORT}=a`, `tidewell-${PORT}`)).toBeUndefined();
+    expect(readCookies(cookie, name)).toEqual([secret]);
+    expect(readCookies(`x${name}=a; ${name}=b;${name}=c`, name)).toEqual(["b", "c"]);
+    expect(readCookies(undefined, name)).toEqual([]);
+  });
+
+  it("lets the page's own requests through whichever place its cookie has among planted ones", () => {
+    const cases: Array<[string | undefined, boolean]> = [
+      [`${name}=${secret}`, true],
+      [`${name}=wrong; ${name}=${secret}`, true],
+      [`${name}=${secret}; ${name}=wrong`, true],
+      [`${name}=wrong; other=${secret}`, false],
+      [`${name}=wrong`, false],
+      [undefined, false],
+    ];
+    for (const [header, expected] of cases) expect(hasSessionCookie(session, header), String(header)).toBe(expected);
   });
 });

@@ -44,14 +44,19 @@ export function originMatches(origin: string | undefined, host: LoopbackName, po
   return origin === `http://${host}:${port}`;
 }
 
-export function readCookie(header: string | undefined, name: string): string | undefined {
-  if (!header) return undefined;
+/**
+ * Every value sent under `name`. A page on any other port of this host can plant a cookie of our name with a
+ * longer path, which the browser then sends first; reading only the first one would lock our own page out.
+ */
+export function readCookies(header: string | undefined, name: string): string[] {
+  if (!header) return [];
+  const values: string[] = [];
   for (const part of header.split(";")) {
     const eq = part.indexOf("=");
     if (eq < 0) continue;
-    if (part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+    if (part.slice(0, eq).trim() === name) values.push(part.slice(eq + 1).trim());
   }
-  return undefined;
+  return values;
 }
 
 /** Constant-time comparison, so the secret cannot be guessed a character at a time. */
@@ -62,8 +67,9 @@ export function sameSecret(given: string | undefined, expected: string): boolean
   return a.length === b.length && crypto.timingSafeEqual(a, b);
 }
 
+/** Any cookie of our name that carries the secret will do; planted ones with the wrong value are ignored. */
 export function hasSessionCookie(session: Session, cookieHeader: string | undefined): boolean {
-  return sameSecret(readCookie(cookieHeader, session.cookieName), session.secret);
+  return readCookies(cookieHeader, session.cookieName).some((value) => sameSecret(value, session.secret));
 }
 
 /** Spends the launch token: true exactly once, for the right token. */

@@ -12,6 +12,7 @@ let notices: unknown[];
 let counts: number[];
 let late: Promise<void>;
 let cookie: string;
+let refused: number;
 
 const handlers: Record<string, (args: unknown[]) => unknown> = {
   echo: (args) => args,
@@ -33,6 +34,7 @@ beforeEach(async () => {
   senders = [];
   notices = [];
   counts = [];
+  refused = 0;
   server = http.createServer();
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   port = (server.address() as { port: number }).port;
@@ -50,6 +52,8 @@ beforeEach(async () => {
     session,
     onNotify: (f) => notices.push(f),
     onPageCount: (n) => counts.push(n),
+    onPageRefused: () => refused++,
+    maxUnsentBytes: 256 * 1024,
   });
   cookie = `tidewell-${port}=${session.secret}`;
 });
@@ -59,9 +63,9 @@ afterEach(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
-async function connect() {
+async function connect(headers: Record<string, string> = {}) {
   const ws = new WebSocket(`ws://127.0.0.1:${port}/bridge`, {
-    headers: { origin: `http://127.0.0.1:${port}`, cookie },
+    headers: { origin: `http://127.0.0.1:${port}`, cookie, ...headers },
   });
   const replies: Array<Record<string, unknown>> = [];
   ws.on("message", (data) => replies.push(JSON.parse(data.toString())));
@@ -122,5 +126,40 @@ describe("the host end of the bridge", () => {
     b.ws.close();
     await expect.poll(() => bridge.pages.isDestroyed()).toBe(true);
     expect(counts).toEqual([1, 2, 1, 0]);
+  });
+
+  it("tells apart refused sockets of our own page from other sites' ones", async () => {
+    const attempt = (headers: Record<string, string>) =>
+      new Promise<number>((resolve) => {
+        const ws = new WebSocket(`ws://127.0.0.1:${port}/bridge`, { headers });
+        ws.on("unexpected-response", (_req, res) => resolve(res.statusCode ?? 0));
+        ws.on("open", () => resolve(101));
+        ws.on("error", () => {});
+      });
+    const ours = `http://127.0.0.1:${port}`;
+    expect(await attempt({ origin: ours, cookie: `tidewell-${port}=stale` })).toBe(403);
+    expect(await attempt({ origin: ours })).toBe(403);
+    expect(refused).toBe(2);
+    expect(await attempt({ origin: `http://127.0.0.1:${port + 1}`, cookie: `tidewell-${port}=x` })).toBe(403);
+    expect(await attempt({ origin: "http://evil.example" })).toBe(403);
+    expect(refused).toBe(2);
+    expect(await attempt({ origin: ours, cookie: `tidewell-${port}=planted; ${cookie}` })).toBe(101);
+  });
+
+  it("closes the socket of a page that stops reading, and only that one", async () => {
+    const stuck = await connect();
+    const fine = await connect();
+    // The page's own socket stops reading: whatever the host sends piles up on the host's side.
+    (stuck.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    const chunk = "x".repeat(1024 * 1024);
+    for (let i = 0; i < 48 && bridge.pageCount() === 2; i++) {
+      bridge.pages.send("openclaw:install-output", chunk);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await expect.poll(() => bridge.pageCount()).toBe(1);
+    fine.ws.send(JSON.stringify({ id: 9, channel: "echo", args: ["still here"] }));
+    await expect.poll(() => fine.replies.some((r) => r.id === 9)).toBe(true);
+    fine.ws.close();
+    stuck.ws.terminate();
   });
 });

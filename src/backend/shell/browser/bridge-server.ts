@@ -14,7 +14,13 @@ import {
 } from "../../../bridge/ws-protocol";
 import type { EventSink } from "../../core/event-sink";
 import { errorMessage, type RequestContext } from "../../core/handler-registry";
-import { upgradeAllowed, type Session } from "./access";
+import { allowedHost, originMatches, upgradeAllowed, type Session } from "./access";
+
+/**
+ * A page that stops reading its socket would make the host buffer every answer and event for it without end;
+ * past this much unsent data the socket is closed, and the page reconnects once it reads again.
+ */
+export const MAX_UNSENT_BYTES = 4 * 1024 * 1024;
 
 export interface RequestInvoker {
   invoke(channel: string, ctx: RequestContext, args: unknown[]): Promise<unknown>;
@@ -27,6 +33,8 @@ export interface BridgeOptions {
   onNotify?(frame: NotifyFrame, page: EventSink): void;
   /** The number of connected pages changed. */
   onPageCount?(count: number): void;
+  /** A socket from our own page's origin was refused (its cookie is stale, or a planted one was all it had). */
+  onPageRefused?(): void;
 }
 
 export interface Bridge {
@@ -36,15 +44,27 @@ export interface Bridge {
   close(): void;
 }
 
+/** Sends to an open socket, and closes it when the page is not taking what it is sent. */
+function sendBounded(ws: WebSocket, text: string, maxUnsent: number): void {
+  if (ws.readyState !== WebSocket.OPEN) return;
+  ws.send(text);
+  if (ws.bufferedAmount > maxUnsent) ws.terminate();
+}
+
 /** One socket as an event sink: destroyed once it is no longer open, so late events are dropped. */
-function pageSink(ws: WebSocket): EventSink {
+function pageSink(ws: WebSocket, maxUnsent: number): EventSink {
   return {
     isDestroyed: () => ws.readyState !== WebSocket.OPEN,
     send(channel, ...payload) {
-      if (ws.readyState !== WebSocket.OPEN || !isPageEventChannel(channel)) return;
-      ws.send(encodeEvent(channel, payload));
+      if (!isPageEventChannel(channel)) return;
+      sendBounded(ws, encodeEvent(channel, payload), maxUnsent);
     },
   };
+}
+
+function fromOurOrigin(session: Session, req: http.IncomingMessage): boolean {
+  const host = allowedHost(req.headers.host, session.port);
+  return host !== null && originMatches(req.headers.origin, host, session.port);
 }
 
 function reject(socket: Duplex) {
@@ -52,22 +72,24 @@ function reject(socket: Duplex) {
   socket.destroy();
 }
 
-export function attachBridge(server: http.Server, options: BridgeOptions): Bridge {
+export function attachBridge(server: http.Server, options: BridgeOptions & { maxUnsentBytes?: number }): Bridge {
+  const maxUnsent = options.maxUnsentBytes ?? MAX_UNSENT_BYTES;
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const sinks = new Map<WebSocket, EventSink>();
 
   const onUpgrade = (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
-    if (!upgradeAllowed(options.session, req, BRIDGE_PATH)) return reject(socket);
+    if (!upgradeAllowed(options.session, req, BRIDGE_PATH)) {
+      if (req.url === BRIDGE_PATH && fromOurOrigin(options.session, req)) options.onPageRefused?.();
+      return reject(socket);
+    }
     wss.handleUpgrade(req, socket, head, (ws) => connected(ws));
   };
   server.on("upgrade", onUpgrade);
 
-  function answer(ws: WebSocket, text: string) {
-    if (ws.readyState === WebSocket.OPEN) ws.send(text);
-  }
+  const answer = (ws: WebSocket, text: string) => sendBounded(ws, text, maxUnsent);
 
   function connected(ws: WebSocket) {
-    const sink = pageSink(ws);
+    const sink = pageSink(ws, maxUnsent);
     sinks.set(ws, sink);
     options.onPageCount?.(sinks.size);
     ws.on("message", (data: RawData, isBinary: boolean) => {

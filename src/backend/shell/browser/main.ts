@@ -71,6 +71,10 @@ async function main(): Promise<void> {
     onPageCount: (count) => {
       if (!mainWindow) watch.pageCount(count);
     },
+    // A page of ours that is being refused is still open: it must not count as the last one gone.
+    onPageRefused: () => {
+      if (!mainWindow) watch.pageRefused();
+    },
   });
 
   for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => void quit());
