@@ -13,7 +13,8 @@ export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url
 const HOST_ENTRY = path.join(REPO_ROOT, "dist", "backend", "browser-main.js");
 /** Only the basic system tools: no node version manager, no globally installed openclaw. */
 export const SYSTEM_PATH = ["/usr/bin", "/bin"];
-const UI_LINE = /\[tidewell\] ui: (http:\/\/127\.0\.0\.1:(\d+)\/\?t=\S+)/;
+/** The one-time address without a window of its own; just the address when the app window got its session. */
+const UI_LINE = /\[tidewell\] ui: (http:\/\/127\.0\.0\.1:(\d+)\/\S*)/;
 
 export interface StartAppOptions {
   /** Reused as is (and kept); otherwise a fresh temporary HOME that `stop()` removes. */

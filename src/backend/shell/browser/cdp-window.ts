@@ -21,8 +21,8 @@ export interface WindowBounds {
 
 export interface CdpWindowOptions {
   cdp: CdpPipe;
-  /** Our page's origin; the first page target there is the window. */
-  origin: string;
+  /** Where the window goes once attached: the browser starts on a blank page, and the first page is the window. */
+  startUrl: string;
   /** Where "window" events go: the pages connected to the bridge. */
   pages: EventSink;
   log: Logger;
@@ -43,10 +43,10 @@ const sameBounds = (a: WindowBounds, b: WindowBounds) =>
   a.width === b.width &&
   a.height === b.height;
 
-/** Waits for the page target of our origin: it appears some 300 ms after the browser starts. */
-function findAppTarget(cdp: CdpPipe, origin: string, timeoutMs: number): Promise<string> {
+/** Waits for the window's page target: it appears some 300 ms after the browser starts. */
+function findAppTarget(cdp: CdpPipe, timeoutMs: number): Promise<string> {
   type TargetInfo = { targetId: string; type: string; url: string };
-  const ours = (info: TargetInfo) => info.type === "page" && info.url.startsWith(`${origin}/`);
+  const ours = (info: TargetInfo) => info.type === "page";
   return new Promise((resolve, reject) => {
     const done = (error: Error | null, targetId?: string) => {
       clearTimeout(timer);
@@ -106,13 +106,15 @@ export class CdpWindow implements AppWindow {
 
   static async attach(options: CdpWindowOptions, timeoutMs = 20000): Promise<CdpWindow> {
     const { cdp } = options;
-    const targetId = await findAppTarget(cdp, options.origin, timeoutMs);
+    const targetId = await findAppTarget(cdp, timeoutMs);
     const { windowId, bounds } = await cdp.send<{ windowId: number; bounds: WindowBounds }>(
       "Browser.getWindowForTarget",
       { targetId },
     );
     const { sessionId } = await cdp.send<{ sessionId: string }>("Target.attachToTarget", { targetId, flatten: true });
     await cdp.send("Page.enable", {}, sessionId);
+    const { errorText } = await cdp.send<{ errorText?: string }>("Page.navigate", { url: options.startUrl }, sessionId);
+    if (errorText) throw new Error(`the window could not load Tidewell (${errorText})`);
     const win = new CdpWindow(options, targetId, windowId, sessionId, bounds);
     // Targets that appeared before we started watching (a restored tab, say) get the same treatment as later ones.
     const { targetInfos } = await cdp.send<{ targetInfos: Array<{ targetId: string; type: string }> }>(

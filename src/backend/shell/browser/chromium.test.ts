@@ -6,7 +6,7 @@ import { CdpPipe } from "./cdp-pipe";
 import { chromiumArgs, sweepStaleProfiles } from "./chromium";
 
 describe("starting Chromium", () => {
-  const base = { url: "http://127.0.0.1:1/?t=x", width: 1000, height: 700, isRoot: false, profileDir: "/tmp/p" };
+  const base = { width: 1000, height: 700, isRoot: false, profileDir: "/tmp/p" };
 
   it("passes the sandbox switch only to root, the DevTools port only in test mode, and at least the minimum size", () => {
     expect(chromiumArgs(base)).not.toContain("--no-sandbox");
@@ -16,8 +16,14 @@ describe("starting Chromium", () => {
     expect(chromiumArgs({ ...base, width: 300, height: 200 })).toContain("--window-size=800,600");
     expect(chromiumArgs(base).filter((a) => a.startsWith("--window-position"))).toEqual([]);
     expect(chromiumArgs({ ...base, x: 100, y: 80 })).toContain("--window-position=100,80");
+    expect(chromiumArgs({ ...base, width: Number.NaN, height: Number.POSITIVE_INFINITY })).toContain(
+      "--window-size=1200,800",
+    );
+    expect(chromiumArgs({ ...base, x: Number.NaN, y: 80 }).filter((a) => a.startsWith("--window-position"))).toEqual(
+      [],
+    );
     expect(chromiumArgs(base).slice(0, 3)).toEqual([
-      "--app=http://127.0.0.1:1/?t=x",
+      "--app=about:blank",
       "--user-data-dir=/tmp/p",
       "--remote-debugging-pipe",
     ]);

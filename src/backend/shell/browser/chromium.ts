@@ -4,6 +4,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Readable, Writable } from "node:stream";
+import { DEFAULT_HEIGHT, DEFAULT_WIDTH } from "../settings-store";
 import { CdpPipe } from "./cdp-pipe";
 
 export const PROFILE_PREFIX = "tidewell-browser-";
@@ -11,7 +12,6 @@ const MIN_WIDTH = 800;
 const MIN_HEIGHT = 600;
 
 export interface ChromiumOptions {
-  url: string;
   width: number;
   height: number;
   x?: number;
@@ -24,11 +24,21 @@ export interface ChromiumOptions {
   profileDir: string;
 }
 
+/** The start page. Every local user can read a process's arguments, so no address of ours, let alone a secret. */
+export const START_PAGE = "about:blank";
+
+const finite = (value: number | undefined): value is number => typeof value === "number" && Number.isFinite(value);
+const size = (value: number, fallback: number, min: number) => Math.max(min, Math.round(finite(value) ? value : fallback));
+
+/**
+ * The browser's arguments. It opens on a blank page; the host then hands over the session cookie and our address
+ * through the DevTools pipe, which only the host holds.
+ */
 export function chromiumArgs(options: ChromiumOptions): string[] {
-  const width = Math.max(MIN_WIDTH, Math.round(options.width));
-  const height = Math.max(MIN_HEIGHT, Math.round(options.height));
+  const width = size(options.width, DEFAULT_WIDTH, MIN_WIDTH);
+  const height = size(options.height, DEFAULT_HEIGHT, MIN_HEIGHT);
   return [
-    `--app=${options.url}`,
+    `--app=${START_PAGE}`,
     `--user-data-dir=${options.profileDir}`,
     "--remote-debugging-pipe",
     "--no-first-run",
@@ -39,7 +49,7 @@ export function chromiumArgs(options: ChromiumOptions): string[] {
     "--disable-quic",
     "--class=Tidewell",
     `--window-size=${width},${height}`,
-    ...(options.x !== undefined && options.y !== undefined
+    ...(finite(options.x) && finite(options.y)
       ? [`--window-position=${Math.round(options.x)},${Math.round(options.y)}`]
       : []),
     // The sandbox cannot start as root; everyone else keeps it.

@@ -79,16 +79,15 @@ async function main(): Promise<void> {
 
   for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => void quit());
 
-  const url = launchUrl(host.session);
-  log.info(`[tidewell] ui: ${url}`);
+  const origin = `http://127.0.0.1:${host.port}`;
   const plan = planWindow(platform, env);
   if (plan.kind === "window") {
     try {
       const opened = await openWindow({
         browser: plan.browser,
         headless: plan.headless,
-        url,
-        origin: `http://127.0.0.1:${host.port}`,
+        origin,
+        cookie: { name: host.session.cookieName, value: host.session.secret },
         settings,
         pages: bridge.pages,
         log,
@@ -101,12 +100,15 @@ async function main(): Promise<void> {
       mainWindow = opened.window;
       chromium = opened.chromium;
       backend.windowCreated(mainWindow);
+      // The window got its session over the pipe; the one-time address is for a browser of the user's own only.
+      log.info(`[tidewell] ui: ${origin}/ (in the app window)`);
       return;
     } catch (error) {
       log.error(`[tidewell] could not open the window: ${(error as Error).message}`);
     }
   }
   const why = plan.kind === "serve" ? plan.reason : "the window did not open";
+  log.info(`[tidewell] ui: ${launchUrl(host.session)}`);
   log.info(
     plan.kind === "serve" && plan.reason === "headless"
       ? "[tidewell] headless: no window; open the address above once in a browser"

@@ -39,8 +39,10 @@ export interface OpenedWindow {
 export interface OpenWindowOptions {
   browser: string;
   headless: boolean;
-  url: string;
+  /** Our page's origin; the window opens its start page. */
   origin: string;
+  /** The session cookie, handed to the browser over the pipe instead of a launch address in its arguments. */
+  cookie: { name: string; value: string };
   settings: SettingsStore;
   pages: EventSink;
   log: Logger;
@@ -63,7 +65,6 @@ export async function openWindow(options: OpenWindowOptions): Promise<OpenedWind
   // (Against a display that holds every point, getWindowState answers the stored record, normalised.)
   const stored = getWindowState(options.settings, [{ x: -1e9, y: -1e9, width: 2e9, height: 2e9 }]);
   const chromium = startChromium(options.browser, {
-    url: options.url,
     width: stored.width,
     height: stored.height,
     x: stored.x,
@@ -74,9 +75,20 @@ export async function openWindow(options: OpenWindowOptions): Promise<OpenedWind
     profileDir: makeProfileDir(),
   });
   try {
+    await chromium.cdp.send("Storage.setCookies", {
+      cookies: [
+        {
+          ...options.cookie,
+          url: `${options.origin}/`,
+          path: "/",
+          httpOnly: true,
+          sameSite: "Strict",
+        },
+      ],
+    });
     const window = await CdpWindow.attach({
       cdp: chromium.cdp,
-      origin: options.origin,
+      startUrl: `${options.origin}/`,
       pages: options.pages,
       log: options.log,
       onClosed: options.onClosed,
