@@ -28,7 +28,8 @@ export interface ChromiumOptions {
 export const START_PAGE = "about:blank";
 
 const finite = (value: number | undefined): value is number => typeof value === "number" && Number.isFinite(value);
-const size = (value: number, fallback: number, min: number) => Math.max(min, Math.round(finite(value) ? value : fallback));
+const size = (value: number, fallback: number, min: number) =>
+  Math.max(min, Math.round(finite(value) ? value : fallback));
 
 /**
  * The browser's arguments. It opens on a blank page; the host then hands over the session cookie and our address
