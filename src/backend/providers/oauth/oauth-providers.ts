@@ -1,0 +1,104 @@
+// The seven providers the app logs into with an account, and where each login goes in the installed OpenClaw.
+// Pure and free of Node: the add-provider dialog reads the same table to tell the user which logins their
+// OpenClaw can use.
+
+/** In this order: the order of the dialog's login buttons. */
+export const SUPPORTED_OAUTH_PROVIDERS = [
+  "openai-codex",
+  "anthropic",
+  "github-copilot",
+  "google-gemini-cli",
+  "antigravity",
+  "minimax-portal",
+  "qwen-portal",
+] as const;
+
+export type OAuthProviderId = (typeof SUPPORTED_OAUTH_PROVIDERS)[number];
+
+export function isOAuthSupported(provider: string): provider is OAuthProviderId {
+  return (SUPPORTED_OAUTH_PROVIDERS as readonly string[]).includes(provider);
+}
+
+export function getOAuthProviderIds(): string[] {
+  return [...SUPPORTED_OAUTH_PROVIDERS];
+}
+
+// Release boundaries, read from the bundled plugin manifests (`dist/extensions/*/openclaw.plugin.json`) of the
+// published packages: OpenAI's login moved from provider "openai-codex" to "openai" (2026.5.7 has the old id,
+// 2026.6.5 the new one); the Gemini CLI login choice went away (in 2026.7.1, gone in 2026.8.1); the credential
+// store stopped reading auth-profiles.json in 2026.6.5. No release registers "antigravity" or still offers the Qwen
+// portal login.
+export const OAUTH_RELEASE_BOUNDARIES = {
+  openaiProviderId: "2026.6.5",
+  geminiCliRemoved: "2026.8.1",
+  credentialStore: "2026.6.5",
+} as const;
+
+/** Numeric, part by part: "2026.10.1" is newer than "2026.9.6". */
+function compareVersions(a: string, b: string): number {
+  const left = a.split(/[.-]/).map((part) => Number.parseInt(part, 10) || 0);
+  const right = b.split(/[.-]/).map((part) => Number.parseInt(part, 10) || 0);
+  for (let i = 0; i < Math.max(left.length, right.length); i++) {
+    const diff = (left[i] ?? 0) - (right[i] ?? 0);
+    if (diff !== 0) return diff;
+  }
+  return 0;
+}
+
+const atLeast = (version: string, boundary: string) => compareVersions(version, boundary) >= 0;
+
+export interface OAuthTarget {
+  /** The provider id OpenClaw files the credential under. */
+  provider: string;
+  /** GitHub Copilot's login is kept by OpenClaw as a GitHub token it exchanges itself, not as an OAuth record. */
+  kind: "oauth" | "token";
+  /** The profile id for a login that reported `email` (or none). */
+  profileId(email: string | undefined): string;
+}
+
+export type OAuthAvailability = { usable: true; target: OAuthTarget } | { usable: false; reason: string };
+
+function oauthTarget(provider: string, noAccount: string): OAuthTarget {
+  return { provider, kind: "oauth", profileId: (email) => `${provider}:${email || noAccount}` };
+}
+
+export function unsupportedReason(version: string | null): string {
+  return version ? `Not supported by OpenClaw ${version}` : "Not supported by OpenClaw";
+}
+
+/**
+ * Where a login for `provider` is stored in OpenClaw `version`, or why that release cannot use it. A login without
+ * an account address is filed as "<provider>:default", OpenClaw's own convention, except on the releases that still
+ * read auth-profiles.json, which get the older "<provider>:unknown". With no version known every login is offered;
+ * the back-end asks the installed OpenClaw again before it stores anything.
+ */
+export function oauthAvailability(provider: OAuthProviderId, version: string | null): OAuthAvailability {
+  const v = version ?? "9999.0.0";
+  const noAccount = atLeast(v, OAUTH_RELEASE_BOUNDARIES.credentialStore) ? "default" : "unknown";
+  const no = { usable: false as const, reason: unsupportedReason(version) };
+  switch (provider) {
+    case "openai-codex":
+      return {
+        usable: true,
+        target: oauthTarget(
+          atLeast(v, OAUTH_RELEASE_BOUNDARIES.openaiProviderId) ? "openai" : "openai-codex",
+          noAccount,
+        ),
+      };
+    case "anthropic":
+    case "minimax-portal":
+      return { usable: true, target: oauthTarget(provider, noAccount) };
+    case "github-copilot":
+      return {
+        usable: true,
+        target: { provider: "github-copilot", kind: "token", profileId: () => "github-copilot:github" },
+      };
+    case "google-gemini-cli":
+      return atLeast(v, OAUTH_RELEASE_BOUNDARIES.geminiCliRemoved)
+        ? no
+        : { usable: true, target: oauthTarget(provider, noAccount) };
+    case "antigravity":
+    case "qwen-portal":
+      return no;
+  }
+}

@@ -1,0 +1,107 @@
+import { deviceService } from "./oauth-config";
+import { membersOf, numberMember, postForm, quoteAnswer, textMember } from "./device-http";
+import {
+  DEFAULT_WAIT_MS,
+  generatePkce,
+  type LoginCallbacks,
+  MAX_WAIT_MS,
+  type OAuthTokens,
+  throwIfAborted,
+  toFormUrlEncoded,
+  verificationPrompt,
+  WAIT_GROWTH,
+} from "./flow-kit";
+import { type DeviceLoginOptions, realClock } from "./minimax-login";
+
+const SCOPE = "openid profile email model.completion";
+const GRANT_TYPE = "urn:ietf:params:oauth:grant-type:device_code";
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    throw new Error(`Qwen's answer is not JSON: ${(error as Error).message}`);
+  }
+}
+
+/** Qwen's device login (RFC 8628) with PKCE. */
+export async function loginQwenPortal(
+  callbacks: LoginCallbacks,
+  options: DeviceLoginOptions = {},
+): Promise<OAuthTokens> {
+  const { signal } = callbacks;
+  const clock = options.clock ?? realClock;
+  const timeoutMs = options.requestTimeoutMs;
+  const service = deviceService("qwen", options.env);
+  const pkce = generatePkce();
+
+  const deviceAnswer = await postForm(
+    service.baseUrl + service.codePath,
+    toFormUrlEncoded([
+      ["client_id", service.clientId],
+      ["scope", SCOPE],
+      ["code_challenge", pkce.challenge],
+      ["code_challenge_method", "S256"],
+    ]),
+    { service: "Qwen", requestId: true, timeoutMs },
+  );
+  if (!deviceAnswer.ok) throw new Error(`Qwen device authorization failed: ${quoteAnswer(deviceAnswer.text)}`);
+  const device = membersOf(parseJson(deviceAnswer.text));
+  const verificationUri = textMember(device.verification_uri_complete) ?? textMember(device.verification_uri);
+  const userCode = textMember(device.user_code);
+  const deviceCode = textMember(device.device_code);
+  if (!verificationUri || !userCode || !deviceCode) {
+    throw new Error("Qwen's answer has no verification address, user code or device code.");
+  }
+
+  callbacks.onProgress(`Verification URL: ${verificationUri}\n`);
+  callbacks.onProgress(`Your code: ${userCode}\n`);
+  await callbacks.onPrompt(verificationPrompt(userCode), userCode);
+  callbacks.openUrl(verificationUri).catch(() => {});
+
+  // Qwen's budget is relative, so the time the user spent on the prompt does not count against it.
+  const started = clock.now();
+  const interval = numberMember(device.interval);
+  let wait = interval !== undefined && interval > 0 ? interval * 1000 : DEFAULT_WAIT_MS;
+  const budget = (numberMember(device.expires_in) ?? 0) * 1000;
+
+  while (clock.now() - started < budget) {
+    throwIfAborted(signal);
+    callbacks.onProgress("Waiting for Qwen OAuth approval…\n");
+    const answer = await postForm(
+      service.baseUrl + service.tokenPath,
+      toFormUrlEncoded([
+        ["grant_type", GRANT_TYPE],
+        ["client_id", service.clientId],
+        ["device_code", deviceCode],
+        ["code_verifier", pkce.verifier],
+      ]),
+      { service: "Qwen", timeoutMs },
+    );
+    if (answer.ok) {
+      const token = membersOf(parseJson(answer.text));
+      const access = textMember(token.access_token);
+      const refresh = textMember(token.refresh_token);
+      const expiresIn = numberMember(token.expires_in);
+      if (access && refresh && expiresIn) return { access, refresh, expires: clock.now() + expiresIn * 1000 };
+    } else {
+      let failure: Record<string, unknown> = {};
+      try {
+        failure = membersOf(JSON.parse(answer.text));
+      } catch {
+        // No error code.
+      }
+      if (failure.error === "slow_down") {
+        wait = Math.min(wait * WAIT_GROWTH, MAX_WAIT_MS);
+      } else if (failure.error !== "authorization_pending") {
+        const reason =
+          textMember(failure.error_description) ??
+          textMember(failure.error) ??
+          (answer.statusText || `HTTP status ${answer.status}`);
+        throw new Error(`Qwen OAuth failed: ${quoteAnswer(reason)}`);
+      }
+    }
+    await clock.sleep(wait, signal);
+  }
+  throw new Error("Qwen OAuth timed out waiting for authorization.");
+}
