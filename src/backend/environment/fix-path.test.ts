@@ -1,7 +1,14 @@
 import fs from "node:fs";
 import path from "node:path";
 import { makeTempDir, removeTempDirs, writeFakeCommand } from "../../../test/support/fake-commands";
-import { addAppNodeFolder, fixPath, fixPathWindows, unixPathCandidates } from "./fix-path";
+import {
+  addAppNodeFolder,
+  expandWindowsVariables,
+  fixPath,
+  fixPathWindows,
+  refreshPath,
+  unixPathCandidates,
+} from "./fix-path";
 
 const HOME = "/home/ann";
 const FALLBACK = unixPathCandidates(HOME).join(":");
@@ -67,10 +74,10 @@ describe("fixPath on macOS and Linux (a fake login shell as SHELL)", () => {
     },
   );
 
-  it("gives up on a login shell that hangs (after 5 seconds) and uses the candidates", () => {
+  it("gives up on a login shell that hangs (at the time limit, 5 s unless shortened) and uses the candidates", () => {
     // Had it waited, the silent shell would have left PATH unchanged; `exec` lets the kill reach the sleep itself.
     const env: NodeJS.ProcessEnv = { HOME, SHELL: shell("hangs", "exec sleep 30"), PATH: "/usr/bin" };
-    fixPath(env, "linux");
+    fixPath(env, "linux", { timeoutMs: 300 });
     expect(env.PATH).toBe(`${FALLBACK}:/usr/bin`);
   });
 });
@@ -134,6 +141,93 @@ describe("fixPathWindows", () => {
     const env: NodeJS.ProcessEnv = { ...base, SHELL: "/definitely/not/run", PATH: "C:\\Windows" };
     fixPath(env, "win32");
     expect(env.PATH).toBe(`${all.join(";")};C:\\Windows`);
+  });
+});
+
+describe("refreshPath after an install", () => {
+  const bin = makeTempDir();
+  const argsLog = path.join(bin, "args.txt");
+
+  it("asks the user's own login shell, as start-up does, and takes its answer", () => {
+    // zsh with Homebrew set up in ~/.zprofile: only this shell knows /opt/homebrew/bin.
+    const zsh = writeFakeCommand(
+      bin,
+      "zsh",
+      `printf '%s\\n' "$@" > "${argsLog}"; printf '%s' "/opt/homebrew/bin:/usr/bin:/bin"`,
+    );
+    const env: NodeJS.ProcessEnv = { HOME, SHELL: zsh, PATH: "/usr/bin:/bin" };
+    refreshPath(env, "darwin");
+    expect(env.PATH).toBe("/opt/homebrew/bin:/usr/bin:/bin");
+    expect(fs.readFileSync(argsLog, "utf8")).toBe(`-ilc\necho -n "$PATH"\n`);
+  });
+
+  it.each([
+    ["a failing shell", "echo /new/bin; exit 1", undefined, "/old/bin"],
+    ["a shell that prints nothing", "true", undefined, "/old/bin"],
+    [
+      "our Node.js folder kept first",
+      `printf '%s' "/usr/local/bin:/app/node/bin:/usr/bin"`,
+      "/app/node/bin",
+      "/app/node/bin:/usr/local/bin:/usr/bin",
+    ],
+    [
+      "our folder put back when the shell dropped it",
+      `printf '%s' "/usr/bin"`,
+      "/app/node/bin",
+      "/app/node/bin:/usr/bin",
+    ],
+  ])("%s", (name, body, keepFirst, expected) => {
+    const env: NodeJS.ProcessEnv = {
+      HOME,
+      SHELL: writeFakeCommand(bin, name.replace(/\W+/g, "-"), body),
+      PATH: "/old/bin",
+    };
+    refreshPath(env, "linux", { keepFirst });
+    expect(env.PATH).toBe(expected);
+  });
+
+  describe("on Windows, from the registry", () => {
+    const machine = "%SystemRoot%\\system32;C:\\Program Files\\nodejs\\";
+    const user = "%USERPROFILE%\\AppData\\Roaming\\npm;C:\\Users\\ann\\tools;;";
+    // `reg query KEY /v Path` as Windows prints it; every call is recorded.
+    writeFakeCommand(
+      bin,
+      "reg",
+      `echo "$@" >> "${path.join(bin, "reg.log")}"
+case "$2" in
+  HKLM*) printf '\\r\\n%s\\r\\n    Path    REG_EXPAND_SZ    %s\\r\\n\\r\\n' "$2" '${machine}' ;;
+  HKCU*) printf '\\r\\n%s\\r\\n    Path    REG_SZ    %s\\r\\n\\r\\n' "$2" '${user}' ;;
+esac`,
+    );
+    const windowsEnv = (pathText: string): NodeJS.ProcessEnv => ({
+      SystemRoot: "C:\\WINDOWS",
+      USERPROFILE: "C:\\Users\\ann",
+      // The fake `reg` is found through the Unix separator around it; the Windows entries are what is compared.
+      PATH: `${pathText};:${bin}:`,
+    });
+
+    it("puts the machine's and the user's folders that PATH lacks in front of it", () => {
+      const env = windowsEnv("c:\\windows\\System32;C:\\Users\\ann\\AppData\\Roaming\\npm\\");
+      const before = env.PATH;
+      refreshPath(env, "win32");
+      expect(env.PATH).toBe(`C:\\Program Files\\nodejs\\;C:\\Users\\ann\\tools;${before}`);
+      expect(fs.readFileSync(path.join(bin, "reg.log"), "utf8")).toBe(
+        "query HKLM\\SYSTEM\\CurrentControlSet\\Control\\Session Manager\\Environment /v Path\n" +
+          "query HKCU\\Environment /v Path\n",
+      );
+    });
+
+    it("leaves PATH alone when the registry cannot be read", () => {
+      const env = { ...windowsEnv("C:\\WINDOWS"), PATH: "C:\\WINDOWS" };
+      refreshPath(env, "win32");
+      expect(env.PATH).toBe("C:\\WINDOWS");
+    });
+
+    it("expands variables in any letter case and leaves unknown ones", () => {
+      expect(expandWindowsVariables("%systemroot%\\a;%NOPE%\\b", { SystemRoot: "C:\\WINDOWS" })).toBe(
+        "C:\\WINDOWS\\a;%NOPE%\\b",
+      );
+    });
   });
 });
 

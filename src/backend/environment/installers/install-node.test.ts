@@ -60,13 +60,17 @@ interface Machine {
   tmp: string;
 }
 
-/** A temporary home, temp folder and PATH; the login shell answers a fixed PATH so the refresh is visible. */
+/**
+ * A temporary home, temp folder and PATH; the user's login shell (SHELL) answers a fixed PATH, and on Windows the
+ * registry one more folder, so the refresh is visible.
+ */
 function machine(platform: NodeJS.Platform, arch = "arm64"): Machine {
   const bin = makeTempDir("tidewell-bin-");
   const home = makeTempDir("tidewell-home-");
   const tmp = path.join(makeTempDir(), "Temp Folder");
   fs.mkdirSync(tmp);
-  const shell = writeFakeCommand(bin, "login-shell", 'echo "/refreshed/bin:/usr/bin:/bin"');
+  const shell = writeFakeCommand(bin, "login-shell", `printf '%s' "/refreshed/bin:/usr/bin:/bin"`);
+  writeFakeCommand(bin, "reg", 'printf "\\r\\n%s\\r\\n    Path    REG_EXPAND_SZ    C:\\\\Refreshed\\r\\n\\r\\n" "$2"');
   return {
     bin,
     home,
@@ -74,12 +78,11 @@ function machine(platform: NodeJS.Platform, arch = "arm64"): Machine {
     deps: {
       platform,
       arch,
-      env: { PATH: fakePath(bin), HOME: home },
+      env: { PATH: fakePath(bin), HOME: home, SHELL: shell },
       homeDir: home,
       tmpDir: tmp,
       addresses: { nodeDist: server.url, npmRegistry: server.url, chinaMirror: server.url },
       brewLocations: [path.join(bin, "no-such", "brew")],
-      loginShell: shell,
     },
   };
 }
@@ -215,14 +218,14 @@ describe("Windows", () => {
   it("winget succeeding is the whole install", async () => {
     const m = machine("win32", "x64");
     writeFakeCommand(m.bin, "winget", 'echo "winget got: $*"');
-    writeFakeCommand(m.bin, "cmd", 'echo "C:\\\\Refreshed"');
+    const before = m.deps.env.PATH;
     const { page } = await run(m);
     expect(page.output).toEqual([
       wingetLine,
       "winget got: install OpenJS.NodeJS.LTS --accept-source-agreements --accept-package-agreements\n",
     ]);
     expect(page.exits).toEqual([0]);
-    expect(m.deps.env.PATH).toBe("C:\\Refreshed");
+    expect(m.deps.env.PATH).toBe(`C:\\Refreshed;${before}`);
     expect(server.requests.filter((r) => r.endsWith(".msi"))).toHaveLength(0);
   });
 

@@ -1,11 +1,10 @@
 import fs from "node:fs";
 import path from "node:path";
-import { appNodeDir } from "../fix-path";
+import { appNodeDir, refreshPath } from "../fix-path";
 import { failWith, type InstallReporter } from "./install-reporter";
 import { WINGET_PACKAGE, type InstallerDeps } from "./installer-deps";
 import { downloadVerified, fetchReleaseIndex } from "./node-download";
 import { macArchiveName, nodeArch, pickLatestLts, windowsPackageName } from "./node-release";
-import { refreshPath } from "./refresh-path";
 import { relayChild } from "./relay-child";
 
 type NodeInstallDeps = Omit<InstallerDeps, "probeTimeoutMs" | "removeGatewayService">;
@@ -19,7 +18,7 @@ export async function installNode(reporter: InstallReporter, deps: NodeInstallDe
 }
 
 function exitWithRefresh(reporter: InstallReporter, deps: NodeInstallDeps, code: number, keepFirst?: string): void {
-  if (code === 0) refreshPath(deps.env, deps.platform, { loginShell: deps.loginShell, keepFirst });
+  if (code === 0) refreshPath(deps.env, deps.platform, { keepFirst });
   reporter.sendExit(code);
 }
 

@@ -15,7 +15,6 @@ export interface InstallerDeps {
   tmpDir: string;
   addresses: InstallAddresses;
   brewLocations: readonly string[];
-  loginShell: string;
   probeTimeoutMs: number;
   /** Removes OpenClaw's background service; its outcome is ignored. */
   removeGatewayService: () => Promise<unknown>;
@@ -34,7 +33,6 @@ export function defaultInstallerDeps(
     tmpDir: os.tmpdir(),
     addresses,
     brewLocations: HOMEBREW_LOCATIONS,
-    loginShell: "/bin/bash",
     probeTimeoutMs: NPM_REGISTRY_PROBE_TIMEOUT,
     removeGatewayService,
   };
