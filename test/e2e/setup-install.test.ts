@@ -192,3 +192,30 @@ it("an installer that prints megabytes still ends with its exit line, the log ke
   // The page still answers at once.
   expect(await page.evaluate(() => 1 + 1)).toBe(2);
 });
+
+it("five installs asked at once start one npm; the others are refused with what is running, shown in the log", async () => {
+  const bin = fakeTools("v24.16.1");
+  const starts = path.join(bin, "npm-starts");
+  writeFakeCommand(bin, "npm", `echo "$@" >> "${starts}"; sleep 1; echo "added 1 package in 1s"`);
+  const page = await launch(bin);
+  await expect.poll(() => rowStatus(page, "openclaw")).toBe("not-installed");
+  const outcomes = await page.evaluate(() =>
+    Promise.all(
+      Array.from({ length: 5 }, () =>
+        window.desktopApi.installOpenclaw().then(
+          () => "started",
+          (error: Error) => error.message,
+        ),
+      ),
+    ),
+  );
+  const busy = "Installing OpenClaw is still running. Wait for it to finish, then try again.";
+  expect(outcomes).toEqual(["started", busy, busy, busy, busy]);
+
+  // A click on the page meanwhile says so in its log, instead of starting a sixth.
+  await row(page, "openclaw").getByRole("button", { name: "Install" }).click();
+  await page.getByText(busy).waitFor();
+  expect(logLines(await logText(page)).slice(-2)).toEqual(["Error: Failed to start install process", busy]);
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  expect(fs.readFileSync(starts, "utf8").trim().split("\n")).toEqual(["install -g openclaw"]);
+});

@@ -1,15 +1,28 @@
+import fs from "node:fs";
+import path from "node:path";
 import { fakePath, makeTempDir, removeTempDirs, writeFakeCommand } from "../../../test/support/fake-commands";
 import type { BackendContext } from "../core/backend-context";
 import { HandlerRegistry, errorMessage } from "../core/handler-registry";
 import { OpenClawCli } from "./openclaw-cli";
-import { registerEnvironmentHandlers } from "./register";
+import { CLI_EXEC_BUSY, CLI_EXEC_RUNNING, CLI_EXEC_WAITING, registerEnvironmentHandlers } from "./register";
 
 const savedPath = process.env.PATH;
 const bin = makeTempDir();
+const runs = makeTempDir();
 writeFakeCommand(
   bin,
   "openclaw",
-  'case "$1" in --version) echo "OpenClaw 2026.9.6 (eb377ac)";; *) echo "unknown command $1" >&2; exit 2;; esac',
+  `case "$1" in
+  --version) echo "OpenClaw 2026.9.6 (eb377ac)";;
+  slow)
+    # Counts the copies of itself that run at this moment.
+    touch "${runs}/running.$$"
+    ls "${runs}" | grep -c '^running\\.' >> "${runs}/counts"
+    sleep 0.3
+    rm -f "${runs}/running.$$"
+    echo done;;
+  *) echo "unknown command $1" >&2; exit 2;;
+esac`,
 );
 writeFakeCommand(bin, "which", "exit 1");
 
@@ -61,6 +74,19 @@ describe("openclaw:cli-exec", () => {
     const answer = await request("openclaw:cli-exec", ["--version"]);
     process.env.PATH = fakePath(bin);
     expect(answer).toEqual({ failure: "OpenClaw is not installed" });
+  });
+
+  it("runs a flood of commands a few at a time and refuses what would wait too long", async () => {
+    const answers = await Promise.all(Array.from({ length: 50 }, () => request("openclaw:cli-exec", ["slow"])));
+    const done = answers.filter((a) => "answer" in a);
+    expect(done).toHaveLength(CLI_EXEC_RUNNING + CLI_EXEC_WAITING);
+    expect(done[0]).toEqual({ answer: { stdout: "done", stderr: "", exitCode: 0 } });
+    expect(answers.filter((a) => "failure" in a)).toEqual(
+      Array(50 - CLI_EXEC_RUNNING - CLI_EXEC_WAITING).fill({ failure: CLI_EXEC_BUSY }),
+    );
+    const counts = fs.readFileSync(path.join(runs, "counts"), "utf8").trim().split("\n").map(Number);
+    expect(counts).toHaveLength(CLI_EXEC_RUNNING + CLI_EXEC_WAITING);
+    expect(Math.max(...counts)).toBeLessThanOrEqual(CLI_EXEC_RUNNING);
   });
 });
 

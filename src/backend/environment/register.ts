@@ -1,4 +1,5 @@
 import type { BackendContext } from "../core/backend-context";
+import { createConcurrencyLimit } from "../core/concurrency-limit";
 import { detectAll } from "./detect-env";
 import { DEFAULT_CLI_TIMEOUT_MS, type OpenClawCli } from "./openclaw-cli";
 
@@ -10,6 +11,11 @@ export function checkCliArgs(args: unknown): string[] {
   return [...args];
 }
 
+/** Commands a page may run at once, and how many more may wait for their turn. */
+export const CLI_EXEC_RUNNING = 4;
+export const CLI_EXEC_WAITING = 32;
+export const CLI_EXEC_BUSY = "Too many OpenClaw commands at once; try again in a moment";
+
 /** Detection and raw CLI execution. `cli` is the back-end's one wrapper. */
 export function registerEnvironmentHandlers(ctx: BackendContext, cli: OpenClawCli): void {
   ctx.registry.handle("OPENCLAW_DETECT_ENV", () => {
@@ -17,6 +23,11 @@ export function registerEnvironmentHandlers(ctx: BackendContext, cli: OpenClawCl
     ctx.openclaw.invalidate();
     return detectAll({ platform: ctx.platform });
   });
-  // Not caught: the page sees the wrapper's own message ("OpenClaw is not installed", the time-out text).
-  ctx.registry.handle("OPENCLAW_CLI_EXEC", (_req, args) => cli.exec(checkCliArgs(args), DEFAULT_CLI_TIMEOUT_MS));
+  // Not caught: the page sees the wrapper's own message ("OpenClaw is not installed", the time-out text). The time
+  // limit runs from the command's start, not from when it joined the queue.
+  const limit = createConcurrencyLimit(CLI_EXEC_RUNNING, CLI_EXEC_WAITING, CLI_EXEC_BUSY);
+  ctx.registry.handle("OPENCLAW_CLI_EXEC", (_req, args) => {
+    const checked = checkCliArgs(args);
+    return limit.run(() => cli.exec(checked, DEFAULT_CLI_TIMEOUT_MS));
+  });
 }

@@ -3,6 +3,7 @@ import type { AppWindow } from "../core/app-window";
 import { createBackend } from "../backend";
 import type { EventSink } from "../core/event-sink";
 import { openSettingsStore } from "./settings-store";
+import { OPEN_LINK_BUSY, OPEN_LINK_RUNNING, OPEN_LINK_WAITING } from "./shell-handlers";
 
 afterAll(removeTempDirs);
 
@@ -80,6 +81,33 @@ describe("open-link", () => {
     const { call, opened } = setup();
     await expect(call("open-link", address)).rejects.toThrow(message);
     expect(opened).toEqual([]);
+  });
+
+  it("hands links to the system a few at a time, refuses a flood, and does not repeat a long address", async () => {
+    let open = 0;
+    let most = 0;
+    const { call } = setup({
+      openExternal: async () => {
+        most = Math.max(most, ++open);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        open--;
+      },
+    });
+    const outcomes = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        call("open-link", `https://example.com/${i}`).then(
+          () => "opened",
+          (error: Error) => error.message,
+        ),
+      ),
+    );
+    expect(most).toBe(OPEN_LINK_RUNNING);
+    expect(outcomes.filter((o) => o === "opened")).toHaveLength(OPEN_LINK_RUNNING + OPEN_LINK_WAITING);
+    expect(outcomes.filter((o) => o !== "opened")).toEqual(
+      Array(20 - OPEN_LINK_RUNNING - OPEN_LINK_WAITING).fill(OPEN_LINK_BUSY),
+    );
+    const long = `x${"y".repeat(100000)}`;
+    await expect(call("open-link", long)).rejects.toThrow(`Not a valid web address: ${long.slice(0, 100)}…`);
   });
 
   it("fails with the system's own message when it refuses", async () => {

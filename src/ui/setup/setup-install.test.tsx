@@ -81,12 +81,18 @@ describe("install procedure", () => {
   it("shows the request failure line when the request itself fails", async () => {
     // An unsupported Node.js keeps section 1 open although both are installed.
     const desktop = fakeBackend({ ...READY, nodeVersion: "20.1.0" });
-    desktop.handle(IPC_CHANNELS.OPENCLAW_UNINSTALL, () => Promise.reject(new Error("bridge closed")));
+    desktop.handle(IPC_CHANNELS.OPENCLAW_UNINSTALL, () =>
+      Promise.reject(new Error("Installing OpenClaw is still running. Wait for it to finish, then try again.")),
+    );
     renderSetup();
     await shown();
     fireEvent.click(button("openclaw", "Uninstall"));
     await shown();
-    expect(logText()).toEqual(["$ npm uninstall -g openclaw\n", "Error: Failed to start uninstall process"]);
+    expect(logText()).toEqual([
+      "$ npm uninstall -g openclaw\n",
+      "Error: Failed to start uninstall process",
+      "\nInstalling OpenClaw is still running. Wait for it to finish, then try again.",
+    ]);
     expect(disabled(button("openclaw", "Uninstall"))).toBe(false);
     expect(desktop.listenerCount(IPC_EVENTS.OPENCLAW_INSTALL_EXIT)).toBe(0);
   });

@@ -58,11 +58,14 @@ export function useInstallOperation(): InstallOperationState {
         stopExit();
       }
 
-      operation.send(api).catch(() => {
+      operation.send(api).catch((error: unknown) => {
         if (!active) return;
         drop();
         setInstalling(false);
         add(t(operation.requestFailedLine));
+        // Why, when the back-end said: another install still running (from another window, say), or no connection.
+        const reason = error instanceof Error ? error.message : "";
+        if (reason) add(`\n${reason}`);
       });
     },
     [t],

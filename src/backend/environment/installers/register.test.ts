@@ -1,8 +1,10 @@
+import fs from "node:fs";
+import path from "node:path";
 import { IPC_CHANNELS } from "../../../bridge/contract";
 import { fakePath, makeTempDir, removeTempDirs, writeFakeCommand } from "../../../../test/support/fake-commands";
 import type { BackendContext } from "../../core/backend-context";
 import { HandlerRegistry } from "../../core/handler-registry";
-import { registerInstallerHandlers } from "./register";
+import { busyMessage, registerInstallerHandlers } from "./register";
 import { startLocalServer, type LocalServer } from "./testing/local-server";
 import { recordingPage, settle } from "./testing/recording-page";
 
@@ -63,4 +65,55 @@ it.each([
 it("registers the three install requests", () => {
   const registry = backend("linux", {});
   expect(registry.channels().sort()).toEqual(["openclaw:install", "openclaw:install-node", "openclaw:uninstall"]);
+});
+
+describe("one install at a time", () => {
+  it("starts one npm for five concurrent installs, refuses the rest and a removal meanwhile, and frees the way at exit", async () => {
+    const bin = makeTempDir();
+    const starts = path.join(makeTempDir(), "npm-starts");
+    writeFakeCommand(bin, "node", "echo v24.16.1");
+    writeFakeCommand(bin, "npm", `echo "$@" >> "${starts}"; sleep 0.3; echo done`);
+    const registry = backend("linux", {
+      PATH: fakePath(bin),
+      TIDEWELL_NPM_REGISTRY_URL: server.url,
+      TIDEWELL_NPM_MIRROR_URL: server.url,
+    });
+    const pages = Array.from({ length: 7 }, () => recordingPage());
+    const channels = [
+      ...Array(5).fill(IPC_CHANNELS.OPENCLAW_INSTALL),
+      IPC_CHANNELS.OPENCLAW_UNINSTALL,
+      IPC_CHANNELS.OPENCLAW_INSTALL_NODE,
+    ];
+    const outcomes = await Promise.all(
+      channels.map((channel, i) =>
+        registry.invoke(channel, { sender: pages[i] }, []).then(
+          () => "started",
+          (error: Error) => error.message,
+        ),
+      ),
+    );
+    expect(outcomes).toEqual(["started", ...Array(6).fill(busyMessage("OPENCLAW_INSTALL"))]);
+    expect(await pages[0].exit()).toBe(0);
+    await settle();
+    expect(pages.slice(1).map((p) => [p.output, p.exits])).toEqual(Array(6).fill([[], []]));
+    expect(fs.readFileSync(starts, "utf8").trim().split("\n")).toEqual(["install -g openclaw"]);
+
+    // Once the first has ended, the next one runs.
+    const again = recordingPage();
+    await registry.invoke(IPC_CHANNELS.OPENCLAW_UNINSTALL, { sender: again }, []);
+    expect(await again.exit()).toBe(0);
+    expect(fs.readFileSync(starts, "utf8").trim().split("\n")).toEqual([
+      "install -g openclaw",
+      "uninstall -g openclaw",
+    ]);
+  });
+
+  it("frees the way after an operation that fails before it starts anything", async () => {
+    const registry = backend("linux", { PATH: "", TIDEWELL_NPM_REGISTRY_URL: "registry" });
+    for (let i = 0; i < 2; i++) {
+      const page = recordingPage();
+      await registry.invoke(IPC_CHANNELS.OPENCLAW_INSTALL, { sender: page }, []);
+      expect(await page.exit()).toBe(1);
+    }
+  });
 });

@@ -9,12 +9,24 @@ import { uninstallOpenclaw } from "./uninstall-openclaw";
 
 const SERVICE_REMOVAL_TIMEOUT_MS = 10000;
 
+/** What each operation is called when another request finds it running. */
+const OPERATION_NAMES = {
+  OPENCLAW_INSTALL_NODE: "Installing Node.js",
+  OPENCLAW_INSTALL: "Installing OpenClaw",
+  OPENCLAW_UNINSTALL: "Removing OpenClaw",
+} as const;
+type Operation = keyof typeof OPERATION_NAMES;
+
+export function busyMessage(running: Operation): string {
+  return `${OPERATION_NAMES[running]} is still running. Wait for it to finish, then try again.`;
+}
+
 /** An install or a removal changes which OpenClaw is installed, whichever way it ends. */
-function forgetReleaseOnExit(reporter: InstallReporter, invalidate: () => void): InstallReporter {
+function onExit(reporter: InstallReporter, ended: () => void): InstallReporter {
   return {
     sendOutput: (text) => reporter.sendOutput(text),
     sendExit(code) {
-      invalidate();
+      if (!reporter.exited) ended();
       reporter.sendExit(code);
     },
     get exited() {
@@ -26,12 +38,22 @@ function forgetReleaseOnExit(reporter: InstallReporter, invalidate: () => void):
 /**
  * The three install requests. None answers with a value: each streams to the page that asked and ends with one
  * exit event; the answer comes once the long-running step has started.
+ *
+ * Only one of them runs at a time, from its request until its exit event: two global npm installs at once (a
+ * double click, two windows) can leave a broken install behind. A request meanwhile fails with a message saying
+ * what is running; it sends no events, so the running operation's page sees only its own.
  */
 export function registerInstallerHandlers(ctx: BackendContext, overrides: Partial<InstallerDeps> = {}): void {
+  let running: Operation | null = null;
   const run =
-    (work: (reporter: InstallReporter, deps: InstallerDeps) => Promise<void>) =>
+    (operation: Operation, work: (reporter: InstallReporter, deps: InstallerDeps) => Promise<void>) =>
     async ({ sender }: RequestContext) => {
-      const reporter = forgetReleaseOnExit(createInstallReporter(sender), () => ctx.openclaw.invalidate());
+      if (running) throw new Error(busyMessage(running));
+      running = operation;
+      const reporter = onExit(createInstallReporter(sender), () => {
+        running = null;
+        ctx.openclaw.invalidate();
+      });
       try {
         const env = overrides.env ?? process.env;
         const deps: InstallerDeps = {
@@ -48,14 +70,14 @@ export function registerInstallerHandlers(ctx: BackendContext, overrides: Partia
 
   ctx.registry.handle(
     "OPENCLAW_INSTALL_NODE",
-    run((reporter, deps) => installNode(reporter, deps)),
+    run("OPENCLAW_INSTALL_NODE", (reporter, deps) => installNode(reporter, deps)),
   );
   ctx.registry.handle(
     "OPENCLAW_INSTALL",
-    run((reporter, deps) => installOpenclaw(reporter, deps)),
+    run("OPENCLAW_INSTALL", (reporter, deps) => installOpenclaw(reporter, deps)),
   );
   ctx.registry.handle(
     "OPENCLAW_UNINSTALL",
-    run((reporter, deps) => uninstallOpenclaw(reporter, ctx.gateway, deps)),
+    run("OPENCLAW_UNINSTALL", (reporter, deps) => uninstallOpenclaw(reporter, ctx.gateway, deps)),
   );
 }
