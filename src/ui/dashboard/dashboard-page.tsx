@@ -9,6 +9,8 @@ import { ConnectionCard } from "./connection-card";
 import { buildConsoleUrl } from "./console-url";
 import { GatewayStatusCard } from "./gateway-status-card";
 import { HealthCard } from "./health-card";
+import { TryItCard } from "./try-it-card";
+import { useTryItStore } from "./try-it-store";
 import { useDashboardData } from "./use-dashboard-data";
 
 export default function DashboardPage() {
@@ -17,6 +19,7 @@ export default function DashboardPage() {
   const { health, statusSummary, loading, lastChecked, lastFetchOk, fetchHealth } = useDashboardData();
   const [connecting, setConnecting] = useState(false);
   const [connectError, setConnectError] = useState<string | null>(null);
+  const hasConversation = useTryItStore((state) => state.conversation.turns.length > 0);
 
   const openConsole = () => {
     const api = getDesktopApi();
@@ -85,6 +88,7 @@ export default function DashboardPage() {
         <GatewayStatusCard statusSummary={statusSummary} running={lastFetchOk} />
         <HealthCard health={health} onRefresh={fetchHealth} />
       </div>
+      {gatewayConnected || hasConversation ? <TryItCard connected={gatewayConnected} /> : null}
     </div>
   );
 }

@@ -213,6 +213,35 @@ export const en = {
   "updater.checkForUpdate": "Check for Updates",
   "updater.upToDate": "Already up to date",
   "updater.error": "Update check failed",
+
+  "tryIt.title": "Try it",
+  "tryIt.description": "Send your agent a message to check that the whole setup works.",
+  "tryIt.placeholder": "Type a message, for example “Hello”",
+  "tryIt.send": "Send",
+  "tryIt.stop": "Stop",
+  "tryIt.newConversation": "New conversation",
+  "tryIt.you": "You",
+  "tryIt.agent": "Agent",
+  "tryIt.empty": "Your conversation shows here.",
+  "tryIt.waiting": "Waiting for the answer...",
+  "tryIt.preparing": "Preparing the agent...",
+  "tryIt.askingModel": "Asking the model...",
+  "tryIt.quiet": "No answer for {seconds} s. The model may be slow or unreachable; you can stop and try again.",
+  "tryIt.stopping": "Stopping...",
+  "tryIt.stopped": "Stopped.",
+  "tryIt.noAnswer": "The agent finished without an answer.",
+  "tryIt.noProvider": "No model provider is set up yet.",
+  "tryIt.addProvider": "Add a model provider in Setup, step 2",
+  "tryIt.modelUnavailable":
+    "The default model is not available from its provider. Choose another default model in Setup, step 2.",
+  "tryIt.providerRefused": "The model provider refused the request:",
+  "tryIt.disconnected":
+    "The gateway disconnected before the answer was finished. Connect again, then send your message again.",
+  "tryIt.notConnected": "The gateway is not connected. Connect it, then send your message again.",
+  "tryIt.tooOld": "This OpenClaw is too old to chat from Tidewell. Update OpenClaw to use this card.",
+  "tryIt.stopFailed": "The answer could not be stopped:",
+  "tryIt.failed": "The agent could not answer:",
+  "tryIt.connectFirst": "Connect the gateway to talk to your agent.",
 } as const;
 
 export type TranslationKey = keyof typeof en;

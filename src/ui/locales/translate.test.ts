@@ -6,8 +6,13 @@ import { translate, translatePromptText } from "./translate";
 const placeholders = (text: string) => text.match(/\{[A-Za-z0-9_]+\}/g) ?? [];
 
 describe("translation tables", () => {
-  it("have the same 190 keys in the same order", () => {
-    expect(Object.keys(en)).toHaveLength(190);
+  it("have the same keys in the same order: the 190 of the frame and pages, then the Try it card's", () => {
+    expect(Object.keys(en)).toHaveLength(190 + 26);
+    expect(
+      Object.keys(en)
+        .slice(190)
+        .every((key) => key.startsWith("tryIt.")),
+    ).toBe(true);
     expect(Object.keys(zh)).toEqual(Object.keys(en));
     expect(Object.keys(locales)).toEqual(["en", "zh"]);
   });

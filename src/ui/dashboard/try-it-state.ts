@@ -1,0 +1,162 @@
+import { classifyFailure, type TurnFailure } from "./try-it-errors";
+import type { ChatUpdate } from "./try-it-events";
+
+// The "Try it" conversation as plain data and one reducer over it, so every rule of a turn's life (streaming,
+// stopping, each way it can fail) is tested without a page.
+
+export type TurnStatus = "sending" | "running" | "stopping" | "done" | "stopped" | "failed";
+
+export interface Turn {
+  /** The send's own key; today's and the older gateway both use it as the run id. */
+  id: string;
+  runId: string | null;
+  question: string;
+  answer: string;
+  status: TurnStatus;
+  /** The gateway's startup stage while nothing is written yet ("preparing_context", "starting_model"). */
+  phase: string | null;
+  failure: TurnFailure | null;
+  /** The provider's own words about a failed attempt, kept until the run's end says whether it failed. */
+  providerSaid: string | null;
+  /** When the run last showed a sign of life: the send, a stage, new text. */
+  lastActivityAt: number;
+}
+
+export interface Conversation {
+  sessionKey: string;
+  turns: Turn[];
+}
+
+export type TryItAction =
+  | { type: "send"; id: string; question: string; at: number }
+  | { type: "sent"; id: string; runId: string; at: number }
+  | { type: "send-failed"; id: string; failure: TurnFailure }
+  | { type: "update"; update: ChatUpdate; at: number }
+  | { type: "stop"; id: string }
+  | { type: "stop-answered"; id: string; error: string | null }
+  | { type: "disconnected" }
+  | { type: "new-conversation"; sessionKey: string };
+
+/** An answer that shows no sign of life for this long says so; the user can then stop it. */
+export const QUIET_AFTER_MS = 15_000;
+
+const FINISHED: ReadonlySet<TurnStatus> = new Set(["done", "stopped", "failed"]);
+
+export const isFinished = (turn: Turn): boolean => FINISHED.has(turn.status);
+
+/** The turn still being answered, if any: there is at most one, the last. */
+export function activeTurn(conversation: Conversation): Turn | null {
+  const last = conversation.turns.at(-1);
+  return last && !isFinished(last) ? last : null;
+}
+
+/** How long the active turn has been silent, once that is longer than `QUIET_AFTER_MS`; otherwise null. */
+export function quietFor(turn: Turn, now: number): number | null {
+  if (isFinished(turn) || turn.status === "stopping") return null;
+  const silent = now - turn.lastActivityAt;
+  return silent >= QUIET_AFTER_MS ? silent : null;
+}
+
+function applyUpdate(turn: Turn, update: ChatUpdate, at: number): Turn {
+  switch (update.kind) {
+    case "status":
+      return {
+        ...turn,
+        status: turn.status === "sending" ? "running" : turn.status,
+        phase: update.phase,
+        lastActivityAt: at,
+      };
+    case "text": {
+      const answer = update.append ? turn.answer + update.text : update.text;
+      const status = turn.status === "stopping" ? "stopping" : "running";
+      return { ...turn, answer, status, phase: null, lastActivityAt: at };
+    }
+    case "final":
+      return { ...turn, answer: update.text || turn.answer, status: "done", phase: null };
+    case "aborted":
+      return { ...turn, status: "stopped", phase: null };
+    case "error":
+      return { ...turn, status: "failed", phase: null, failure: classifyFailure(update.failure, turn.providerSaid) };
+    case "provider-said":
+      return { ...turn, providerSaid: update.text, lastActivityAt: at };
+  }
+}
+
+function updateTurn(conversation: Conversation, pick: (turn: Turn) => boolean, change: (turn: Turn) => Turn) {
+  let changed = false;
+  const turns = conversation.turns.map((turn) => {
+    if (isFinished(turn) || !pick(turn)) return turn;
+    changed = true;
+    return change(turn);
+  });
+  return changed ? { ...conversation, turns } : conversation;
+}
+
+export function reduceTryIt(conversation: Conversation, action: TryItAction): Conversation {
+  switch (action.type) {
+    case "send":
+      if (activeTurn(conversation)) return conversation;
+      return {
+        ...conversation,
+        turns: [
+          ...conversation.turns,
+          {
+            id: action.id,
+            runId: null,
+            question: action.question,
+            answer: "",
+            status: "sending",
+            phase: null,
+            failure: null,
+            providerSaid: null,
+            lastActivityAt: action.at,
+          },
+        ],
+      };
+    case "sent":
+      return updateTurn(
+        conversation,
+        (turn) => turn.id === action.id,
+        (turn) => ({ ...turn, runId: action.runId, status: turn.status === "sending" ? "running" : turn.status }),
+      );
+    case "send-failed":
+      return updateTurn(
+        conversation,
+        (turn) => turn.id === action.id,
+        (turn) => ({ ...turn, status: "failed", failure: action.failure }),
+      );
+    case "update": {
+      const { runId } = action.update;
+      // Events of other runs (a heartbeat, a channel's conversation) and late ones of finished turns are ignored.
+      return updateTurn(
+        conversation,
+        (turn) => turn.runId === runId || turn.id === runId,
+        (turn) => applyUpdate(turn, action.update, action.at),
+      );
+    }
+    case "stop":
+      return updateTurn(
+        conversation,
+        (turn) => turn.id === action.id,
+        (turn) => ({ ...turn, status: "stopping" }),
+      );
+    case "stop-answered":
+      // The gateway's own "aborted" event usually comes first; this ends the turn when it does not.
+      return updateTurn(
+        conversation,
+        (turn) => turn.id === action.id,
+        (turn) =>
+          action.error === null
+            ? { ...turn, status: "stopped", phase: null }
+            : { ...turn, status: "failed", phase: null, failure: { kind: "stop-failed", detail: action.error } },
+      );
+    case "disconnected":
+      return updateTurn(
+        conversation,
+        () => true,
+        (turn) => ({ ...turn, status: "failed", phase: null, failure: { kind: "disconnected", detail: "" } }),
+      );
+    case "new-conversation":
+      return { sessionKey: action.sessionKey, turns: [] };
+  }
+}

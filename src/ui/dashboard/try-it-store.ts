@@ -1,0 +1,108 @@
+import { create } from "zustand";
+import type { DesktopApi } from "../../bridge/contract";
+import { classifyFailure, type TurnFailure } from "./try-it-errors";
+import { readChatUpdate } from "./try-it-events";
+import { activeTurn, reduceTryIt, type Conversation, type TryItAction } from "./try-it-state";
+
+// The conversation outlives the Dashboard view: a user who opens Setup mid-answer and comes back finds the
+// turns, and the answer that went on streaming meanwhile, still there until the window closes. It follows the
+// bridge's events only while an answer runs, so a page with nothing running holds no listener.
+
+/** A fresh random id; the page may run outside a secure context, where `randomUUID` is missing. */
+function randomId(): string {
+  if (typeof crypto.randomUUID === "function") return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
+}
+
+/** Each conversation is a session of its own, apart from the agent's main session and its channels. */
+export const newSessionKey = (): string => `tidewell-try-${randomId().replace(/-/g, "").slice(0, 12)}`;
+
+interface TryItStore {
+  conversation: Conversation;
+  dispatch: (action: TryItAction) => void;
+}
+
+export const useTryItStore = create<TryItStore>((set) => ({
+  conversation: { sessionKey: newSessionKey(), turns: [] },
+  dispatch: (action) => set((state) => ({ conversation: reduceTryIt(state.conversation, action) })),
+}));
+
+const conversation = () => useTryItStore.getState().conversation;
+
+let listening: { api: DesktopApi; stop: () => void } | null = null;
+
+function dispatch(action: TryItAction): void {
+  useTryItStore.getState().dispatch(action);
+  if (listening && !activeTurn(conversation())) {
+    listening.stop();
+    listening = null;
+  }
+}
+
+/** Follows the relayed chat events and the gateway's disconnects on this bridge. */
+function listenForChat(api: DesktopApi): void {
+  if (listening?.api === api) return;
+  listening?.stop();
+  const subscriptions = [
+    api.onGatewayChatEvent((name, payload) => {
+      const update = readChatUpdate(name, payload);
+      if (update) dispatch({ type: "update", update, at: Date.now() });
+    }),
+    api.onGatewayDisconnected(() => dispatch({ type: "disconnected" })),
+  ];
+  listening = {
+    api,
+    stop: () => {
+      for (const unsubscribe of subscriptions) unsubscribe();
+    },
+  };
+}
+
+function sendFailure(reason: string | undefined, error: string | undefined): TurnFailure {
+  if (reason === "unsupported") return { kind: "too-old", detail: error ?? "" };
+  if (reason === "not-connected") return { kind: "not-connected", detail: "" };
+  return classifyFailure({ message: error ?? "" });
+}
+
+export async function sendMessage(api: DesktopApi, question: string): Promise<void> {
+  const text = question.trim();
+  if (!text || activeTurn(conversation())) return;
+  const id = randomId();
+  const { sessionKey } = conversation();
+  listenForChat(api);
+  dispatch({ type: "send", id, question: text, at: Date.now() });
+  const result = await api.sendChatMessage(sessionKey, text, id).catch((error: unknown) => ({
+    success: false as const,
+    reason: undefined,
+    runId: undefined,
+    error: error instanceof Error ? error.message : String(error),
+  }));
+  if (result.success) dispatch({ type: "sent", id, runId: result.runId ?? id, at: Date.now() });
+  else dispatch({ type: "send-failed", id, failure: sendFailure(result.reason, result.error) });
+}
+
+export async function stopAnswer(api: DesktopApi): Promise<void> {
+  const turn = activeTurn(conversation());
+  if (!turn || turn.status === "stopping") return;
+  dispatch({ type: "stop", id: turn.id });
+  const result = await api
+    .abortChat(conversation().sessionKey, turn.runId ?? turn.id)
+    .catch((error: unknown) => ({ success: false, error: error instanceof Error ? error.message : String(error) }));
+  dispatch({ type: "stop-answered", id: turn.id, error: result.success ? null : (result.error ?? "") });
+}
+
+/** Stops an answer still running (without waiting for it) and starts a fresh session. */
+export function startNewConversation(api: DesktopApi | undefined): void {
+  const current = conversation();
+  const turn = activeTurn(current);
+  if (turn && api) void api.abortChat(current.sessionKey, turn.runId ?? turn.id).catch(() => undefined);
+  dispatch({ type: "new-conversation", sessionKey: newSessionKey() });
+}
+
+/** Back to a fresh page's state; for tests, which swap the bridge between cases. */
+export function resetTryIt(): void {
+  listening?.stop();
+  listening = null;
+  useTryItStore.setState({ conversation: { sessionKey: newSessionKey(), turns: [] } });
+}
