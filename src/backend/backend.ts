@@ -10,6 +10,7 @@ import { addAppNodeFolder, fixPath } from "./environment/fix-path";
 import { HandlerRegistry } from "./core/handler-registry";
 import { registerShellHandlers } from "./shell/shell-handlers";
 import { registerChannelHandlers } from "./channels/register";
+import { registerProviderHandlers } from "./providers/register";
 
 export interface Backend {
   readonly ctx: BackendContext;
@@ -58,6 +59,7 @@ export function createBackend(ports: HostPorts, options: BackendOptions = {}): B
       registerInstallerHandlers(ctx);
       registerChatHandlers(ctx);
       registerChannelHandlers(ctx);
+      registerProviderHandlers(ctx);
     },
     windowCreated(window) {
       ctx.gateway.setWindow(window);

@@ -4,6 +4,8 @@
 export interface ResultRecord {
   success: boolean;
   error?: string;
+  /** Provider changes only: whether a running gateway must restart to apply the change; absent means "unknown". */
+  restartNeeded?: boolean;
 }
 
 /** One finished command. A non-zero exit code is a result, not a failure. */

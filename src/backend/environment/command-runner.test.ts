@@ -54,6 +54,11 @@ describe("runQuick", () => {
     await expect(runQuick(command, [], timeoutMs)).resolves.toEqual(expected);
   });
 
+  it("hands `input` to standard input and closes it, so a command reading to the end finishes", async () => {
+    const outcome = await runCommand("sh", ["-c", 'cat; echo "[end]"'], { input: "sk-secret\n", timeoutMs: 2000 });
+    expect(outcome).toMatchObject({ kind: "exited", stdout: "sk-secret\n[end]", exitCode: 0 });
+  });
+
   it("reads PATH when each command starts", async () => {
     const first = makeTempDir();
     const second = makeTempDir();

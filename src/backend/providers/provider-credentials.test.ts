@@ -1,0 +1,196 @@
+import fs from "node:fs";
+import { removeTempDirs } from "../../../test/support/fake-commands";
+import { deleteProviderAuth, saveProviderApiKey } from "./provider-credentials";
+import { providerKit } from "./testing/provider-kit";
+
+afterAll(removeTempDirs);
+
+const KEY = "sk-test-0123456789abcdef";
+const USER_CONFIG = '{\n  "gateway": {"mode": "local"},\n  "models": {"providers": {"mistral": {"headers": {}}}}\n}\n';
+
+describe("saving a key on a release with paste-api-key", () => {
+  it("registers it in openclaw.json, then hands the key to OpenClaw on standard input, never as an argument", async () => {
+    const kit = providerKit("2026.9.6");
+    fs.writeFileSync(kit.configPath, USER_CONFIG);
+    const answer = await saveProviderApiKey(kit.deps, " mistral ", `  ${KEY}\n`, undefined);
+    expect(answer).toEqual({ success: true, restartNeeded: false });
+    expect(kit.stdin()).toBe(`${KEY}\n`);
+    expect(kit.args()).toContain("models auth paste-api-key --provider mistral --profile-id mistral:default");
+    expect(kit.args().join("\n")).not.toContain(KEY);
+    const config = JSON.parse(fs.readFileSync(kit.configPath, "utf8"));
+    expect(config.auth.profiles["mistral:default"]).toEqual({ provider: "mistral", mode: "api_key" });
+    expect(Object.keys(config.models.providers.mistral)).toEqual(["headers", "baseUrl", "api", "models"]);
+    expect(fs.readFileSync(kit.configPath, "utf8")).not.toContain(KEY);
+    expect(fs.existsSync(kit.authProfilesPath)).toBe(false);
+  });
+
+  it.each([
+    ["refuses it", "paste-fails", /OpenClaw did not save the key: Refused key \[key\] for mistral/],
+    ["outlives its limit", "paste-hangs", /OpenClaw did not save the key: .*timed out/i],
+  ])(
+    "puts openclaw.json back byte for byte when OpenClaw %s, and never repeats the key",
+    async (_name, file, error) => {
+      const kit = providerKit("2026.9.6");
+      fs.writeFileSync(kit.configPath, USER_CONFIG);
+      kit.scenario(file);
+      const answer = await saveProviderApiKey(kit.deps, "mistral", KEY);
+      expect(answer.success).toBe(false);
+      expect(answer.error).toMatch(error);
+      expect(answer.error).not.toContain(KEY);
+      expect(fs.readFileSync(kit.configPath, "utf8")).toBe(USER_CONFIG);
+    },
+  );
+
+  it("stores nothing when OpenClaw refuses the registrations", async () => {
+    const kit = providerKit("2026.9.6");
+    const config = '{"models": {"REJECT": true}}';
+    fs.writeFileSync(kit.configPath, config);
+    const answer = await saveProviderApiKey(kit.deps, "xai", KEY);
+    expect(answer).toMatchObject({
+      success: false,
+      error: expect.stringContaining('models: Unrecognized key: "REJECT"'),
+    });
+    expect(fs.readFileSync(kit.configPath, "utf8")).toBe(config);
+    expect(kit.stdin()).toBeNull();
+  });
+});
+
+describe("saving a key on a release that reads auth-profiles.json", () => {
+  it("writes the credential file, private to the user, and asks a connected gateway to reload", async () => {
+    const kit = providerKit("2026.5.7");
+    kit.connect(["secrets.reload"]);
+    const answer = await saveProviderApiKey(kit.deps, "moonshot", KEY, "cn");
+    expect(answer).toEqual({ success: true, restartNeeded: false });
+    const store = JSON.parse(fs.readFileSync(kit.authProfilesPath, "utf8"));
+    expect(store).toEqual({
+      version: 1,
+      profiles: { "moonshot:default": { type: "api_key", provider: "moonshot", key: KEY } },
+    });
+    expect(fs.statSync(kit.authProfilesPath).mode & 0o777).toBe(0o600);
+    expect(JSON.parse(fs.readFileSync(kit.configPath, "utf8")).models.providers.moonshot.baseUrl).toBe(
+      "https://api.moonshot.cn/v1",
+    );
+    expect(kit.calls.map((call) => call.method)).toEqual(["secrets.reload"]);
+    expect(kit.args().some((line) => line.includes("paste-api-key"))).toBe(false);
+  });
+
+  it("puts both files back when OpenClaw refuses the result", async () => {
+    const kit = providerKit("2026.5.7");
+    fs.writeFileSync(kit.configPath, '{"models": {"REJECT": 1}}');
+    const answer = await saveProviderApiKey(kit.deps, "xai", KEY);
+    expect(answer.success).toBe(false);
+    expect(fs.existsSync(kit.authProfilesPath)).toBe(false);
+    expect(fs.readFileSync(kit.configPath, "utf8")).toBe('{"models": {"REJECT": 1}}');
+  });
+
+  it("leaves a credential file without profiles alone", async () => {
+    const kit = providerKit("2026.5.7");
+    fs.mkdirSync(kit.authProfilesPath.replace(/auth-profiles\.json$/, ""), { recursive: true });
+    fs.writeFileSync(kit.authProfilesPath, '{"version": 1}');
+    const answer = await saveProviderApiKey(kit.deps, "xai", KEY);
+    expect(answer).toMatchObject({ success: false, error: expect.stringContaining('has no "profiles" object') });
+    expect(fs.readFileSync(kit.authProfilesPath, "utf8")).toBe('{"version": 1}');
+    expect(fs.existsSync(kit.configPath)).toBe(false);
+  });
+});
+
+describe("refusing bad input before anything is written or run", () => {
+  it.each([
+    ["--help", KEY, /not a provider id/],
+    ["bad id!", KEY, /not a provider id/],
+    ["mistral", "sk-one\nsk-two", /line break/],
+    ["mistral", "   ", /Paste an API key/],
+  ])("provider %j with a bad key or id", async (provider, key, error) => {
+    const kit = providerKit("2026.9.6");
+    const answer = await saveProviderApiKey(kit.deps, provider, key);
+    expect(answer).toMatchObject({ success: false, error: expect.stringMatching(error) });
+    expect(kit.args()).toEqual([]);
+    expect(fs.existsSync(kit.configPath)).toBe(false);
+  });
+
+  it("gives the parser's message for a broken openclaw.json, and leaves it as it is", async () => {
+    const kit = providerKit("2026.9.6");
+    fs.writeFileSync(kit.configPath, "{ broken");
+    const answer = await saveProviderApiKey(kit.deps, "mistral", KEY);
+    expect(answer).toMatchObject({ success: false, error: expect.stringContaining("is not valid JSON") });
+    expect(fs.readFileSync(kit.configPath, "utf8")).toBe("{ broken");
+    expect(kit.stdin()).toBeNull();
+  });
+
+  it("says when OpenClaw is not installed", async () => {
+    const kit = providerKit("not a version");
+    expect(await saveProviderApiKey(kit.deps, "mistral", KEY)).toMatchObject({
+      success: false,
+      error: expect.stringContaining("OpenClaw is not installed"),
+    });
+  });
+});
+
+describe("removing a provider", () => {
+  const REGISTERED = {
+    auth: {
+      profiles: {
+        "openrouter:default": { provider: "openrouter", mode: "api_key" },
+        "xai:default": { provider: "xai", mode: "api_key" },
+      },
+      order: { openrouter: ["openrouter:default"], xai: ["xai:default"] },
+    },
+  };
+
+  it("asks a connected gateway that offers it, then drops the registrations", async () => {
+    const kit = providerKit("2026.9.6");
+    fs.writeFileSync(kit.configPath, JSON.stringify(REGISTERED));
+    kit.connect(["models.authLogout"]);
+    expect(await deleteProviderAuth(kit.deps, "openrouter")).toEqual({ success: true, restartNeeded: false });
+    expect(kit.calls).toEqual([{ method: "models.authLogout", params: { provider: "openrouter" } }]);
+    expect(JSON.parse(fs.readFileSync(kit.configPath, "utf8")).auth).toEqual({
+      profiles: { "xai:default": { provider: "xai", mode: "api_key" } },
+      order: { xai: ["xai:default"] },
+    });
+  });
+
+  it("logs out each of the provider's profiles through the command without a gateway", async () => {
+    const kit = providerKit("2026.9.6");
+    kit.scenario(
+      "auth-list.json",
+      JSON.stringify({
+        provider: "openrouter",
+        profiles: [{ id: "openrouter:default" }, { id: "openrouter:work" }, { id: "--yes" }],
+      }),
+    );
+    expect((await deleteProviderAuth(kit.deps, "openrouter")).success).toBe(true);
+    expect(kit.args().filter((line) => line.startsWith("models auth"))).toEqual([
+      "models auth list --provider openrouter --json",
+      "models auth logout openrouter:default --yes",
+      "models auth logout openrouter:work --yes",
+    ]);
+  });
+
+  it("removes the file's profiles by provider on an old release, and has the gateway reload", async () => {
+    const kit = providerKit("2026.5.7");
+    kit.connect(["secrets.reload"]);
+    fs.writeFileSync(kit.configPath, JSON.stringify(REGISTERED));
+    fs.mkdirSync(kit.authProfilesPath.replace(/auth-profiles\.json$/, ""), { recursive: true });
+    fs.writeFileSync(
+      kit.authProfilesPath,
+      JSON.stringify({
+        version: 1,
+        profiles: {
+          "openrouter:default": { type: "api_key", provider: "openrouter", key: "a" },
+          "openrouterx:default": { type: "api_key", provider: "openrouterx", key: "b" },
+        },
+      }),
+    );
+    expect((await deleteProviderAuth(kit.deps, "openrouter")).success).toBe(true);
+    expect(Object.keys(JSON.parse(fs.readFileSync(kit.authProfilesPath, "utf8")).profiles)).toEqual([
+      "openrouterx:default",
+    ]);
+    expect(kit.calls.map((call) => call.method)).toEqual(["secrets.reload"]);
+  });
+
+  it("says what to do on a release that has no way to remove a key without a gateway", async () => {
+    const kit = providerKit("2026.7.1");
+    const answer = await deleteProviderAuth(kit.deps, "openrouter");
+    expect(answer).toMatchObject({ success: false, error: expect.stringContaining("Start the gateway") });
+  });
+});

@@ -1,0 +1,181 @@
+import fs from "node:fs";
+import writeFileAtomic from "write-file-atomic";
+import { isRecord } from "../../bridge/is-record";
+import type { ResultRecord } from "../../bridge/types";
+import { errorMessage } from "../core/handler-registry";
+import { parseJsonOutput } from "../environment/openclaw-adapter";
+import type { OpenClawRelease } from "../environment/openclaw-release";
+import { removeProviderProfiles, upsertAuthProfile } from "./auth-profiles-file";
+import { apiKeyConfigEdits, removeAuthEdits } from "./config-merges";
+import { reloadCredentials, restartNeededFor } from "./gateway-reload";
+import { apiKeyProfileId } from "./provider-catalogue";
+import { gatewayOffers, type ProviderDeps } from "./provider-deps";
+import { checkApiKey, checkProviderId } from "./provider-input";
+
+// Saving and removing a provider's API key, by the route the installed OpenClaw supports: from 2026.5.28 its own
+// `models auth paste-api-key` (the key on standard input, then closed); before, the credential file those releases
+// read. Removal: the connected gateway's `models.authLogout`, else `models auth logout` per profile (2026.8.1 on),
+// else the file. The registrations in openclaw.json go through the adapter's validated edit in every case, and
+// the whole operation holds the lock over OpenClaw's files.
+
+const fail = (error: string): ResultRecord => ({ success: false, error });
+
+/** A command's own message, never carrying the secret it may have echoed. */
+function commandError(result: { stderr: string; stdout: string; exitCode: number }, secret?: string): string {
+  const lines = (result.stderr || result.stdout)
+    .split("\n")
+    .map((line) => line.trim())
+    .filter((line) => line !== "" && !line.startsWith("[openclaw] Debug:") && !line.startsWith("[openclaw] Help:"));
+  let text = lines.slice(-4).join(" ") || `Exit code ${result.exitCode}`;
+  if (secret) text = text.split(secret).join("[key]");
+  return text;
+}
+
+async function installedRelease(deps: ProviderDeps): Promise<OpenClawRelease | string> {
+  const release = await deps.openclaw.release();
+  return release ?? "OpenClaw is not installed, or its version could not be read.";
+}
+
+function snapshot(file: string): Buffer | null {
+  try {
+    return fs.readFileSync(file);
+  } catch {
+    return null;
+  }
+}
+
+function putBack(file: string, bytes: Buffer | null): void {
+  if (bytes === null) fs.rmSync(file, { force: true });
+  else writeFileAtomic.sync(file, bytes, { fsync: true });
+}
+
+/** Stores the key for `providerValue` and registers it; the answer says whether a running gateway must restart. */
+export async function saveProviderApiKey(
+  deps: ProviderDeps,
+  providerValue: unknown,
+  keyValue: unknown,
+  endpointValue?: unknown,
+): Promise<ResultRecord> {
+  const provider = checkProviderId(providerValue);
+  if (!provider.ok) return fail(provider.error);
+  const checked = checkApiKey(keyValue);
+  if (!checked.ok) return fail(checked.error);
+  const endpoint = typeof endpointValue === "string" && endpointValue !== "" ? endpointValue : undefined;
+  const release = await installedRelease(deps);
+  if (typeof release === "string") return fail(release);
+  const id = provider.id;
+  const profileId = apiKeyProfileId(id);
+
+  return deps.openclaw.withConfigLock(async (): Promise<ResultRecord> => {
+    if (release.has("pasteApiKey")) {
+      const before = snapshot(deps.configPath());
+      const edited = await deps.openclaw.editConfig((config) => apiKeyConfigEdits(config, id, endpoint));
+      if (!edited.ok) return fail(edited.error);
+      let problem: string | null = null;
+      try {
+        const result = await deps.cli.exec(
+          ["models", "auth", "paste-api-key", "--provider", id, "--profile-id", profileId],
+          deps.timeouts.paste,
+          { input: `${checked.key}\n` },
+        );
+        if (result.exitCode !== 0) problem = commandError(result, checked.key);
+      } catch (error) {
+        problem = errorMessage(error);
+      }
+      if (problem !== null) {
+        // The key was not stored: the registrations made for it go too.
+        if (edited.changed) putBack(deps.configPath(), before);
+        return fail(`OpenClaw did not save the key: ${problem}`);
+      }
+      // The command refreshes a gateway it reaches by itself; the settings written above are applied by its watcher.
+      const restartNeeded = await restartNeededFor(deps, ["models.providers", "auth.profiles"], false);
+      return { success: true, restartNeeded };
+    }
+
+    const credential = { type: "api_key" as const, provider: id, key: checked.key };
+    const edited = await deps.openclaw.editConfig(
+      (config) => {
+        const stored = upsertAuthProfile(profileId, credential, deps.authProfilesPath());
+        if (!stored.ok) throw new Error(stored.error);
+        return apiKeyConfigEdits(config, id, endpoint);
+      },
+      { extraFiles: [deps.authProfilesPath()] },
+    );
+    if (!edited.ok) return fail(edited.error);
+    const reloaded = await reloadCredentials(deps, "update");
+    return { success: true, restartNeeded: deps.gateway.isConnected() && !reloaded };
+  });
+}
+
+/** The ids of the provider's profiles, from `models auth list --provider <id> --json`. */
+async function listProfiles(deps: ProviderDeps, provider: string): Promise<string[] | string> {
+  const result = await deps.cli.exec(
+    ["models", "auth", "list", "--provider", provider, "--json"],
+    deps.timeouts.logout,
+  );
+  if (result.exitCode !== 0) return commandError(result);
+  let answer: unknown;
+  try {
+    answer = parseJsonOutput(result.stdout);
+  } catch {
+    return "OpenClaw's list of saved keys could not be read.";
+  }
+  const profiles = isRecord(answer) && Array.isArray(answer.profiles) ? answer.profiles : [];
+  return profiles
+    .filter((entry) => isRecord(entry) && (entry.provider === undefined || entry.provider === provider))
+    .map((entry) => (isRecord(entry) ? entry.id : undefined))
+    .filter((id): id is string => typeof id === "string" && id !== "" && !id.startsWith("-"));
+}
+
+async function logoutByCli(deps: ProviderDeps, provider: string): Promise<string | null> {
+  const ids = await listProfiles(deps, provider);
+  if (typeof ids === "string") return ids;
+  for (const id of ids) {
+    const result = await deps.cli.exec(["models", "auth", "logout", id, "--yes"], deps.timeouts.logout);
+    if (result.exitCode !== 0) return commandError(result);
+  }
+  return null;
+}
+
+/** Removes every credential of the provider and its registrations; endpoints, models and aliases stay. */
+export async function deleteProviderAuth(deps: ProviderDeps, providerValue: unknown): Promise<ResultRecord> {
+  const provider = checkProviderId(providerValue);
+  if (!provider.ok) return fail(provider.error);
+  const release = await installedRelease(deps);
+  if (typeof release === "string") return fail(release);
+  const id = provider.id;
+
+  return deps.openclaw.withConfigLock(async (): Promise<ResultRecord> => {
+    let reloadNeeded = false;
+    try {
+      if (gatewayOffers(deps, "models.authLogout")) {
+        await deps.gateway.call("models.authLogout", { provider: id }, deps.timeouts.gateway);
+      } else if (release.has("authLogout")) {
+        const problem = await logoutByCli(deps, id);
+        if (problem !== null) return fail(`OpenClaw did not remove the key: ${problem}`);
+      } else if (!release.has("sqliteAuthStore")) {
+        const edited = await deps.openclaw.editConfig(
+          (config) => {
+            const removed = removeProviderProfiles(id, deps.authProfilesPath());
+            if (!removed.ok) throw new Error(removed.error);
+            return removeAuthEdits(config, id);
+          },
+          { extraFiles: [deps.authProfilesPath()] },
+        );
+        if (!edited.ok) return fail(edited.error);
+        reloadNeeded = true;
+      } else {
+        return fail(
+          `OpenClaw ${release.version} removes saved keys only through a running gateway. Start the gateway, then remove the key again.`,
+        );
+      }
+    } catch (error) {
+      return fail(errorMessage(error, "Failed to delete"));
+    }
+    // OpenClaw's own routes drop the profiles' registrations; an order list or an entry they left goes here.
+    const cleaned = await deps.openclaw.editConfig((config) => removeAuthEdits(config, id));
+    if (!cleaned.ok) return fail(cleaned.error);
+    const reloaded = reloadNeeded ? await reloadCredentials(deps, "logout") : true;
+    return { success: true, restartNeeded: deps.gateway.isConnected() && !reloaded };
+  });
+}

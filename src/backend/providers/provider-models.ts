@@ -1,0 +1,110 @@
+import type { ModelListEntry, ModelsAuthStatus, ResultRecord } from "../../bridge/types";
+import { readJsonFile } from "../core/json-file";
+import { errorMessage } from "../core/handler-registry";
+import { parseJsonOutput } from "../environment/openclaw-adapter";
+import { restartNeededFor } from "./gateway-reload";
+import {
+  configuredDefaultModel,
+  fallbackStatus,
+  modelsFromCli,
+  modelsFromGateway,
+  statusFromCli,
+  statusFromGateway,
+} from "./models-status";
+import { gatewayOffers, type ProviderDeps } from "./provider-deps";
+import { checkModelRef, checkProviderId } from "./provider-input";
+
+// Which providers have usable credentials, which models OpenClaw can use, and the default model. While the app is
+// connected the gateway answers in tens of milliseconds; otherwise the `openclaw` command does, in seconds.
+
+function configuredDefault(deps: ProviderDeps): string | null {
+  const read = readJsonFile(deps.configPath());
+  return read.ok ? configuredDefaultModel(read.value) : null;
+}
+
+async function statusFromConnection(deps: ProviderDeps): Promise<ModelsAuthStatus | null> {
+  if (!gatewayOffers(deps, "models.authStatus")) return null;
+  try {
+    const answer = await deps.gateway.call("models.authStatus", {}, deps.timeouts.gateway);
+    return statusFromGateway(answer, configuredDefault(deps), deps.oauthProviders());
+  } catch (error) {
+    deps.log.info(`[tidewell] models.authStatus failed, asking the command: ${errorMessage(error)}`);
+    return null;
+  }
+}
+
+/** The providers' credential status; the empty status when OpenClaw cannot tell. Never fails. */
+export async function getModelsAuthStatus(deps: ProviderDeps): Promise<ModelsAuthStatus> {
+  const fromGateway = await statusFromConnection(deps);
+  if (fromGateway) return fromGateway;
+  try {
+    const result = await deps.cli.exec(["models", "status", "--json"], deps.timeouts.status);
+    if (result.exitCode !== 0) return fallbackStatus(deps.oauthProviders());
+    return (
+      statusFromCli(parseJsonOutput(result.stdout), deps.oauthProviders()) ?? fallbackStatus(deps.oauthProviders())
+    );
+  } catch {
+    return fallbackStatus(deps.oauthProviders());
+  }
+}
+
+async function modelsFromConnection(deps: ProviderDeps): Promise<ModelListEntry[] | null> {
+  if (!gatewayOffers(deps, "models.list")) return null;
+  try {
+    const answer = await deps.gateway.call("models.list", { view: "all" }, deps.timeouts.gateway);
+    const models = modelsFromGateway(answer);
+    if (!models) return null;
+    const rows = (answer as { models?: unknown[] }).models ?? (answer as unknown[]);
+    const told =
+      Array.isArray(rows) && rows.some((row) => typeof row === "object" && row !== null && "available" in row);
+    if (told) return models;
+    // 2026.5.7's rows do not say whether a model can be used: it can when its provider has a usable credential.
+    const status = await statusFromConnection(deps);
+    const usable = new Set(status?.providers.filter((entry) => entry.status === "ok").map((entry) => entry.provider));
+    return models.map((model) => ({ ...model, available: usable.has(model.key.split("/")[0] ?? "") }));
+  } catch (error) {
+    deps.log.info(`[tidewell] models.list failed, asking the command: ${errorMessage(error)}`);
+    return null;
+  }
+}
+
+/** Every model OpenClaw knows, with whether it can be used now; an empty list when it cannot tell. Never fails. */
+export async function listModels(deps: ProviderDeps): Promise<ModelListEntry[]> {
+  const fromGateway = await modelsFromConnection(deps);
+  if (fromGateway) return fromGateway;
+  try {
+    const result = await deps.cli.exec(["models", "list", "--all", "--json"], deps.timeouts.list);
+    if (result.exitCode !== 0) return [];
+    return modelsFromCli(parseJsonOutput(result.stdout));
+  } catch {
+    return [];
+  }
+}
+
+async function runWriter(deps: ProviderDeps, args: string[], timeoutMs: number): Promise<ResultRecord> {
+  return deps.openclaw.withConfigLock(async () => {
+    try {
+      const result = await deps.cli.exec(args, timeoutMs);
+      if (result.exitCode === 0) return { success: true };
+      return { success: false, error: result.stderr.trim() || `Exit code ${result.exitCode}` };
+    } catch (error) {
+      return { success: false, error: errorMessage(error) };
+    }
+  });
+}
+
+/** `openclaw models set <ref>` once the reference has the form provider/model; OpenClaw's own writer. */
+export async function setDefaultModel(deps: ProviderDeps, refValue: unknown): Promise<ResultRecord> {
+  const checked = checkModelRef(refValue);
+  if (!checked.ok) return { success: false, error: checked.error };
+  const answer = await runWriter(deps, ["models", "set", checked.ref], deps.timeouts.setModel);
+  if (!answer.success) return answer;
+  return { success: true, restartNeeded: await restartNeededFor(deps, ["agents.defaults.model"], false) };
+}
+
+/** `openclaw plugins enable <id>`, for an id that cannot pass for an option. */
+export async function enablePlugin(deps: ProviderDeps, idValue: unknown): Promise<ResultRecord> {
+  const checked = checkProviderId(idValue);
+  if (!checked.ok) return { success: false, error: checked.error.replace("provider id", "plugin id") };
+  return runWriter(deps, ["plugins", "enable", checked.id], deps.timeouts.status);
+}

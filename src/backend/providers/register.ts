@@ -1,0 +1,38 @@
+import type { BackendContext } from "../core/backend-context";
+import { errorMessage } from "../core/handler-registry";
+import { SUPPORTED_OAUTH_PROVIDERS } from "./oauth-provider-ids";
+import { getProviderEndpoints } from "./provider-catalogue";
+import { deleteProviderAuth, saveProviderApiKey } from "./provider-credentials";
+import { providerDeps, type ProviderDeps } from "./provider-deps";
+import { enablePlugin, getModelsAuthStatus, listModels, setDefaultModel } from "./provider-models";
+
+/** A thrown failure still answers a result record, with the request's own fallback text. */
+const answered = async <T extends { success: boolean; error?: string }>(
+  work: () => Promise<T>,
+  fallback: string,
+): Promise<T | { success: false; error: string }> => {
+  try {
+    return await work();
+  } catch (error) {
+    return { success: false, error: errorMessage(error, fallback) };
+  }
+};
+
+/** The providers area: API keys, the catalogue's endpoints, models status and the default model. */
+export function registerProviderHandlers(ctx: BackendContext, overrides: Partial<ProviderDeps> = {}): void {
+  const deps: ProviderDeps = { ...providerDeps(ctx, () => SUPPORTED_OAUTH_PROVIDERS), ...overrides };
+  const { registry } = ctx;
+  registry.handle("OPENCLAW_MODELS_STATUS", () => getModelsAuthStatus(deps));
+  registry.handle("OPENCLAW_MODELS_LIST", () => listModels(deps));
+  registry.handle("OPENCLAW_PROVIDER_ENDPOINTS", (_request, provider) => getProviderEndpoints(provider));
+  registry.handle("OPENCLAW_MODELS_AUTH_SAVE_TOKEN", (_request, provider, token, endpoint) =>
+    answered(() => saveProviderApiKey(deps, provider, token, endpoint), "Unknown error"),
+  );
+  registry.handle("OPENCLAW_MODELS_AUTH_DELETE", (_request, provider) =>
+    answered(() => deleteProviderAuth(deps, provider), "Failed to delete"),
+  );
+  registry.handle("OPENCLAW_SET_DEFAULT_MODEL", (_request, ref) =>
+    answered(() => setDefaultModel(deps, ref), "Unknown error"),
+  );
+  registry.handle("OPENCLAW_PLUGINS_ENABLE", (_request, id) => answered(() => enablePlugin(deps, id), "Unknown error"));
+}
