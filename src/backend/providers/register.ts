@@ -1,6 +1,6 @@
 import type { BackendContext } from "../core/backend-context";
 import { errorMessage } from "../core/handler-registry";
-import { SUPPORTED_OAUTH_PROVIDERS } from "./oauth-provider-ids";
+import { getOAuthProviderIds } from "./oauth/oauth-providers";
 import { getProviderEndpoints } from "./provider-catalogue";
 import { deleteProviderAuth, saveProviderApiKey } from "./provider-credentials";
 import { providerDeps, type ProviderDeps } from "./provider-deps";
@@ -20,7 +20,7 @@ const answered = async <T extends { success: boolean; error?: string }>(
 
 /** The providers area: API keys, the catalogue's endpoints, models status and the default model. */
 export function registerProviderHandlers(ctx: BackendContext, overrides: Partial<ProviderDeps> = {}): void {
-  const deps: ProviderDeps = { ...providerDeps(ctx, () => SUPPORTED_OAUTH_PROVIDERS), ...overrides };
+  const deps: ProviderDeps = { ...providerDeps(ctx, getOAuthProviderIds), ...overrides };
   const { registry } = ctx;
   registry.handle("OPENCLAW_MODELS_STATUS", () => getModelsAuthStatus(deps));
   registry.handle("OPENCLAW_MODELS_LIST", () => listModels(deps));
