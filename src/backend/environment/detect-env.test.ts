@@ -122,7 +122,8 @@ describe("detectAll", () => {
   });
 
   it("reports nothing installed and nothing running, leaving every absent field out", async () => {
-    machine({ which: "exit 1" });
+    // Version queries that fail are not believed, whatever they printed.
+    machine({ which: "exit 1", node: "echo v22.1.0; exit 3", openclaw: 'echo "OpenClaw 2026.9.6"; exit 1' });
     const info = await detectAll({ platform: "linux", gatewayPort: await closedPort() });
     expect(info).toStrictEqual({
       nodeInstalled: false,

@@ -18,7 +18,6 @@ const INDEX = JSON.stringify([
 ]);
 
 let server: LocalServer;
-let archive: Buffer;
 const msi = Buffer.from("pretend msi package");
 
 /** A real release-shaped archive: one top folder holding bin/node. */
@@ -44,8 +43,10 @@ function releaseRoutes(overrides: Record<string, Route> = {}): Record<string, Ro
   };
 }
 
+// Built while the tests are collected: the tables below name its digest.
+const archive = makeArchive();
+
 beforeAll(async () => {
-  archive = makeArchive();
   server = await startLocalServer();
 });
 afterAll(async () => {
@@ -163,6 +164,11 @@ describe("macOS", () => {
       `Error: Checksum mismatch for ${MAC_FILE}: the download is damaged or was altered, and was not used\n`,
     ],
     [
+      "a published digest that differs only in its last character",
+      { [`/dist/${VERSION}/SHASUMS256.txt`]: { body: `${lastCharChanged(sha256Hex(archive))}  ${MAC_FILE}\n` } },
+      `Error: Checksum mismatch for ${MAC_FILE}: the download is damaged or was altered, and was not used\n`,
+    ],
+    [
       "unreadable digests",
       { [`/dist/${VERSION}/SHASUMS256.txt`]: { status: 404, body: "" } },
       "Error: Could not read the published checksums (HTTP 404); the download was not used\n",
@@ -206,8 +212,13 @@ describe("macOS", () => {
   });
 });
 
+/** The same digest but for its last hex digit: only a comparison of the whole digest tells them apart. */
+function lastCharChanged(digest: string): string {
+  return digest.slice(0, -1) + (digest.endsWith("0") ? "1" : "0");
+}
+
 function flipOneByte(): Buffer {
-  const copy = Buffer.from(archive ?? makeArchive());
+  const copy = Buffer.from(archive);
   copy[copy.length >> 1] ^= 0x01;
   return copy;
 }

@@ -94,6 +94,13 @@ describe("Node.js version check", () => {
     ["a supported Node", "v26.1.0", manifest({ node: ">=24.16.0 <25 || >=26.1.0" }), true],
     ["a Node the registry allows", "v22.12.0", manifest({ node: ">=22.12.0" }), true],
     ["no node to ask: npm decides", null, manifest({ node: ">=22.12.0" }), true],
+    // A node that fails its version query is not trusted with what it printed.
+    [
+      "a failing node --version, whatever it printed: npm decides",
+      "v20.20.2; exit 3",
+      manifest({ node: ">=22.12.0" }),
+      true,
+    ],
   ])("%s", async (_name, nodeVersion, latest, npmRuns) => {
     serve(registry, { "/-/ping": { body: "{}" }, ...(latest ? { "/openclaw/latest": latest } : {}) });
     const m = machine(nodeVersion);

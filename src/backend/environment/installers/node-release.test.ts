@@ -33,8 +33,9 @@ describe("pickLatestLts", () => {
 });
 
 describe("publishedDigest", () => {
-  const a = "a".repeat(64);
-  const b = "b".repeat(64);
+  // Two digests alike but for their last digit, so only whole-digest matching and reading tell them apart.
+  const a = `${"ab".repeat(31)}a1`;
+  const b = `${"ab".repeat(31)}a2`;
   it.each([
     [
       "picks the exact file among look-alikes",
@@ -53,8 +54,13 @@ describe("publishedDigest", () => {
       { ok: false, reason: "more than one published checksum for node-v24.1.0-darwin-x64.tar.gz" },
     ],
     [
+      "an upper-case digest, read as lower case",
+      `${a.toUpperCase()}  node-v24.1.0-darwin-x64.tar.gz\n`,
+      { ok: true, digest: a },
+    ],
+    [
       "a short digest",
-      `${"a".repeat(63)}  node-v24.1.0-darwin-x64.tar.gz\n`,
+      `${a.slice(0, -1)}  node-v24.1.0-darwin-x64.tar.gz\n`,
       { ok: false, reason: "no published checksum for node-v24.1.0-darwin-x64.tar.gz" },
     ],
     [

@@ -59,7 +59,7 @@ describe("who may use the browser host", () => {
       [
         "secret one character short",
         "/bridge",
-        { ...good, cookie: `tidewell-${PORT}=${session.secret.slice(1)}` },
+        { ...good, cookie: `tidewell-${PORT}=${session.secret.slice(0, -1)}` },
         false,
       ],
     ];
