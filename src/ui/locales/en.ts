@@ -205,6 +205,23 @@ export const en = {
   "channels.feishu.domain": "Domain",
   "channels.feishu.domainHelp": "Choose Feishu for China or Lark for international.",
 
+  "channels.refresh": "Refresh status",
+  "channels.refreshing": "Checking the channels...",
+  "channels.lastError": "Last error: {error}",
+  "channels.issueFix": "Suggested fix: {fix}",
+  "channels.removeFailed": "Could not remove: {error}",
+  "channels.pending.title": "Waiting for approval",
+  "channels.pending.loading": "Looking for pairing requests...",
+  "channels.pending.approve": "Approve",
+  "channels.pending.typeInstead": "Or type the code the bot sent:",
+  "channels.save.refused": "OpenClaw did not accept these settings, so your configuration was left as it was:",
+  "channels.done.live": "The running gateway has taken {channel} up; no restart is needed.",
+  "channels.done.pluginDownload":
+    "The first start after adding {channel} downloads its plugin; this can take a minute.",
+  "channels.done.pluginUnavailable":
+    "OpenClaw {version} cannot load the {channel} plugin, so this channel stays off. Update OpenClaw to use it.",
+  "channels.done.restarting": "Restarting the gateway...",
+
   "updater.available": "New version {version} available",
   "updater.downloading": "Downloading update... {percent}%",
   "updater.ready": "Update {version} ready to install",

@@ -6,11 +6,11 @@ import { translate, translatePromptText } from "./translate";
 const placeholders = (text: string) => text.match(/\{[A-Za-z0-9_]+\}/g) ?? [];
 
 describe("translation tables", () => {
-  it("have the same keys in the same order: the 190 of the frame and pages, then the Try it card's", () => {
-    expect(Object.keys(en)).toHaveLength(190 + 26);
+  it("have the same keys in the same order: the 190 of the frame and pages, the channels' 14, then the Try it card's", () => {
+    expect(Object.keys(en)).toHaveLength(190 + 14 + 26);
     expect(
       Object.keys(en)
-        .slice(190)
+        .slice(190 + 14)
         .every((key) => key.startsWith("tryIt.")),
     ).toBe(true);
     expect(Object.keys(zh)).toEqual(Object.keys(en));

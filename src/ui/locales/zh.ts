@@ -206,6 +206,22 @@ export const zh: TranslationTable = {
   "channels.feishu.domain": "域名",
   "channels.feishu.domainHelp": "中国大陆请选择飞书，海外请选择 Lark。",
 
+  "channels.refresh": "刷新状态",
+  "channels.refreshing": "正在检查渠道...",
+  "channels.lastError": "最近的错误：{error}",
+  "channels.issueFix": "建议处理：{fix}",
+  "channels.removeFailed": "无法移除：{error}",
+  "channels.pending.title": "等待批准",
+  "channels.pending.loading": "正在查找配对请求...",
+  "channels.pending.approve": "批准",
+  "channels.pending.typeInstead": "或输入机器人发来的配对码：",
+  "channels.save.refused": "OpenClaw 不接受这些设置，配置保持不变：",
+  "channels.done.live": "正在运行的网关已启用 {channel}，无需重启。",
+  "channels.done.pluginDownload": "添加 {channel} 后的首次启动会下载它的插件，可能需要一分钟。",
+  "channels.done.pluginUnavailable":
+    "OpenClaw {version} 无法加载 {channel} 插件，该渠道将保持关闭。请更新 OpenClaw 后再使用。",
+  "channels.done.restarting": "正在重启网关...",
+
   "updater.available": "新版本 {version} 可用",
   "updater.downloading": "正在下载更新…… {percent}%",
   "updater.ready": "更新 {version} 已可安装",

@@ -3,6 +3,7 @@ import { getDesktopApi } from "../desktop-api";
 import { useTranslation } from "../locales/use-translation";
 import { useAppStore } from "../state/app-store";
 import { ActionCard } from "./action-card";
+import { ChannelSection } from "./channel-section";
 import { CollapsibleSection } from "./collapsible-section";
 import { allInstalled, envToItems } from "./env-to-items";
 import { InstallLogPanel } from "./install-log-panel";
@@ -27,7 +28,7 @@ export default function SetupPage() {
   const gateway = useGatewayActions();
   // Reported by the providers and channels sections once they are in place.
   const [providersStatus] = useState<ProvidersStatus>("no-provider");
-  const [channelsLinked] = useState(false);
+  const [channelsLinked, setChannelsLinked] = useState(false);
 
   useEffect(() => {
     void runDetection(getDesktopApi());
@@ -77,7 +78,9 @@ export default function SetupPage() {
       </CollapsibleSection>
 
       <CollapsibleSection step={3} title={t("setup.step.channels")} status={channelsSectionStatus(channelsLinked)}>
-        <SectionSlot openclawInstalled={openclawInstalled}>{/* The channels section. */}</SectionSlot>
+        <SectionSlot openclawInstalled={openclawInstalled}>
+          <ChannelSection onStatusChange={setChannelsLinked} />
+        </SectionSlot>
       </CollapsibleSection>
 
       <ActionCard

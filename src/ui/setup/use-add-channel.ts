@@ -1,0 +1,164 @@
+import { useState } from "react";
+import type { ChannelChangeResult, ConfigIssue } from "../../bridge/types";
+import { failureText } from "../channels/failure-text";
+import { accountKey, type ChannelMeta, type DmPolicy } from "../channels/registry";
+import { getDesktopApi } from "../desktop-api";
+import { useAppStore } from "../state/app-store";
+
+export type AddChannelStep = "select" | "configure" | "policy" | "done";
+
+/** The account id as sent: trimmed, or "default" when nothing is left. */
+export function sentAccountId(typed: string): string {
+  return typed.trim() || "default";
+}
+
+/**
+ * The record a save sends: the chosen channel's own typed fields as typed (values typed for another channel stay
+ * in the form but are not sent: OpenClaw refuses members a channel does not have), the trimmed display name when
+ * there is one, and the policy for a channel that has the policy step.
+ */
+export function channelRecord(
+  meta: ChannelMeta,
+  values: Readonly<Record<string, string>>,
+  displayName: string,
+  policy: DmPolicy,
+): Record<string, string> {
+  const record: Record<string, string> = {};
+  for (const field of meta.fields) if (values[field.key] !== undefined) record[field.key] = values[field.key];
+  const name = displayName.trim();
+  if (name) record.name = name;
+  if (meta.dmPolicies) record.dmPolicy = policy;
+  return record;
+}
+
+export function formValid(meta: ChannelMeta, values: Readonly<Record<string, string>>): boolean {
+  return meta.fields.every((field) => !field.required || (values[field.key] ?? "").trim() !== "");
+}
+
+/** The dialog's state for one opening; a new opening mounts it afresh. */
+export function useAddChannel(onSaved: (result: ChannelChangeResult) => void) {
+  const markPaired = useAppStore((state) => state.markChannelPaired);
+  const setEnvInfo = useAppStore((state) => state.setEnvInfo);
+  const [step, setStep] = useState<AddChannelStep>("select");
+  const [meta, setMeta] = useState<ChannelMeta | null>(null);
+  const [values, setValues] = useState<Record<string, string>>({});
+  const [accountId, setAccountId] = useState("default");
+  const [displayName, setDisplayName] = useState("");
+  const [policy, setPolicy] = useState<DmPolicy>("pairing");
+  const [saving, setSaving] = useState(false);
+  const [saveError, setSaveError] = useState("");
+  const [issues, setIssues] = useState<ConfigIssue[]>([]);
+  const [result, setResult] = useState<ChannelChangeResult | null>(null);
+  const [restarting, setRestarting] = useState(false);
+  const [restartError, setRestartError] = useState("");
+  const [restarted, setRestarted] = useState(false);
+  const [pairing, setPairing] = useState(false);
+  const [pairingError, setPairingError] = useState("");
+  const [paired, setPaired] = useState(false);
+  const [code, setCodeState] = useState("");
+  const [savedAccount, setSavedAccount] = useState("default");
+
+  const choose = (next: ChannelMeta) => {
+    setMeta(next);
+    setSaveError("");
+    setIssues([]);
+    setStep("configure");
+  };
+
+  const save = async () => {
+    if (!meta) return;
+    setSaving(true);
+    setSaveError("");
+    setIssues([]);
+    const account = sentAccountId(accountId);
+    try {
+      const answer = await getDesktopApi()?.saveChannelConfig(
+        meta.id,
+        account,
+        channelRecord(meta, values, displayName, policy),
+      );
+      if (answer?.success) {
+        setSavedAccount(account);
+        setResult(answer);
+        onSaved(answer);
+        setStep("done");
+      } else {
+        setSaveError(answer?.error || "Failed to save");
+        setIssues(answer?.issues ?? []);
+      }
+    } catch (error) {
+      setSaveError(failureText(error, "Failed to save"));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const restart = async () => {
+    setRestarting(true);
+    setRestartError("");
+    try {
+      await getDesktopApi()?.restartGateway();
+      const env = useAppStore.getState().envInfo;
+      if (env) setEnvInfo({ ...env, gatewayRunning: true });
+      setRestarted(true);
+    } catch (error) {
+      setRestartError(failureText(error, "Restart failed"));
+    } finally {
+      setRestarting(false);
+    }
+  };
+
+  const setCode = (next: string) => {
+    setCodeState(next);
+    setPairingError("");
+  };
+
+  const pair = async () => {
+    if (!meta || code.length < 8) return;
+    setPairing(true);
+    setPairingError("");
+    try {
+      const answer = await getDesktopApi()?.pairChannel(meta.id, code);
+      if (answer?.success) {
+        setPaired(true);
+        markPaired(accountKey(meta.id, savedAccount));
+      } else setPairingError(answer?.error || "Pairing failed");
+    } catch (error) {
+      setPairingError(failureText(error, "Pairing failed"));
+    } finally {
+      setPairing(false);
+    }
+  };
+
+  return {
+    step,
+    setStep,
+    meta,
+    choose,
+    values,
+    setValue: (key: string, value: string) => setValues((current) => ({ ...current, [key]: value })),
+    accountId,
+    setAccountId,
+    displayName,
+    setDisplayName,
+    policy,
+    setPolicy,
+    saving,
+    saveError,
+    issues,
+    save,
+    result,
+    restarting,
+    restartError,
+    restarted,
+    restart,
+    pairing,
+    pairingError,
+    paired,
+    code,
+    setCode,
+    pair,
+  };
+}
+
+export type AddChannelModel = ReturnType<typeof useAddChannel>;
