@@ -27,6 +27,8 @@ export interface Backend {
 export interface BackendOptions {
   /** Tests start several back-ends in one process and must not rewrite its PATH. */
   skipFixPath?: boolean;
+  /** The gateway port, when not the default one (a second gateway, a test's). */
+  gatewayPort?: number;
 }
 
 /**
@@ -39,7 +41,10 @@ export function createBackend(ports: HostPorts, options: BackendOptions = {}): B
   const openclawCli = createOpenClawCli();
   const openclaw = createOpenClawAdapter({ cli: openclawCli });
   const partial = { ...ports, log, registry, openclawCli, openclaw } as Omit<BackendContext, "gateway">;
-  const gatewayArea = createGatewayArea(partial, { configLock: (fn) => openclaw.withConfigLock(fn) });
+  const gatewayArea = createGatewayArea(partial, {
+    configLock: (fn) => openclaw.withConfigLock(fn),
+    port: options.gatewayPort,
+  });
   const ctx: BackendContext = { ...partial, gateway: gatewayArea.control };
   if (!options.skipFixPath) {
     fixPath(process.env, ports.platform);

@@ -23,7 +23,7 @@ export function TryItTurn({ turn, now }: { turn: Turn; now: number }) {
       </div>
       {turn.answer ? (
         <p
-          className="selectable max-w-[85%] rounded-lg bg-muted px-3 py-1.5 break-words whitespace-pre-wrap"
+          className="selectable w-fit max-w-[85%] rounded-lg bg-muted px-3 py-1.5 break-words whitespace-pre-wrap"
           data-testid="try-it-answer"
         >
           <span className="sr-only">{t("tryIt.agent")}: </span>

@@ -5,6 +5,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import pkg from "../../../../package.json";
 import { createBackend } from "../../backend";
+import { gatewayPortFromEnv } from "../../gateway/gateway-port";
 import { consoleLogger } from "../../core/backend-context";
 import { sendEvent } from "../../core/event-sink";
 import { openSettingsStore, userDataFolder } from "../settings-store";
@@ -29,14 +30,17 @@ async function main(): Promise<void> {
   const settings = openSettingsStore(userDataFolder("Tidewell", platform, env, os.homedir()), log.info);
   let mainWindow: CdpWindow | null = null;
   let chromium: RunningChromium | null = null;
-  const backend = createBackend({
-    platform,
-    appVersion: pkg.version,
-    settings,
-    openExternal: (url) => openExternal(url, platform),
-    getWindow: () => mainWindow,
-    log,
-  });
+  const backend = createBackend(
+    {
+      platform,
+      appVersion: pkg.version,
+      settings,
+      openExternal: (url) => openExternal(url, platform),
+      getWindow: () => mainWindow,
+      log,
+    },
+    { gatewayPort: gatewayPortFromEnv(env) },
+  );
   backend.registerIpcHandlers();
 
   const host = await startHostServer({ uiDir, platform });
