@@ -79,7 +79,7 @@ describe("runQuick", () => {
 
 describe("the process core", () => {
   it("kills a child that ignores the termination signal", async () => {
-    const outcome = await runCommand("ignores-term", [], { timeoutMs: 300 });
+    const outcome = await runCommand("ignores-term", [], { timeoutMs: 300, killGraceMs: 100 });
     expect(outcome.kind).toBe("timed-out");
     const pid = Number(outcome.stdout);
     expect(pid).toBeGreaterThan(0);

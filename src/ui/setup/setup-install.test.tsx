@@ -1,12 +1,19 @@
-import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { IPC_CHANNELS, IPC_EVENTS } from "../../bridge/contract";
 import { INITIAL_APP_STATE, useAppStore } from "../state/app-store";
 import { deferred, uninstallDesktop } from "../test-support/fake-desktop-api";
 import { appendLine, startLog } from "./log-lines";
+import { REFRESH_AFTER_INSTALL_MS } from "./use-install-operation";
 import { detections, disabled, exit, fakeBackend, NOTHING, output, READY, renderSetup } from "./setup-test-kit";
 
 beforeEach(() => useAppStore.setState(INITIAL_APP_STATE));
-afterEach(() => uninstallDesktop());
+afterEach(() => {
+  vi.useRealTimers();
+  uninstallDesktop();
+});
+
+/** The refresh after an install is a 1500 ms timer: fake time, so no test waits for it or races it. */
+const fakeTimeouts = () => vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
 
 const NODE_ONLY = { ...NOTHING, nodeInstalled: true, nodeVersion: "24.16.1" };
 const logText = () => Array.from(screen.getByTestId("install-log-box").children, (line) => line.textContent);
@@ -42,13 +49,18 @@ describe("install procedure", () => {
       openclawInstalled: true,
       openclawVersion: "2026.9.6",
     }));
+    fakeTimeouts();
     act(() => exit(desktop, 0));
     expect(logText().at(-1)).toBe("\n--- Install complete ---");
     expect(screen.queryByTestId("installing-indicator")).toBeNull();
     expect(desktop.listenerCount(IPC_EVENTS.OPENCLAW_INSTALL_OUTPUT)).toBe(0);
     expect(desktop.listenerCount(IPC_EVENTS.OPENCLAW_INSTALL_EXIT)).toBe(0);
 
-    await waitFor(() => expect(screen.queryByTestId("install-log")).toBeNull(), { timeout: 2500 });
+    await act(async () => vi.advanceTimersByTime(REFRESH_AFTER_INSTALL_MS - 1));
+    expect(screen.getByTestId("install-log")).toBeTruthy();
+    expect(detections(desktop)).toBe(before);
+    await act(async () => vi.advanceTimersByTime(1));
+    expect(screen.queryByTestId("install-log")).toBeNull();
     expect(detections(desktop)).toBe(before + 1);
     expect(useAppStore.getState().envInfo?.openclawInstalled).toBe(true);
   });
@@ -58,6 +70,7 @@ describe("install procedure", () => {
     desktop.handle(IPC_CHANNELS.OPENCLAW_INSTALL_NODE, () => undefined);
     renderSetup();
     await shown();
+    fakeTimeouts();
     fireEvent.click(button("node", "Install"));
     await shown();
     // One install at a time: every Install and Uninstall button waits.
@@ -71,7 +84,7 @@ describe("install procedure", () => {
     ]);
     expect(disabled(button("openclaw", "Install"))).toBe(false);
     const before = detections(desktop);
-    await new Promise((resolve) => setTimeout(resolve, 1700));
+    await act(async () => vi.advanceTimersByTime(REFRESH_AFTER_INSTALL_MS * 4));
     expect(screen.getByTestId("install-log")).toBeTruthy();
     expect(detections(desktop)).toBe(before);
     fireEvent.click(screen.getByRole("button", { name: "Close" }));
@@ -111,8 +124,10 @@ describe("install procedure", () => {
 
     desktop.handle(IPC_CHANNELS.OPENCLAW_DETECT_ENV, () => ({ ...NODE_ONLY, openclawInstalled: true }));
     await act(async () => answer.resolve());
+    fakeTimeouts();
     act(() => exit(desktop, 0));
-    await waitFor(() => expect(useAppStore.getState().envInfo?.openclawInstalled).toBe(true), { timeout: 2500 });
+    await act(async () => vi.advanceTimersByTime(REFRESH_AFTER_INSTALL_MS));
+    expect(useAppStore.getState().envInfo?.openclawInstalled).toBe(true);
   });
 });
 
