@@ -3,6 +3,7 @@ import { getDesktopApi } from "../desktop-api";
 import { useTranslation } from "../locales/use-translation";
 import { useAppStore } from "../state/app-store";
 import { ActionCard } from "./action-card";
+import { ApiAuthSection } from "./api-auth-section";
 import { ChannelSection } from "./channel-section";
 import { CollapsibleSection } from "./collapsible-section";
 import { allInstalled, envToItems } from "./env-to-items";
@@ -27,7 +28,7 @@ export default function SetupPage() {
   const install = useInstallOperation();
   const gateway = useGatewayActions();
   // Reported by the providers and channels sections once they are in place.
-  const [providersStatus] = useState<ProvidersStatus>("no-provider");
+  const [providersStatus, setProvidersStatus] = useState<ProvidersStatus>("no-provider");
   const [channelsLinked, setChannelsLinked] = useState(false);
 
   useEffect(() => {
@@ -74,7 +75,9 @@ export default function SetupPage() {
       </CollapsibleSection>
 
       <CollapsibleSection step={2} title={t("setup.step.providers")} status={providersSectionStatus(providersStatus)}>
-        <SectionSlot openclawInstalled={openclawInstalled}>{/* The providers section. */}</SectionSlot>
+        <SectionSlot openclawInstalled={openclawInstalled}>
+          <ApiAuthSection onStatusChange={setProvidersStatus} />
+        </SectionSlot>
       </CollapsibleSection>
 
       <CollapsibleSection step={3} title={t("setup.step.channels")} status={channelsSectionStatus(channelsLinked)}>

@@ -1,0 +1,103 @@
+import { TriangleAlert } from "lucide-react";
+import { useEffect, useState } from "react";
+import type { ModelListEntry } from "../../bridge/types";
+import { Button } from "../components/button";
+import { Spinner } from "../components/spinner";
+import { useTranslation } from "../locales/use-translation";
+
+export interface DefaultModelBlockProps {
+  defaultModel: string | null;
+  warn: boolean;
+  available: readonly ModelListEntry[];
+  input: string;
+  onInput: (value: string) => void;
+  setting: boolean;
+  error: string;
+  onSet: (ref: string) => void;
+}
+
+/** Seconds since `running` became true, for a change that may take OpenClaw half a minute. */
+function useElapsedSeconds(running: boolean): number {
+  const [seconds, setSeconds] = useState(0);
+  useEffect(() => {
+    setSeconds(0);
+    if (!running) return;
+    const started = Date.now();
+    const timer = setInterval(() => setSeconds(Math.floor((Date.now() - started) / 1000)), 1000);
+    return () => clearInterval(timer);
+  }, [running]);
+  return seconds;
+}
+
+export function DefaultModelBlock(props: DefaultModelBlockProps) {
+  const { t } = useTranslation();
+  const elapsed = useElapsedSeconds(props.setting);
+  const canSet = props.input.trim() !== "" && !props.setting;
+  return (
+    <div
+      className={`flex flex-col gap-2 rounded-lg border p-3 ${props.warn ? "border-warning bg-warning/5" : "bg-card"}`}
+      data-testid="default-model-block"
+      data-warn={props.warn}
+    >
+      <span className="text-xs font-medium text-muted-foreground">{t("auth.defaultModel")}</span>
+      {props.warn ? (
+        <p className="flex items-start gap-1.5 text-xs text-warning" role="note">
+          <TriangleAlert aria-hidden className="mt-px size-3.5 shrink-0" />
+          {props.available.length > 0 ? t("auth.selectModelPrompt") : t("auth.modelNotAvailable")}
+        </p>
+      ) : null}
+      {props.defaultModel ? (
+        <code className="selectable font-mono text-[13px]" data-testid="current-default-model">
+          {props.defaultModel}
+        </code>
+      ) : null}
+      {props.available.length > 0 ? (
+        <select
+          className="h-8 rounded-md border bg-background px-2 text-[13px]"
+          value=""
+          disabled={props.setting}
+          aria-label={t("auth.selectModel")}
+          onChange={(event) => {
+            const key = event.target.value;
+            if (!key) return;
+            props.onInput(key);
+            props.onSet(key);
+          }}
+        >
+          <option value="">{t("auth.selectModel")}</option>
+          {props.available.map((model) => (
+            <option key={model.key} value={model.key}>
+              {model.name} ({model.key})
+            </option>
+          ))}
+        </select>
+      ) : null}
+      <div className="flex gap-2">
+        <input
+          className="h-8 min-w-0 flex-1 rounded-md border bg-background px-2 font-mono text-[13px]"
+          placeholder={t("auth.modelInputPlaceholder")}
+          spellCheck={false}
+          value={props.input}
+          onChange={(event) => props.onInput(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === "Enter" && canSet) props.onSet(props.input);
+          }}
+        />
+        <Button disabled={!canSet} onClick={() => props.onSet(props.input)}>
+          {props.setting ? <Spinner /> : null}
+          {t("auth.set")}
+          {props.setting && elapsed >= 2 ? (
+            <span className="text-muted-foreground tabular-nums" data-testid="set-model-elapsed">
+              {elapsed}s
+            </span>
+          ) : null}
+        </Button>
+      </div>
+      {props.error ? (
+        <p className="text-xs text-destructive" role="alert">
+          {props.error}
+        </p>
+      ) : null}
+    </div>
+  );
+}

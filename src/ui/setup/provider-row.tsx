@@ -1,0 +1,106 @@
+import { Check, ChevronDown, ChevronRight, CircleAlert, Globe, KeyRound, Trash2 } from "lucide-react";
+import type { ProviderAuthStatus } from "../../bridge/types";
+import { Button } from "../components/button";
+import { Spinner } from "../components/spinner";
+import { useTranslation } from "../locales/use-translation";
+
+export interface ProviderRowProps {
+  entry: ProviderAuthStatus;
+  open: boolean;
+  onToggle: () => void;
+  keyInput: string;
+  onKeyInput: (value: string) => void;
+  saving: boolean;
+  saveError?: string;
+  onSave: () => void;
+  /** Only for a provider the app can log into by OAuth. */
+  onLogin?: () => void;
+  deleting: boolean;
+  onDelete: () => void;
+}
+
+export function ProviderRow(props: ProviderRowProps) {
+  const { t } = useTranslation();
+  const { entry, open } = props;
+  const ok = entry.status === "ok";
+  const canSave = props.keyInput.trim() !== "" && !props.saving;
+  return (
+    <div
+      className="rounded-lg border bg-card"
+      data-testid={`provider-row-${entry.provider}`}
+      data-status={entry.status}
+    >
+      <button
+        type="button"
+        className="flex w-full items-center gap-2 px-3 py-2 text-left"
+        aria-expanded={open}
+        onClick={props.onToggle}
+      >
+        {open ? <ChevronDown aria-hidden className="size-4" /> : <ChevronRight aria-hidden className="size-4" />}
+        <span className="selectable min-w-0 flex-1 truncate font-medium">{entry.provider}</span>
+        {ok ? (
+          <span className="flex items-center gap-1 text-xs text-success">
+            <Check aria-hidden className="size-3.5" />
+            {t("auth.statusOk")}
+          </span>
+        ) : (
+          <span className="flex items-center gap-1 text-xs text-destructive">
+            <CircleAlert aria-hidden className="size-3.5" />
+            {entry.status === "expired" ? t("auth.statusExpired") : t("auth.statusMissing")}
+          </span>
+        )}
+      </button>
+      {open ? (
+        <div className="flex flex-col gap-3 border-t px-3 py-3">
+          <div className="flex flex-col gap-1.5">
+            <span className="flex items-center gap-1.5 text-xs font-medium text-muted-foreground">
+              <KeyRound aria-hidden className="size-3.5" />
+              {t("auth.apiKeyToken")}
+            </span>
+            <div className="flex gap-2">
+              <input
+                type="password"
+                autoComplete="off"
+                spellCheck={false}
+                className="h-8 min-w-0 flex-1 rounded-md border bg-background px-2 text-[13px]"
+                placeholder={t("auth.pasteYourApiKey")}
+                value={props.keyInput}
+                onChange={(event) => props.onKeyInput(event.target.value)}
+                onKeyDown={(event) => {
+                  if (event.key === "Enter" && canSave) props.onSave();
+                }}
+              />
+              <Button variant="primary" disabled={!canSave} onClick={props.onSave}>
+                {props.saving ? <Spinner /> : null}
+                {t("auth.save")}
+              </Button>
+            </div>
+            {props.saveError ? (
+              <p className="text-xs text-destructive" role="alert">
+                {props.saveError}
+              </p>
+            ) : null}
+          </div>
+          {props.onLogin ? (
+            <div className="flex flex-col gap-1.5">
+              <span className="flex items-center gap-1.5 text-xs font-medium text-muted-foreground">
+                <Globe aria-hidden className="size-3.5" />
+                {t("auth.oauthLogin")}
+              </span>
+              <Button className="self-start" onClick={props.onLogin}>
+                <Globe aria-hidden />
+                {t("auth.loginWithBrowser")}
+              </Button>
+            </div>
+          ) : null}
+          <div className="border-t pt-3">
+            <Button variant="ghost" className="text-destructive" disabled={props.deleting} onClick={props.onDelete}>
+              {props.deleting ? <Spinner /> : <Trash2 aria-hidden />}
+              {t("auth.remove")}
+            </Button>
+          </div>
+        </div>
+      ) : null}
+    </div>
+  );
+}

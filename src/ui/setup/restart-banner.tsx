@@ -1,0 +1,32 @@
+import { RotateCw } from "lucide-react";
+import { Button } from "../components/button";
+import { Spinner } from "../components/spinner";
+import { useTranslation } from "../locales/use-translation";
+
+export function RestartBanner({
+  restarting,
+  error,
+  onRestart,
+}: {
+  restarting: boolean;
+  error: string;
+  onRestart: () => void;
+}) {
+  const { t } = useTranslation();
+  return (
+    <div className="rounded-lg border border-warning/50 bg-warning/10 px-3 py-2" data-testid="restart-banner">
+      <div className="flex items-center gap-3">
+        <p className="flex-1 text-[13px] text-warning">{t("auth.restartBanner")}</p>
+        <Button size="sm" disabled={restarting} onClick={onRestart}>
+          {restarting ? <Spinner /> : <RotateCw aria-hidden />}
+          {t("auth.restart")}
+        </Button>
+      </div>
+      {error ? (
+        <p className="mt-1 text-xs text-destructive" role="alert">
+          {error}
+        </p>
+      ) : null}
+    </div>
+  );
+}
