@@ -11,6 +11,7 @@ import { HandlerRegistry } from "./core/handler-registry";
 import { registerShellHandlers } from "./shell/shell-handlers";
 import { registerChannelHandlers } from "./channels/register";
 import { registerProviderHandlers } from "./providers/register";
+import { registerOAuthHandlers } from "./providers/oauth/register";
 
 export interface Backend {
   readonly ctx: BackendContext;
@@ -65,6 +66,7 @@ export function createBackend(ports: HostPorts, options: BackendOptions = {}): B
       registerChatHandlers(ctx);
       registerChannelHandlers(ctx);
       registerProviderHandlers(ctx);
+      registerOAuthHandlers(ctx);
     },
     windowCreated(window) {
       ctx.gateway.setWindow(window);

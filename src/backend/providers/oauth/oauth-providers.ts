@@ -1,3 +1,5 @@
+import { compareOpenClawVersions, OPENCLAW_THRESHOLDS } from "../../environment/openclaw-release";
+
 // The seven providers the app logs into with an account, and where each login goes in the installed OpenClaw.
 // Pure and free of Node: the add-provider dialog reads the same table to tell the user which logins their
 // OpenClaw can use.
@@ -24,28 +26,16 @@ export function getOAuthProviderIds(): string[] {
 }
 
 // Release boundaries, read from the bundled plugin manifests (`dist/extensions/*/openclaw.plugin.json`) of the
-// published packages: OpenAI's login moved from provider "openai-codex" to "openai" (2026.5.7 has the old id,
-// 2026.6.5 the new one); the Gemini CLI login choice went away (in 2026.7.1, gone in 2026.8.1); the credential
-// store stopped reading auth-profiles.json in 2026.6.5. No release registers "antigravity" or still offers the Qwen
-// portal login.
+// published packages: OpenAI's login is filed under "openai" from 2026.5.28 on (2026.5.7 has only "openai-codex");
+// the Gemini CLI login choice is in 2026.7.35 and gone in 2026.8.1; the credential store stopped reading
+// auth-profiles.json in 2026.6.5. No release from 2026.5.7 on registers "antigravity" or offers the Qwen portal login.
 export const OAUTH_RELEASE_BOUNDARIES = {
-  openaiProviderId: "2026.6.5",
+  openaiProviderId: "2026.5.28",
   geminiCliRemoved: "2026.8.1",
-  credentialStore: "2026.6.5",
+  credentialStore: OPENCLAW_THRESHOLDS.sqliteAuthStore,
 } as const;
 
-/** Numeric, part by part: "2026.10.1" is newer than "2026.9.6". */
-function compareVersions(a: string, b: string): number {
-  const left = a.split(/[.-]/).map((part) => Number.parseInt(part, 10) || 0);
-  const right = b.split(/[.-]/).map((part) => Number.parseInt(part, 10) || 0);
-  for (let i = 0; i < Math.max(left.length, right.length); i++) {
-    const diff = (left[i] ?? 0) - (right[i] ?? 0);
-    if (diff !== 0) return diff;
-  }
-  return 0;
-}
-
-const atLeast = (version: string, boundary: string) => compareVersions(version, boundary) >= 0;
+const atLeast = (version: string, boundary: string) => compareOpenClawVersions(version, boundary) >= 0;
 
 export interface OAuthTarget {
   /** The provider id OpenClaw files the credential under. */

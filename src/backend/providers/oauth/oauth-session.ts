@@ -18,7 +18,8 @@ export interface OAuthSessionDeps {
   openExternal(url: string): Promise<void>;
   /** Where the installed OpenClaw keeps this provider's login, or why it cannot; asked before the flow starts. */
   prepare(provider: OAuthProviderId): Promise<OAuthAvailability>;
-  store(provider: OAuthProviderId, target: OAuthTarget, result: LoginResult): Promise<void>;
+  /** Stores the login; a text it answers (a step that did not work out) is shown before the success line. */
+  store(provider: OAuthProviderId, target: OAuthTarget, result: LoginResult): Promise<string | undefined | void>;
   loadLibrary?: LibraryLoader;
   /** Read for the device services' addresses; the tests' fake services are named here. */
   env?: NodeJS.ProcessEnv;
@@ -122,7 +123,8 @@ export class OAuthSession {
       }
       const result = await this.performOAuthLogin(provider, callbacks);
       if (!result) return 1;
-      await this.deps.store(provider, plan.target, result);
+      const note = await this.deps.store(provider, plan.target, result);
+      if (note) output(`${note}\n`);
       output("OAuth login successful!\n");
       return 0;
     } catch (error) {
