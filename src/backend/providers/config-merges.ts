@@ -20,7 +20,7 @@ export function authProfileEdits(
   config: Json | null,
   profileId: string,
   provider: string,
-  mode: "api_key" | "oauth",
+  mode: "api_key" | "oauth" | "token",
 ): JsonEdit[] {
   const edits: JsonEdit[] = [];
   const auth = child(config, "auth");

@@ -15,7 +15,7 @@ const RELOAD_TIMEOUT_MS = 10000;
  */
 export async function reloadCredentials(
   deps: Pick<ProviderDeps, "gateway" | "log">,
-  operation: "update" | "logout",
+  operation: "login" | "update" | "logout",
 ): Promise<boolean> {
   if (!deps.gateway.isConnected()) return false;
   const attempts: Array<[string, unknown]> = [];

@@ -3,7 +3,6 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { findOpenClawInstall, writeCredential } from "./credential-writer";
-import { registrationEdits } from "./login-store";
 
 const made: string[] = [];
 afterEach(() => {
@@ -111,38 +110,5 @@ describe("writeCredential", () => {
     await expect(
       writeCredential("x:default", credential, { install: { packageDir: prefix.pkg, node: process.execPath } }),
     ).rejects.toThrow("OpenClaw's credential store did not accept the login.");
-  });
-});
-
-describe("registrationEdits", () => {
-  it.each([
-    [
-      "a file without auth",
-      null,
-      [
-        { path: ["auth", "profiles", "p:default"], value: { provider: "p", mode: "oauth" } },
-        { path: ["auth", "order", "p"], value: ["p:default"] },
-      ],
-    ],
-    [
-      "an earlier profile of the provider",
-      { auth: { profiles: {}, order: { p: ["p:work"] } } },
-      [
-        { path: ["auth", "profiles", "p:default"], value: { provider: "p", mode: "oauth" } },
-        { path: ["auth", "order", "p"], value: ["p:work", "p:default"] },
-      ],
-    ],
-    [
-      "the same login again",
-      {
-        auth: {
-          profiles: { "p:default": { provider: "p", mode: "oauth", email: "kept" } },
-          order: { p: ["p:default"] },
-        },
-      },
-      null,
-    ],
-  ])("for %s", (_name, config, expected) => {
-    expect(registrationEdits(config, "p:default", "p", "oauth")).toEqual(expected);
   });
 });

@@ -1,8 +1,7 @@
-import { isRecord } from "../../../bridge/is-record";
 import type { GatewayControl, Logger } from "../../core/backend-context";
-import { errorMessage } from "../../core/handler-registry";
-import type { JsonEdit } from "../../core/json-file";
 import type { OpenClawAdapter } from "../../environment/openclaw-adapter";
+import { authProfileEdits } from "../config-merges";
+import { reloadCredentials } from "../gateway-reload";
 import { type StoredCredential, writeCredential } from "./credential-writer";
 import type { LoginResult } from "./oauth-session";
 import { oauthAvailability, type OAuthAvailability, type OAuthProviderId, type OAuthTarget } from "./oauth-providers";
@@ -18,27 +17,6 @@ export interface LoginStoreDeps {
 }
 
 const NOT_INSTALLED = "OpenClaw is not installed, so the login would have nowhere to go. Install OpenClaw first.";
-
-/** The profile's entry under "auth" / "profiles" and its place in "auth" / "order", or null when both are there. */
-export function registrationEdits(
-  config: Record<string, unknown> | null,
-  profileId: string,
-  provider: string,
-  mode: "oauth" | "token",
-): JsonEdit[] | null {
-  const auth = isRecord(config?.auth) ? config.auth : {};
-  const profiles = isRecord(auth.profiles) ? auth.profiles : {};
-  const order = isRecord(auth.order) ? auth.order : {};
-  const edits: JsonEdit[] = [];
-  const entry = profiles[profileId];
-  // An entry that already says the same keeps whatever else OpenClaw wrote into it.
-  if (!isRecord(entry) || entry.provider !== provider || entry.mode !== mode) {
-    edits.push({ path: ["auth", "profiles", profileId], value: { provider, mode } });
-  }
-  const listed = Array.isArray(order[provider]) ? (order[provider] as unknown[]) : [];
-  if (!listed.includes(profileId)) edits.push({ path: ["auth", "order", provider], value: [...listed, profileId] });
-  return edits.length > 0 ? edits : null;
-}
 
 export function credentialFor(target: OAuthTarget, result: LoginResult): StoredCredential {
   if (target.kind === "token") {
@@ -66,20 +44,6 @@ export function createLoginStore(deps: LoginStoreDeps) {
     return oauthAvailability(provider, release.version);
   }
 
-  /** Asks a connected gateway to reread credentials; a note for the user when it could not. */
-  async function reloadGateway(): Promise<string | undefined> {
-    if (!deps.gateway.isConnected()) return undefined;
-    const methods = deps.gateway.methods() ?? [];
-    const method = methods.includes("models.authRefresh") ? "models.authRefresh" : "secrets.reload";
-    try {
-      await deps.gateway.call(method, method === "models.authRefresh" ? { operation: "login" } : undefined);
-      return undefined;
-    } catch (error) {
-      deps.log.error(`[tidewell] ${method} after an OAuth login failed: ${errorMessage(error)}`);
-      return `The running gateway did not reload its credentials (${errorMessage(error)}); restart it to use this login.`;
-    }
-  }
-
   async function store(
     provider: OAuthProviderId,
     target: OAuthTarget,
@@ -90,12 +54,16 @@ export function createLoginStore(deps: LoginStoreDeps) {
     await deps.openclaw.withConfigLock(async () => {
       await write(profileId, credential);
       const registered = await deps.openclaw.editConfig((config) =>
-        registrationEdits(config, profileId, target.provider, target.kind),
+        authProfileEdits(config, profileId, target.provider, target.kind),
       );
       if (!registered.ok) throw new Error(registered.error);
     });
     deps.log.info(`[tidewell] OAuth login for ${provider} stored as ${profileId}`);
-    return reloadGateway();
+    // A running gateway keeps the credentials it loaded until it is asked to read them again.
+    if (deps.gateway.isConnected() && !(await reloadCredentials(deps, "login"))) {
+      return "The running gateway did not reload its credentials; restart it to use this login.";
+    }
+    return undefined;
   }
 
   return { prepare, store };
