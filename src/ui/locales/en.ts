@@ -259,6 +259,7 @@ export const en = {
   "tryIt.stopFailed": "The answer could not be stopped:",
   "tryIt.failed": "The agent could not answer:",
   "tryIt.connectFirst": "Connect the gateway to talk to your agent.",
+  "auth.oauthNotSupported": "Not supported by OpenClaw {version}",
 } as const;
 
 export type TranslationKey = keyof typeof en;

@@ -6,13 +6,14 @@ import { translate, translatePromptText } from "./translate";
 const placeholders = (text: string) => text.match(/\{[A-Za-z0-9_]+\}/g) ?? [];
 
 describe("translation tables", () => {
-  it("have the same keys in the same order: the 190 of the frame and pages, the channels' 14, then the Try it card's", () => {
-    expect(Object.keys(en)).toHaveLength(190 + 14 + 26);
+  it("have the same keys in the same order: the 190 of the frame and pages, the channels' 14, the Try it card's, then the OAuth logins' reason", () => {
+    expect(Object.keys(en)).toHaveLength(190 + 14 + 26 + 1);
     expect(
       Object.keys(en)
-        .slice(190 + 14)
+        .slice(190 + 14, 190 + 14 + 26)
         .every((key) => key.startsWith("tryIt.")),
     ).toBe(true);
+    expect(Object.keys(en).at(-1)).toBe("auth.oauthNotSupported");
     expect(Object.keys(zh)).toEqual(Object.keys(en));
     expect(Object.keys(locales)).toEqual(["en", "zh"]);
   });

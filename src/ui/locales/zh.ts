@@ -257,4 +257,5 @@ export const zh: TranslationTable = {
   "tryIt.stopFailed": "无法停止回答：",
   "tryIt.failed": "智能体无法回答：",
   "tryIt.connectFirst": "连接网关后即可与智能体对话。",
+  "auth.oauthNotSupported": "OpenClaw {version} 不支持此登录",
 };

@@ -1,4 +1,5 @@
 import type { ComponentType } from "react";
+import { OAuthPanel } from "./oauth-panel";
 
 // Where the OAuth half of the add-provider dialog plugs in. The dialog renders this component above its API-key
 // form, followed by the "or" divider, whenever there are OAuth provider ids; without one it shows the API-key form
@@ -14,4 +15,4 @@ export interface OAuthPanelProps {
 }
 
 /** The OAuth panel, or null while there is none. */
-export const OAUTH_PANEL: ComponentType<OAuthPanelProps> | null = null;
+export const OAUTH_PANEL: ComponentType<OAuthPanelProps> | null = OAuthPanel;
