@@ -68,6 +68,7 @@ const API_ORDER = [
   "getChatHistory",
   "onGatewayChatEvent",
   "listPairingRequests",
+  "getSettingsWarning",
 ];
 
 type Listener = (...payload: unknown[]) => void;
@@ -96,11 +97,11 @@ function memoryTransport() {
 }
 
 describe("channel tables", () => {
-  it("has 40 distinct request channels and 17 distinct event channels", () => {
+  it("has 41 distinct request channels and 17 distinct event channels", () => {
     const requests = Object.values(IPC_CHANNELS);
     const events = Object.values(IPC_EVENTS);
-    expect(requests).toHaveLength(40);
-    expect(new Set(requests).size).toBe(40);
+    expect(requests).toHaveLength(41);
+    expect(new Set(requests).size).toBe(41);
     expect(events).toHaveLength(17);
     expect(new Set(events).size).toBe(17);
   });
@@ -120,7 +121,7 @@ describe("channel tables", () => {
 
   it("gives each request and page event exactly one DesktopApi member", () => {
     const channels = DESKTOP_API_MEMBERS.map((m) => m.channel);
-    expect(channels.filter((c) => requestKeyForChannel(c))).toHaveLength(40);
+    expect(channels.filter((c) => requestKeyForChannel(c))).toHaveLength(41);
     expect(channels.filter((c) => isPageEventChannel(c))).toHaveLength(16);
     expect(new Set(channels).size).toBe(channels.length);
   });

@@ -62,6 +62,7 @@ export const REQUESTS = {
   OPEN_LINK: request<[url: string], void>()("open-link", "openLink", 3),
   GET_STORE_VALUE: request<[key: string], unknown>()("store:get", "getStoreValue", 4),
   SET_STORE_VALUE: request<[key: string, value: unknown], void>()("store:set", "setStoreValue", 5),
+  GET_SETTINGS_WARNING: request<[], string | null>()("store:warning", "getSettingsWarning", 57),
   WINDOW_MINIMIZE: request<[], void>()("window:minimize", "windowMinimize", 6),
   WINDOW_MAXIMIZE: request<[], void>()("window:maximize", "windowMaximize", 7),
   WINDOW_CLOSE: request<[], void>()("window:close", "windowClose", 8),

@@ -1,3 +1,5 @@
+import fs from "node:fs";
+import path from "node:path";
 import { makeTempDir, removeTempDirs } from "../../../test/support/fake-commands";
 import type { AppWindow } from "../core/app-window";
 import { createBackend } from "../backend";
@@ -32,9 +34,11 @@ function fakeWindow() {
   return { win, calls, destroy: () => (destroyed = true) };
 }
 
-function setup(options: { window?: AppWindow | null; openExternal?: (url: string) => Promise<void> } = {}) {
+function setup(
+  options: { window?: AppWindow | null; openExternal?: (url: string) => Promise<void>; folder?: string } = {},
+) {
   const opened: string[] = [];
-  const folder = makeTempDir();
+  const folder = options.folder ?? makeTempDir();
   const backend = createBackend(
     {
       platform: "darwin",
@@ -129,6 +133,28 @@ describe("store:get and store:set", () => {
     await call("store:set", "windowState.isMaximized", true);
     await expect(call("store:get", "windowState.isMaximized")).resolves.toBe(true);
     expect(openSettingsStore(folder).get("language")).toBe("zh");
+  });
+
+  it("refuses keys the app does not use and values of the wrong type, and answers the start-up warning", async () => {
+    const { call, folder } = setup();
+    await expect(call("store:set", "x".repeat(1_000_000), "y")).rejects.toThrow(
+      `There is no setting "${"x".repeat(64)}…"`,
+    );
+    await expect(call("store:set", "windowState", { width: "abc" })).rejects.toThrow(
+      'The setting "windowState" member "width" must be a number above 0 and at most 100000',
+    );
+    await expect(call("store:warning")).resolves.toBeNull();
+    expect(JSON.parse(fs.readFileSync(path.join(folder, "config.json"), "utf8"))).toEqual({
+      theme: "system",
+      language: "en",
+      windowState: { width: 1200, height: 800, isMaximized: false },
+    });
+
+    const blocked = makeTempDir();
+    fs.mkdirSync(path.join(blocked, "config.json"));
+    const unreadable = setup({ folder: blocked });
+    await expect(unreadable.call("store:warning")).resolves.toMatch(/could not be read \(it is not a regular file\)/);
+    await expect(unreadable.call("store:get", "language")).resolves.toBe("en");
   });
 
   it.each([[""], [undefined], [7]])("refuses the key %j", async (key) => {

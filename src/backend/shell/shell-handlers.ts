@@ -41,6 +41,8 @@ export function registerShellHandlers(ctx: BackendContext): void {
     if (typeof key !== "string" || key === "") throw new Error("A settings key is a non-empty text");
     settings.set(key, value);
   });
+  // The settings could not be used at start (unreadable, damaged): the pages say so instead of failing quietly.
+  registry.handle("GET_SETTINGS_WARNING", () => settings.warning ?? null);
   registry.handle("WINDOW_MINIMIZE", () => {
     liveWindow(ctx.getWindow)?.minimize();
   });

@@ -182,6 +182,36 @@ describe("browser host", () => {
   });
 });
 
+describe("settings warning", () => {
+  it("says when the settings could not be read, keeps the back-end's reason, and can be dismissed", async () => {
+    const fake = desktop("win32");
+    fake.handle("store:warning", () => "Your settings in /x/config.json could not be read (EACCES).");
+    renderFrame();
+    const banner = await screen.findByTestId("settings-warning");
+    expect(banner.getAttribute("role")).toBe("alert");
+    expect(banner.textContent).toBe(
+      "Settings could not be read. Your settings in /x/config.json could not be read (EACCES).",
+    );
+    act(() => useAppStore.setState({ language: "zh" }));
+    expect(screen.getByTestId("settings-warning").textContent).toContain("无法读取设置");
+    fireEvent.click(within(screen.getByTestId("settings-warning")).getByRole("button", { name: "关闭" }));
+    expect(screen.queryByTestId("settings-warning")).toBeNull();
+  });
+
+  it("shows nothing when the settings were fine or the request fails", async () => {
+    const fake = desktop("win32");
+    fake.handle("store:warning", () => null);
+    const { unmount } = renderFrame();
+    await waitFor(() => expect(fake.calls.map(([channel]) => channel)).toContain("store:warning"));
+    expect(screen.queryByTestId("settings-warning")).toBeNull();
+    unmount();
+    fake.handle("store:warning", () => Promise.reject(new Error("no such channel")));
+    renderFrame();
+    await act(() => Promise.resolve());
+    expect(screen.queryByTestId("settings-warning")).toBeNull();
+  });
+});
+
 describe("update banner", () => {
   it("follows the updater events and offers the restart once ready", async () => {
     const fake = desktop("win32");

@@ -4,6 +4,7 @@ import { getDesktopApi } from "../desktop-api";
 import { useAppStore } from "../state/app-store";
 import { ConnectionLostBanner } from "./connection-lost-banner";
 import { useLanguageRestore } from "./language-restore";
+import { SettingsWarningBanner } from "./settings-warning-banner";
 import { Sidebar } from "./sidebar";
 import { TitleBar } from "./title-bar";
 import { UpdateBanner } from "./update-banner";
@@ -23,6 +24,7 @@ export function AppFrame() {
     <div className="flex h-full flex-col bg-background text-foreground">
       <TitleBar platform={platform} />
       <ConnectionLostBanner />
+      <SettingsWarningBanner />
       <UpdateBanner />
       <div className="flex min-h-0 flex-1">
         <Sidebar />

@@ -8,6 +8,7 @@ import { createBackend } from "../../backend";
 import { gatewayPortFromEnv } from "../../gateway/gateway-port";
 import { consoleLogger } from "../../core/backend-context";
 import { sendEvent } from "../../core/event-sink";
+import { errorMessage } from "../../core/handler-registry";
 import { openSettingsStore, userDataFolder } from "../settings-store";
 import { saveWindowState } from "../window-state";
 import { launchUrl } from "./access";
@@ -97,7 +98,12 @@ async function main(): Promise<void> {
         log,
         testCdp: env.TIDEWELL_TEST_CDP === "1",
         onClosed(snapshot) {
-          saveWindowState(settings, snapshot);
+          try {
+            saveWindowState(settings, snapshot);
+          } catch (error) {
+            // A full disk must not keep the app from quitting.
+            log.error(`[tidewell] could not save the window's size and place: ${errorMessage(error)}`);
+          }
           allWindowsClosed();
         },
       });

@@ -1,5 +1,5 @@
 import path from "node:path";
-import { removeTempDirs } from "../../../../test/support/fake-commands";
+import { makeTempDir, removeTempDirs } from "../../../../test/support/fake-commands";
 import { openSettingsStore, type WindowStateRecord } from "../settings-store";
 import { CONTENT_SECURITY_POLICY } from "./content-security-policy";
 import { FakeEvent, fake } from "./testing/fake-electron";
@@ -60,8 +60,10 @@ describe("saving the window's state on close", () => {
     ["maximized: only the flag, the normal bounds stay", (w) => w.maximize(), { ...saved, isMaximized: true }],
     ["minimized: nothing", (w) => w.minimize(), saved],
   ])("%s", async (_name, arrange, expected) => {
-    const { win, userData } = await startFakeApp();
+    // The state an earlier run saved; the app reads its settings once, at start.
+    const userData = makeTempDir();
     openSettingsStore(userData).set("windowState", saved);
+    const { win } = await startFakeApp({ userData });
     arrange(win());
     win().close();
     expect(openSettingsStore(userData).get("windowState")).toEqual(expected);
