@@ -94,7 +94,8 @@ export function prepareHome(version: string, config: unknown): { home: string; c
   return prepared;
 }
 
-export function createHarness(home: string, configPath: string): Harness {
+/** `port`: a suite whose `openclaw` commands must not reach the default port runs its gateway on its own. */
+export function createHarness(home: string, configPath: string, port = PORT): Harness {
   const lines: string[] = [];
   const events: Harness["events"] = [];
   const log = {
@@ -106,7 +107,7 @@ export function createHarness(home: string, configPath: string): Harness {
     send: (channel, ...payload) => events.push({ channel, payload }),
   };
   const registry = new HandlerRegistry();
-  const area = createGatewayArea({ log, platform: process.platform });
+  const area = createGatewayArea({ log, platform: process.platform }, { port });
   area.register({ registry });
   area.control.setWindow(window);
   const sender: EventSink = { isDestroyed: () => false, send: () => {} };
@@ -119,7 +120,7 @@ export function createHarness(home: string, configPath: string): Harness {
     events,
     invoke: (channel, ...args) => registry.invoke(channel, { sender }, args),
     startOutside(otherHome = home) {
-      const child = spawn("openclaw", ["gateway", "--port", String(PORT)], {
+      const child = spawn("openclaw", ["gateway", "--port", String(port)], {
         env: { ...process.env, HOME: otherHome },
         stdio: "ignore",
       });

@@ -36,6 +36,16 @@ describe("firstMeaningfulLine", () => {
     ],
     ["an older release's stack trace", OLD, "No pending pairing request found for code: ABCD1234"],
     ["colours and blank lines", "\n\u001b[31mError: bad token\u001b[39m\n", "bad token"],
+    [
+      "warnings before the reason",
+      `Config observe anomaly: ~/.openclaw/openclaw.json (size-drop)\n${TODAY}`,
+      'No pending pairing request found for code "ABCD1234". Run openclaw pairing list --channel telegram to list pending requests.',
+    ],
+    [
+      "warnings before an old trace",
+      `tslog: minLevel Infinity is outside the default range 0-6.\n${OLD}`,
+      "No pending pairing request found for code: ABCD1234",
+    ],
     ["only noise", "[openclaw] The CLI command failed.\n[openclaw] Try: openclaw doctor", ""],
   ])("%s", (_name, text, expected) => {
     expect(firstMeaningfulLine(text)).toBe(expected);

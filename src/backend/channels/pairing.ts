@@ -14,21 +14,26 @@ const NOISE = /^(The CLI command failed\.?|Debug:|Try:|Help:)/;
 
 /**
  * The line of an `openclaw` failure a person can act on. Today's releases print a block around a "Reason:" line;
- * older ones print "Failed to start CLI: Error: …" and a stack trace, which is never shown.
+ * older ones print "Failed to start CLI: Error: …" and a stack trace, which is never shown. Warnings printed
+ * before the failure (config notices, logger set-up) give way to those lines; without either, the first line
+ * that is not part of the block is the message.
  */
 export function firstMeaningfulLine(text: string): string {
-  for (const raw of text.replace(ANSI, "").split(/\r?\n/)) {
-    let line = raw.trim();
-    if (line === "" || /^at\s/.test(line)) continue;
-    line = line.replace(/^\[openclaw\]\s*/, "");
-    if (NOISE.test(line)) continue;
-    line = line
+  const lines = text
+    .replace(ANSI, "")
+    .split(/\r?\n/)
+    .map((line) => line.trim().replace(/^\[openclaw\]\s*/, ""))
+    .filter((line) => line !== "" && !/^at\s/.test(line) && !NOISE.test(line));
+  const clean = (line: string) =>
+    line
       .replace(/^Reason:\s*/, "")
       .replace(/^Failed to start CLI:\s*/, "")
-      .replace(/^(\w*Error):\s*/, "");
-    if (line !== "") return line;
-  }
-  return "";
+      .replace(/^(\w*Error):\s*/, "")
+      .trim();
+  const reason =
+    lines.find((line) => /^Reason:/.test(line)) ?? lines.find((line) => /^Failed to start CLI:/.test(line));
+  const chosen = reason ?? lines.find((line) => /^\w*Error:/.test(line)) ?? lines[0] ?? "";
+  return clean(chosen);
 }
 
 /** Approves a pairing code with `openclaw pairing approve <channel> <code>`. Never fails: the answer says why. */

@@ -12,7 +12,10 @@ export interface PairingCodeInputProps {
   disabled?: boolean;
 }
 
-/** The 8-character code input and its Pair button; only letters and digits get in, and only a full code pairs. */
+/**
+ * The 8-character code input and its Pair button; only letters and digits get in, and only a full code pairs. No
+ * `maxLength`: the browser would cut a pasted "8JJS-WYL5" before the hyphen is dropped.
+ */
 export function PairingCodeInput({ code, onCodeChange, onPair, pairing, disabled = false }: PairingCodeInputProps) {
   const { t } = useTranslation();
   const complete = code.length === PAIRING_CODE_LENGTH;
@@ -26,7 +29,6 @@ export function PairingCodeInput({ code, onCodeChange, onPair, pairing, disabled
         aria-label={t("channels.done.pair")}
         className="h-8 w-40 rounded-md border bg-background px-2 text-center font-mono tracking-widest"
         placeholder={t("channels.done.pairCodePlaceholder")}
-        maxLength={PAIRING_CODE_LENGTH}
         autoComplete="off"
         spellCheck={false}
         value={code}

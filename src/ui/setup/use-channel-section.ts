@@ -97,10 +97,16 @@ export function useChannelSection(onStatusChange?: (allLinked: boolean) => void)
   useEffect(() => {
     void loadRows();
     void loadHealth();
-    const stop = getDesktopApi()?.onGatewayHealthUpdate((update) => {
+    const api = getDesktopApi();
+    const stopUpdates = api?.onGatewayHealthUpdate((update) => {
       if (isRecord(update) && isRecord(update.channels)) setHealth(update.channels as HealthMap);
     });
-    return () => stop?.();
+    // A gateway (re)started from anywhere, the dialog included, has fresh state to show.
+    const stopConnected = api?.onGatewayConnected(() => void loadHealth());
+    return () => {
+      stopUpdates?.();
+      stopConnected?.();
+    };
   }, [loadRows, loadHealth]);
 
   useEffect(() => {
@@ -110,9 +116,10 @@ export function useChannelSection(onStatusChange?: (allLinked: boolean) => void)
     if (key) setExpanded(key);
   }, [rows, health, paired]);
 
+  // Held back while the dialog is open: a section that turns complete closes itself, and the dialog with it.
   useEffect(() => {
-    if (!loading) onStatusChange?.(everyRowLinked(rows, health, paired));
-  }, [loading, rows, health, paired, onStatusChange]);
+    if (!loading && !dialogOpen) onStatusChange?.(everyRowLinked(rows, health, paired));
+  }, [loading, dialogOpen, rows, health, paired, onStatusChange]);
 
   const refresh = async () => {
     setRefreshing(true);
