@@ -165,6 +165,17 @@ describe("OAuth login in the add-provider dialog", () => {
     expect(fs.existsSync(tools.store)).toBe(false);
   });
 
+  // The host quits 5 s after its last page went; the login must have ended well before.
+  test("closing the page mid-login ends the login", async () => {
+    const tools = fakeOpenClaw();
+    const page = await openDialog(tools.bin);
+    await page.getByTestId("oauth-login-minimax-portal").click();
+    await page.getByRole("button", { name: "Open Browser" }).waitFor();
+    await page.close();
+    await app!.waitForOutput(/\[tidewell\] OAuth login for minimax-portal ended with exit code 1/, 10000);
+    expect(service.requests.map((request) => request.path)).toEqual([codePath]);
+  });
+
   test("a service that refuses the login ends it with its message", async () => {
     service.route(codePath, () => ({ status: 403, text: "client blocked" }));
     const tools = fakeOpenClaw();
