@@ -21,10 +21,11 @@ describe("HandlerRegistry", () => {
   it.each([
     ["a contract channel nobody registered", "gateway:connect", '"gateway:connect" is not available in this version'],
     ["a channel the contract does not know", "shell:run", 'Unknown request "shell:run"'],
+    ["a megabyte of channel name, echoed only in part", "c".repeat(1_000_000), `Unknown request "${"c".repeat(64)}…"`],
   ])("fails for %s", async (_name, channel, message) => {
     const registry = new HandlerRegistry();
     const failure = registry.invoke(channel, { sender }, []);
-    await expect(failure).rejects.toThrow(message);
+    await expect(failure.catch((error: Error) => error.message)).resolves.toBe(message);
     await expect(failure).rejects.toBeInstanceOf(BridgeError);
   });
 

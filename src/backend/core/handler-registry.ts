@@ -12,6 +12,11 @@ export type Handler<K extends RequestKey> = (
   ...args: RequestArgs<K>
 ) => RequestResult<K> | Promise<RequestResult<K>>;
 
+/** A page may send any text as a channel; an error repeats only its start (the frame itself may be a megabyte). */
+const SHOWN_CHANNEL_CHARS = 64;
+const shown = (channel: string) =>
+  channel.length > SHOWN_CHANNEL_CHARS ? `${channel.slice(0, SHOWN_CHANNEL_CHARS)}…` : channel;
+
 export class BridgeError extends Error {
   override name = "BridgeError";
 }
@@ -46,7 +51,7 @@ export class HandlerRegistry {
       throw new BridgeError(
         requestKeyForChannel(channel)
           ? `"${channel}" is not available in this version`
-          : `Unknown request "${channel}"`,
+          : `Unknown request "${shown(channel)}"`,
       );
     }
     return handler(ctx, args);

@@ -24,6 +24,8 @@ export interface StartAppOptions {
   env?: Record<string, string>;
   /** Open the real app window (headless Chromium when there is no display) with test-only CDP access. */
   window?: boolean;
+  /** A program that runs the host in turn, with its arguments before the host's (`prlimit --nofile=…`, say). */
+  launcher?: string[];
 }
 
 export interface StartedApp {
@@ -84,7 +86,8 @@ export async function startApp(opts: StartAppOptions = {}): Promise<StartedApp> 
     ...(opts.window ? { TIDEWELL_TEST_CDP: "1" } : { TIDEWELL_HEADLESS: "1" }),
     ...opts.env,
   };
-  const child = spawn(process.execPath, [HOST_ENTRY], { cwd: home, env, stdio: ["ignore", "pipe", "pipe"] });
+  const [file, ...args] = [...(opts.launcher ?? []), process.execPath, HOST_ENTRY];
+  const child = spawn(file, args, { cwd: home, env, stdio: ["ignore", "pipe", "pipe"] });
   running.add(child);
   let output = "";
   const waiters = new Set<() => void>();

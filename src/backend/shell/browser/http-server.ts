@@ -10,7 +10,7 @@ import {
   type LoopbackName,
   type Session,
 } from "./access";
-import { injectPlatform, readStaticFile } from "./static-files";
+import { TemporarilyUnavailable, injectPlatform, readStaticFile, type StaticFile } from "./static-files";
 
 export interface HostServerOptions {
   uiDir: string;
@@ -106,7 +106,15 @@ export function handleRequest(
     return;
   }
   if (!hasSessionCookie(session, req.headers.cookie)) return refuse(res);
-  const found = readStaticFile(options.uiDir, url.pathname);
+  let found: StaticFile | null;
+  try {
+    found = readStaticFile(options.uiDir, url.pathname);
+  } catch (error) {
+    // Out of file handles: the page should try again shortly, not conclude that its files are gone.
+    if (error instanceof TemporarilyUnavailable)
+      return plain(res, 503, "Service unavailable, try again shortly", { "retry-after": "1" });
+    throw error;
+  }
   if (!found) return plain(res, 404, "Not found");
   const body = found.isHtml ? Buffer.from(injectPlatform(found.body.toString("utf8"), options.platform)) : found.body;
   res.writeHead(200, {

@@ -55,7 +55,17 @@ export interface StaticFile {
   isHtml: boolean;
 }
 
-/** Reads a regular file under `root`; a symbolic link that leads outside it counts as missing. */
+/** The system is out of file handles (or memory) for the moment: the file may well be there. */
+export class TemporarilyUnavailable extends Error {
+  override name = "TemporarilyUnavailable";
+}
+
+const EXHAUSTED = new Set(["EMFILE", "ENFILE", "ENOMEM", "EAGAIN"]);
+
+/**
+ * Reads a regular file under `root`; a symbolic link that leads outside it counts as missing. Throws
+ * `TemporarilyUnavailable` when the system cannot open files right now, so that is not mistaken for "not found".
+ */
 export function readStaticFile(root: string, urlPath: string): StaticFile | null {
   const file = resolveUnder(root, urlPath);
   if (!file) return null;
@@ -66,7 +76,9 @@ export function readStaticFile(root: string, urlPath: string): StaticFile | null
     if (!fs.statSync(real).isFile()) return null;
     const type = contentType(file);
     return { file, body: fs.readFileSync(real), type, isHtml: type.startsWith("text/html") };
-  } catch {
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code && EXHAUSTED.has(code)) throw new TemporarilyUnavailable(`${file}: ${code}`, { cause: error });
     return null;
   }
 }
