@@ -12,16 +12,15 @@ import fs from "node:fs";
 import path from "node:path";
 import WebSocket from "ws";
 import type { Page } from "playwright-core";
-import { peerPath } from "../scripts/openclaw-peer.mjs";
 import { freePort } from "../src/backend/gateway/testing/harness";
 import { ensureBuilt, openPage, REPO_ROOT, startApp, type OpenedPage, type StartedApp } from "../test/e2e/harness/app";
 import { BIG_ANSWER_CHARS, startFakeProvider, type FakeProvider } from "../test/openclaw/fake-provider";
 import { installPeer, makeHome, shutdown } from "../test/openclaw/peer-harness";
-import { saveProviderKey, tryItConfig } from "../test/openclaw/try-it-peer";
+import { KEY_FOR_PAGES, saveKeyThroughTheApp, tryItConfig } from "../test/openclaw/try-it-peer";
 import { percentile, report } from "./report";
 
 const VERSION = "2026.9.6";
-const KEY = "sk-tidewell-bench-key";
+const KEY = KEY_FOR_PAGES;
 const RUNS = Number(process.env.TRY_IT_RUNS ?? 12);
 const round = (value: number, digits = 1) => Number(value.toFixed(digits));
 const now = () => performance.timeOrigin + performance.now();
@@ -129,17 +128,12 @@ describe("try it", () => {
     configPath = made.configPath;
     const binDirs = [peer.node.binDir, peer.openclaw[VERSION].binDir];
     const portEnv = { OPENCLAW_GATEWAY_PORT: String(port) };
-    saveProviderKey(VERSION, made.home, KEY, {
-      ...process.env,
-      HOME: made.home,
-      PATH: peerPath(...binDirs),
-      ...portEnv,
-    });
     const tmp = path.join(made.home, "tmp");
     fs.mkdirSync(tmp);
     app = await startApp({ home: made.home, pathDirs: binDirs, env: { ...portEnv, TMPDIR: tmp } });
     opened = await openPage(app);
     page = opened.page;
+    await saveKeyThroughTheApp(page);
     await page.evaluate(() => {
       location.hash = "#/dashboard";
     });

@@ -4,15 +4,14 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { peerPath } from "../../scripts/openclaw-peer.mjs";
 import { freePort } from "../../src/backend/gateway/testing/harness";
 import { openPage, startApp, type OpenedPage, type StartedApp } from "../e2e/harness/app";
 import { startFakeProvider, type FakeProvider } from "./fake-provider";
 import { installPeer, makeHome, shutdown } from "./peer-harness";
-import { saveProviderKey, tryItConfig } from "./try-it-peer";
+import { KEY_FOR_PAGES, saveKeyThroughTheApp, tryItConfig } from "./try-it-peer";
 
 const VERSION = "2026.9.6";
-const KEY = "sk-tidewell-page-key";
+const KEY = KEY_FOR_PAGES;
 const SHOTS = process.env.UI_SCREENSHOT_DIR;
 
 let provider: FakeProvider;
@@ -27,13 +26,13 @@ beforeAll(async () => {
   const { home } = makeHome(tryItConfig(port, provider.baseUrl));
   const binDirs = [peer.node.binDir, peer.openclaw[VERSION].binDir];
   const portEnv = { OPENCLAW_GATEWAY_PORT: String(port) };
-  saveProviderKey(VERSION, home, KEY, { ...process.env, HOME: home, PATH: peerPath(...binDirs), ...portEnv });
   // The gateway writes its log under TMPDIR; keeping that in HOME means the clean-up removes it too.
   const tmp = path.join(home, "tmp");
   fs.mkdirSync(tmp);
   app = await startApp({ home, pathDirs: binDirs, env: { ...portEnv, TMPDIR: tmp } });
   opened = await openPage(app);
   page = opened.page;
+  await saveKeyThroughTheApp(page);
   await page.evaluate(() => {
     location.hash = "#/dashboard";
   });

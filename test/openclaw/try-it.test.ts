@@ -1,21 +1,31 @@
 // The Try it card's requests and the page's own reading of the streamed events, against today's OpenClaw and the
-// older protocol-3 one: a stand-in provider on 127.0.0.1 behind the real gateway, its key saved the release's way.
+// older protocol-3 one: a stand-in provider on 127.0.0.1 behind the real gateway, its key saved through the app's
+// providers back-end (which takes the release's own route).
 import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import { peerPath } from "../../scripts/openclaw-peer.mjs";
 import { registerChatHandlers } from "../../src/backend/chat/register";
+import type { BackendContext } from "../../src/backend/core/backend-context";
 import type { EventSink } from "../../src/backend/core/event-sink";
 import { HandlerRegistry } from "../../src/backend/core/handler-registry";
+import { createOpenClawAdapter } from "../../src/backend/environment/openclaw-adapter";
+import { createOpenClawCli } from "../../src/backend/environment/openclaw-cli";
 import { createGatewayArea, type GatewayArea } from "../../src/backend/gateway/area";
 import { freePort } from "../../src/backend/gateway/testing/harness";
+import { registerProviderHandlers } from "../../src/backend/providers/register";
 import { readChatUpdate } from "../../src/ui/dashboard/try-it-events";
 import { isFinished, reduceTryIt, type Conversation, type Turn } from "../../src/ui/dashboard/try-it-state";
 import { startFakeProvider, type FakeProvider } from "./fake-provider";
 import { installPeer, makeHome, shutdown, waitFor } from "./peer-harness";
-import { saveProviderKey, tryItConfig } from "./try-it-peer";
+import { PROVIDER_ID, tryItConfig } from "./try-it-peer";
 
 const KEY = "sk-tidewell-test-key";
-const saved = { HOME: process.env.HOME, PATH: process.env.PATH, PORT: process.env.OPENCLAW_GATEWAY_PORT };
+const saved = {
+  HOME: process.env.HOME,
+  PATH: process.env.PATH,
+  PORT: process.env.OPENCLAW_GATEWAY_PORT,
+  VITEST: process.env.VITEST,
+};
 
 describe.each(["2026.9.6", "2026.5.7"])("Try it against OpenClaw %s", (version) => {
   let provider: FakeProvider;
@@ -35,11 +45,23 @@ describe.each(["2026.9.6", "2026.5.7"])("Try it against OpenClaw %s", (version) 
     process.env.HOME = home;
     process.env.PATH = peerPath(peer.node.binDir, peer.openclaw[version].binDir);
     process.env.OPENCLAW_GATEWAY_PORT = String(port);
-    saveProviderKey(version, home, KEY, process.env);
+    // OpenClaw prints nothing on standard output under a test runner, and the app reads its answers there.
+    delete process.env.VITEST;
     const log = { info: (line: string) => lines.push(line), error: (line: string) => lines.push(line) };
-    area = createGatewayArea({ log, platform: process.platform }, { port });
+    const cli = createOpenClawCli();
+    const openclaw = createOpenClawAdapter({ cli });
+    area = createGatewayArea(
+      { log, platform: process.platform },
+      { port, configLock: (fn) => openclaw.withConfigLock(fn) },
+    );
     area.register({ registry });
     registerChatHandlers({ registry, gateway: area.control });
+    const ctx = { registry, openclaw, openclawCli: cli, gateway: area.control, log };
+    registerProviderHandlers(ctx as unknown as BackendContext);
+    expect(await invoke("openclaw:models-auth-save-token", PROVIDER_ID, KEY)).toEqual({
+      success: true,
+      restartNeeded: false,
+    });
     area.control.setWindow({
       isDestroyed: () => false,
       send: (channel, ...payload) => events.push({ channel, payload }),
@@ -56,6 +78,7 @@ describe.each(["2026.9.6", "2026.5.7"])("Try it against OpenClaw %s", (version) 
     process.env.PATH = saved.PATH;
     if (saved.PORT === undefined) delete process.env.OPENCLAW_GATEWAY_PORT;
     else process.env.OPENCLAW_GATEWAY_PORT = saved.PORT;
+    if (saved.VITEST !== undefined) process.env.VITEST = saved.VITEST;
   });
 
   /** Sends as the card does and folds every relayed event into the conversation with the page's own rules. */
