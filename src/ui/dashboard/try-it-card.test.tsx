@@ -246,6 +246,16 @@ describe("on the Dashboard", () => {
     expect(within(card).getByRole("textbox")).toHaveProperty("disabled", true);
     expect(screen.getByTestId("try-it-failure").getAttribute("data-kind")).toBe("disconnected");
 
+    // Back again, the card looks in the transcript for the answer the drop cut off.
+    fake.handle("chat:history", () => [
+      { role: "user", text: "ping" },
+      { role: "assistant", text: "pong" },
+    ]);
+    await act(async () => fake.emit("gateway:connected"));
+    await screen.findByText("pong");
+    expect(screen.queryByTestId("try-it-failure")).toBeNull();
+    act(() => fake.emit("gateway:disconnected"));
+
     view.unmount();
     resetTryIt();
     fake.handle("gateway:rpc-call", () => Promise.reject(new Error("Gateway not connected")));

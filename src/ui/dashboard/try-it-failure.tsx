@@ -40,7 +40,7 @@ export function TryItFailure({ failure }: { failure: TurnFailure }) {
             onClick={() => openSection(2, true)}
             className="inline-block font-medium text-primary underline-offset-2 hover:underline"
           >
-            {t("tryIt.addProvider")}
+            {t(failure.kind === "no-provider" ? "tryIt.addProvider" : "tryIt.chooseModel")}
           </a>
         ) : null}
       </div>

@@ -1,5 +1,14 @@
 import type { ChatUpdate } from "./try-it-events";
-import { activeTurn, QUIET_AFTER_MS, quietFor, reduceTryIt, type Conversation, type TryItAction } from "./try-it-state";
+import {
+  activeTurn,
+  answerAfter,
+  interruptedTurn,
+  QUIET_AFTER_MS,
+  quietFor,
+  reduceTryIt,
+  type Conversation,
+  type TryItAction,
+} from "./try-it-state";
 
 const start: Conversation = { sessionKey: "tidewell-try-1", turns: [] };
 const send: TryItAction = { type: "send", id: "k1", question: "ping", at: 0 };
@@ -152,5 +161,30 @@ describe("quietFor", () => {
     const far = 10 * QUIET_AFTER_MS;
     expect(quietFor({ ...turn, status: "done" }, far)).toBeNull();
     expect(quietFor({ ...turn, status: "stopping" }, far)).toBeNull();
+  });
+});
+
+describe("after a lost connection", () => {
+  const history = [
+    { role: "user" as const, text: "ping" },
+    { role: "assistant" as const, text: "pong" },
+    { role: "user" as const, text: "again" },
+  ];
+  it.each([
+    ["the answer that follows the question", "ping", "pong"],
+    ["nothing while the question has no answer yet", "again", null],
+    ["nothing for a question the transcript lacks", "other", null],
+  ])("%s", (_name, question, expected) => {
+    expect(answerAfter(history, question)).toBe(expected);
+  });
+
+  it("a recovered answer ends only the turn the disconnect cut off", () => {
+    const cut = run(send, sent, { type: "disconnected" });
+    expect(interruptedTurn(cut)?.id).toBe("k1");
+    const recovered = reduceTryIt(cut, { type: "recovered", id: "k1", answer: "pong" });
+    expect(recovered.turns[0]).toMatchObject({ status: "done", answer: "pong", failure: null });
+    expect(interruptedTurn(recovered)).toBeNull();
+    const stopped = run(send, sent, { type: "stop", id: "k1" }, { type: "stop-answered", id: "k1", error: null });
+    expect(reduceTryIt(stopped, { type: "recovered", id: "k1", answer: "pong" })).toBe(stopped);
   });
 });

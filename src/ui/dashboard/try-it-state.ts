@@ -1,3 +1,4 @@
+import type { ChatHistoryEntry } from "../../bridge/types";
 import { classifyFailure, type TurnFailure } from "./try-it-errors";
 import type { ChatUpdate } from "./try-it-events";
 
@@ -35,6 +36,7 @@ export type TryItAction =
   | { type: "stop"; id: string }
   | { type: "stop-answered"; id: string; error: string | null }
   | { type: "disconnected" }
+  | { type: "recovered"; id: string; answer: string }
   | { type: "new-conversation"; sessionKey: string };
 
 /** An answer that shows no sign of life for this long says so; the user can then stop it. */
@@ -48,6 +50,26 @@ export const isFinished = (turn: Turn): boolean => FINISHED.has(turn.status);
 export function activeTurn(conversation: Conversation): Turn | null {
   const last = conversation.turns.at(-1);
   return last && !isFinished(last) ? last : null;
+}
+
+/** The last turn, when the gateway dropped it mid-answer: the one whose answer the transcript may still hold. */
+export function interruptedTurn(conversation: Conversation): Turn | null {
+  const last = conversation.turns.at(-1);
+  return last?.failure?.kind === "disconnected" ? last : null;
+}
+
+/**
+ * The assistant's answer to `question` in the gateway's transcript: the assistant message right after the last
+ * user message with that text, or null while there is none (the run is still going, or it died with the gateway).
+ */
+export function answerAfter(history: readonly ChatHistoryEntry[], question: string): string | null {
+  for (let index = history.length - 1; index >= 0; index -= 1) {
+    const entry = history[index];
+    if (entry.role !== "user" || entry.text.trim() !== question.trim()) continue;
+    const next = history[index + 1];
+    return next?.role === "assistant" ? next.text : null;
+  }
+  return null;
 }
 
 /** How long the active turn has been silent, once that is longer than `QUIET_AFTER_MS`; otherwise null. */
@@ -156,6 +178,16 @@ export function reduceTryIt(conversation: Conversation, action: TryItAction): Co
         () => true,
         (turn) => ({ ...turn, status: "failed", phase: null, failure: { kind: "disconnected", detail: "" } }),
       );
+    case "recovered": {
+      // A turn cut off by a lost connection whose answer the gateway finished and kept after all.
+      const cut = conversation.turns.findIndex(
+        (turn) => turn.id === action.id && turn.failure?.kind === "disconnected",
+      );
+      if (cut < 0) return conversation;
+      const turns = [...conversation.turns];
+      turns[cut] = { ...turns[cut], answer: action.answer, status: "done", failure: null };
+      return { ...conversation, turns };
+    }
     case "new-conversation":
       return { sessionKey: action.sessionKey, turns: [] };
   }

@@ -2,7 +2,14 @@ import { create } from "zustand";
 import type { DesktopApi } from "../../bridge/contract";
 import { classifyFailure, type TurnFailure } from "./try-it-errors";
 import { readChatUpdate } from "./try-it-events";
-import { activeTurn, reduceTryIt, type Conversation, type TryItAction } from "./try-it-state";
+import {
+  activeTurn,
+  answerAfter,
+  interruptedTurn,
+  reduceTryIt,
+  type Conversation,
+  type TryItAction,
+} from "./try-it-state";
 
 // The conversation outlives the Dashboard view: a user who opens Setup mid-answer and comes back finds the
 // turns, and the answer that went on streaming meanwhile, still there until the window closes. It follows the
@@ -90,6 +97,16 @@ export async function stopAnswer(api: DesktopApi): Promise<void> {
     .abortChat(conversation().sessionKey, turn.runId ?? turn.id)
     .catch((error: unknown) => ({ success: false, error: error instanceof Error ? error.message : String(error) }));
   dispatch({ type: "stop-answered", id: turn.id, error: result.success ? null : (result.error ?? "") });
+}
+
+/** Once the gateway is back, looks in its transcript for the answer a lost connection cut off. */
+export async function recoverInterrupted(api: DesktopApi): Promise<void> {
+  const { sessionKey } = conversation();
+  const turn = interruptedTurn(conversation());
+  if (!turn) return;
+  const history = await api.getChatHistory(sessionKey).catch(() => []);
+  const answer = answerAfter(history, turn.question);
+  if (answer !== null && conversation().sessionKey === sessionKey) dispatch({ type: "recovered", id: turn.id, answer });
 }
 
 /** Stops an answer still running (without waiting for it) and starts a fresh session. */

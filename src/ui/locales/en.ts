@@ -249,8 +249,8 @@ export const en = {
   "tryIt.noAnswer": "The agent finished without an answer.",
   "tryIt.noProvider": "No model provider is set up yet.",
   "tryIt.addProvider": "Add a model provider in Setup, step 2",
-  "tryIt.modelUnavailable":
-    "The default model is not available from its provider. Choose another default model in Setup, step 2.",
+  "tryIt.chooseModel": "Choose the default model in Setup, step 2",
+  "tryIt.modelUnavailable": "The default model is not available from its provider.",
   "tryIt.providerRefused": "The model provider refused the request:",
   "tryIt.disconnected":
     "The gateway disconnected before the answer was finished. Connect again, then send your message again.",
