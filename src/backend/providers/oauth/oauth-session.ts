@@ -19,7 +19,7 @@ export interface OAuthSessionDeps {
   /** Where the installed OpenClaw keeps this provider's login, or why it cannot; asked before the flow starts. */
   prepare(provider: OAuthProviderId): Promise<OAuthAvailability>;
   /** Stores the login; a text it answers (a step that did not work out) is shown before the success line. */
-  store(provider: OAuthProviderId, target: OAuthTarget, result: LoginResult): Promise<string | undefined | void>;
+  store(provider: OAuthProviderId, target: OAuthTarget, result: LoginResult): Promise<string | undefined>;
   loadLibrary?: LibraryLoader;
   /** Read for the device services' addresses; the tests' fake services are named here. */
   env?: NodeJS.ProcessEnv;

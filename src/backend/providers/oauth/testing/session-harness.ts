@@ -40,6 +40,7 @@ export function createTestSession(overrides: Partial<OAuthSessionDeps> & { libra
     prepare: async (provider) => oauthAvailability(provider, "2026.9.6"),
     store: async (...args) => {
       stored.push(args);
+      return undefined;
     },
     loadLibrary: async () => library as OAuthLibrary,
     watchMs: 20,
