@@ -252,7 +252,7 @@ describe("on the Dashboard", () => {
       { role: "assistant", text: "pong" },
     ]);
     await act(async () => fake.emit("gateway:connected"));
-    await screen.findByText("pong", undefined, { timeout: 5000 });
+    await screen.findByText("pong");
     expect(screen.queryByTestId("try-it-failure")).toBeNull();
     act(() => fake.emit("gateway:disconnected"));
 

@@ -5,7 +5,7 @@ import { Card } from "../components/card";
 import { getDesktopApi } from "../desktop-api";
 import { useTranslation } from "../locales/use-translation";
 import { activeTurn } from "./try-it-state";
-import { sendMessage, startNewConversation, stopAnswer, useTryItStore } from "./try-it-store";
+import { recoverInterrupted, sendMessage, startNewConversation, stopAnswer, useTryItStore } from "./try-it-store";
 import { TryItTurn } from "./try-it-turn";
 
 /** The clock the silence notice reads; it only ticks while an answer is running. */
@@ -29,6 +29,11 @@ export function TryItCard({ connected }: { connected: boolean }) {
   const now = useNow(active !== null);
   const list = useRef<HTMLOListElement>(null);
   const following = useRef(true);
+
+  useEffect(() => {
+    const api = getDesktopApi();
+    if (connected && api) void recoverInterrupted(api);
+  }, [connected]);
 
   // Keeps the newest text in view while it streams, unless the user scrolled up to read. Every render: each one
   // is a change of the conversation or of the clock.
