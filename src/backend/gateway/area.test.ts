@@ -199,3 +199,34 @@ test("the mode repair before a start waits for the lock over OpenClaw's files", 
     await until(() => locked.supervisor.gatewayProcess === null);
   }
 });
+
+test("restart holds its forced kill: a gateway that ignores SIGTERM is killed after the grace time", async () => {
+  writeFakeOpenclaw(binDir, { serve: "ws", onTerm: "ignore", startLog });
+  area = createGatewayArea(
+    { log: rec.log, platform: process.platform },
+    { port, timing: { ...FAST, stopGraceMs: 400, stopKillWaitMs: 100 } },
+  );
+  area.register({ registry: (registry = new HandlerRegistry()) });
+  await invoke("gateway:connect");
+  const [first] = startsIn(startLog);
+  const started = Date.now();
+  await invoke("gateway:restart");
+  expect(Date.now() - started).toBeLessThan(3000);
+  expect(rec.lines).toContain("[gateway:stdout] ignoring SIGTERM");
+  expect(() => process.kill(first, 0)).toThrow();
+  expect(startsIn(startLog)).toHaveLength(2);
+  expect(area.control.isConnected()).toBe(true);
+});
+
+test("a start after allowSlowStart may take that long, once; the next start has the usual wait again", async () => {
+  writeFakeOpenclaw(binDir, { serve: "ws", listenAfterMs: 1500, startLog });
+  area = createGatewayArea(
+    { log: rec.log, platform: process.platform },
+    { port, timing: { ...FAST, startWaitMs: 600 } },
+  );
+  area.register({ registry: (registry = new HandlerRegistry()) });
+  area.control.allowSlowStart(5000);
+  await invoke("gateway:connect");
+  expect(area.control.isConnected()).toBe(true);
+  await expect(invoke("gateway:restart")).rejects.toThrow(/did not start within 1s/);
+});
