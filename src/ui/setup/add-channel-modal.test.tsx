@@ -164,11 +164,14 @@ describe("the form", () => {
     expect(screen.getByTestId("channel-save-error").textContent).toBe("Failed to save");
   });
 
-  test("a token typed for Telegram shows in Slack's field; only Slack's own fields are sent", async () => {
+  test("a token typed for Telegram shows in Slack's field; only Slack's own fields are sent, not Discord's", async () => {
     const desktop = backend();
     openDialog();
     fireEvent.click(screen.getByTestId("choose-telegram"));
     type(/Bot Token/, "xoxb-typed");
+    fireEvent.click(button(/Back/));
+    fireEvent.click(screen.getByTestId("choose-discord"));
+    type(/Bot Token/, "discord-only");
     fireEvent.click(button(/Back/));
     fireEvent.click(screen.getByTestId("choose-slack"));
     expect((screen.getByLabelText(/Bot Token \(xoxb/) as HTMLInputElement).value).toBe("xoxb-typed");
