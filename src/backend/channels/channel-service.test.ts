@@ -157,13 +157,15 @@ describe("remove and list", () => {
     expect(read().plugins.entries.telegram).toEqual({ enabled: false });
   });
 
-  test("on a hot-reloading release the removal is live once health no longer shows the channel", async () => {
+  test("a removal asks for a restart without polling the gateway", async () => {
     const { service, gw } = setup("2026.9.6", JSON.stringify({ channels: { telegram: { enabled: true } } }));
     gw.connected = true;
-    let polls = 0;
-    gw.health = () => (++polls < 2 ? { channels: { telegram: {} } } : { channels: {} });
-    expect((await service.remove("telegram", "default")).apply?.live).toBe(true);
-    expect(polls).toBe(2);
+    expect((await service.remove("telegram", "default")).apply).toEqual({
+      live: false,
+      plugin: "bundled",
+      version: "2026.9.6",
+    });
+    expect(gw.calls).toEqual([]);
   });
 
   test("a broken or missing file lists nothing", () => {

@@ -122,17 +122,13 @@ export function createChannelService(deps: ChannelServiceDeps) {
       try {
         const release = await deps.openclaw.release();
         if (!release) return { success: false, error: "OpenClaw is not installed" };
-        let wholeChannel = account === "";
-        const result = await deps.openclaw.editConfig((current) => {
-          const edits = deleteAccountEdits(current, channel, account as string);
-          wholeChannel ||= edits?.some((edit) => edit.path[0] === "channels" && edit.path.length <= 2) ?? false;
-          return edits;
-        });
+        const result = await deps.openclaw.editConfig((current) =>
+          deleteAccountEdits(current, channel, account as string),
+        );
         if (!result.ok) return { success: false, error: result.error, issues: result.issues };
         deps.log.info(`[tidewell] removed channel account ${channel}:${account || "*"}`);
-        const apply = await applyInfo(release, channel, (health) =>
-          wholeChannel ? !healthShows(health, channel) : !healthShows(health, channel, account as string),
-        );
+        // Not waited for: today's gateway keeps a removed channel in its health snapshot (stopped) until a restart.
+        const apply = { live: false, plugin: channelPlugin(channel, release), version: release.version };
         return { success: true, apply };
       } catch (error) {
         return { success: false, error: errorMessage(error, "Failed to delete") };

@@ -206,7 +206,8 @@ test("restart holds its forced kill: a gateway that ignores SIGTERM is killed af
     { log: rec.log, platform: process.platform },
     { port, timing: { ...FAST, stopGraceMs: 400, stopKillWaitMs: 100 } },
   );
-  area.register({ registry: (registry = new HandlerRegistry()) });
+  registry = new HandlerRegistry();
+  area.register({ registry });
   await invoke("gateway:connect");
   const [first] = startsIn(startLog);
   const started = Date.now();
@@ -224,7 +225,8 @@ test("a start after allowSlowStart may take that long, once; the next start has 
     { log: rec.log, platform: process.platform },
     { port, timing: { ...FAST, startWaitMs: 600 } },
   );
-  area.register({ registry: (registry = new HandlerRegistry()) });
+  registry = new HandlerRegistry();
+  area.register({ registry });
   area.control.allowSlowStart(5000);
   await invoke("gateway:connect");
   expect(area.control.isConnected()).toBe(true);

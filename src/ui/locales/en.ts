@@ -221,6 +221,10 @@ export const en = {
   "channels.done.pluginUnavailable":
     "OpenClaw {version} cannot load the {channel} plugin, so this channel stays off. Update OpenClaw to use it.",
   "channels.done.restarting": "Restarting the gateway...",
+  "channels.whatsapp.qrStart": "Show the QR code here",
+  "channels.whatsapp.qrAlt": "WhatsApp login QR code",
+  "channels.whatsapp.qrHint": "In WhatsApp, open Settings → Linked devices → Link a device, and scan this code.",
+  "channels.whatsapp.linked": "WhatsApp is linked.",
 
   "updater.available": "New version {version} available",
   "updater.downloading": "Downloading update... {percent}%",

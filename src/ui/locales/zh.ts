@@ -221,6 +221,10 @@ export const zh: TranslationTable = {
   "channels.done.pluginUnavailable":
     "OpenClaw {version} 无法加载 {channel} 插件，该渠道将保持关闭。请更新 OpenClaw 后再使用。",
   "channels.done.restarting": "正在重启网关...",
+  "channels.whatsapp.qrStart": "在此显示二维码",
+  "channels.whatsapp.qrAlt": "WhatsApp 登录二维码",
+  "channels.whatsapp.qrHint": "在 WhatsApp 中打开 设置 → 已关联的设备 → 关联新设备，然后扫描此二维码。",
+  "channels.whatsapp.linked": "WhatsApp 已关联。",
 
   "updater.available": "新版本 {version} 可用",
   "updater.downloading": "正在下载更新…… {percent}%",

@@ -214,6 +214,53 @@ describe("the form", () => {
     expect(button(/Back/)).toBeTruthy();
   });
 
+  test("with a gateway connected, WhatsApp's QR code comes from the gateway and the link is confirmed", async () => {
+    useAppStore.setState({ gatewayConnected: true });
+    const desktop = backend();
+    const waits: unknown[] = [];
+    desktop.handle(IPC_CHANNELS.GATEWAY_RPC_CALL, (method, params) => {
+      if (method === "web.login.start") return { qrDataUrl: "data:image/png;base64,FIRST", sessionKey: "s1" };
+      waits.push(params);
+      return waits.length === 1 ? { connected: false, qrDataUrl: "data:image/png;base64,SECOND" } : { connected: true };
+    });
+    openDialog();
+    fireEvent.click(screen.getByTestId("choose-whatsapp"));
+    await act(async () => fireEvent.click(button("Show the QR code here")));
+    expect(screen.getByText("WhatsApp is linked.")).toBeTruthy();
+    expect(waits).toEqual([
+      {
+        channel: "whatsapp",
+        accountId: "default",
+        timeoutMs: 25000,
+        currentQrDataUrl: "data:image/png;base64,FIRST",
+        sessionKey: "s1",
+      },
+      {
+        channel: "whatsapp",
+        accountId: "default",
+        timeoutMs: 25000,
+        currentQrDataUrl: "data:image/png;base64,SECOND",
+        sessionKey: "s1",
+      },
+    ]);
+  });
+
+  test("a gateway without the WhatsApp plugin says so, and the command stays", async () => {
+    // Today's gateway without the plugin: "web login provider is not available" (and how to install it).
+    useAppStore.setState({ gatewayConnected: true });
+    const desktop = backend();
+    const started = deferred<unknown>();
+    desktop.handle(IPC_CHANNELS.GATEWAY_RPC_CALL, () => started.promise);
+    openDialog();
+    fireEvent.click(screen.getByTestId("choose-whatsapp"));
+    fireEvent.click(button("Show the QR code here"));
+    expect(button("Show the QR code here").disabled).toBe(true);
+    await act(async () => started.reject(new Error("web login provider is not available")));
+    expect(screen.getByRole("alert").textContent).toBe("web login provider is not available");
+    expect(button("Show the QR code here").disabled).toBe(false);
+    expect(screen.getByText("openclaw channels add whatsapp")).toBeTruthy();
+  });
+
   test("closing mid-way and opening again starts at the chooser with empty fields", () => {
     backend();
     openDialog();

@@ -5,6 +5,7 @@ import { useTranslation } from "../locales/use-translation";
 import { ChannelFieldInput } from "./channel-field-input";
 import { ChannelSaveError } from "./channel-save-error";
 import { formValid, type AddChannelModel } from "./use-add-channel";
+import { WhatsappLogin } from "./whatsapp-login";
 
 const INPUT = "h-8 w-full rounded-md border bg-background px-2 text-[13px]";
 
@@ -27,6 +28,7 @@ export function ChannelConfigureStep({ model }: { model: AddChannelModel }) {
           <p>{t("channels.cliOnly")}</p>
           <code className="selectable mt-2 block font-mono text-xs">openclaw channels add {meta.id}</code>
         </div>
+        {meta.id === "whatsapp" ? <WhatsappLogin /> : null}
         <div className="flex justify-start">{back}</div>
       </>
     );
