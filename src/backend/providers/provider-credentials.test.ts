@@ -67,9 +67,10 @@ describe("saving a key on a release that reads auth-profiles.json", () => {
       profiles: { "moonshot:default": { type: "api_key", provider: "moonshot", key: KEY } },
     });
     expect(fs.statSync(kit.authProfilesPath).mode & 0o777).toBe(0o600);
-    expect(JSON.parse(fs.readFileSync(kit.configPath, "utf8")).models.providers.moonshot.baseUrl).toBe(
-      "https://api.moonshot.cn/v1",
-    );
+    const config = JSON.parse(fs.readFileSync(kit.configPath, "utf8"));
+    expect(config.models.providers.moonshot.baseUrl).toBe("https://api.moonshot.cn/v1");
+    // A running gateway of these releases restarts on "auth" changes and writes its old configuration back.
+    expect(config.auth).toBeUndefined();
     expect(kit.calls.map((call) => call.method)).toEqual(["secrets.reload"]);
     expect(kit.args().some((line) => line.includes("paste-api-key"))).toBe(false);
   });
@@ -181,7 +182,7 @@ describe("removing a provider", () => {
         },
       }),
     );
-    expect((await deleteProviderAuth(kit.deps, "openrouter")).success).toBe(true);
+    expect(await deleteProviderAuth(kit.deps, "openrouter")).toEqual({ success: true, restartNeeded: true });
     expect(Object.keys(JSON.parse(fs.readFileSync(kit.authProfilesPath, "utf8")).profiles)).toEqual([
       "openrouterx:default",
     ]);

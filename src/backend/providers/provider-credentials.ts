@@ -2,6 +2,7 @@ import fs from "node:fs";
 import writeFileAtomic from "write-file-atomic";
 import { isRecord } from "../../bridge/is-record";
 import type { ResultRecord } from "../../bridge/types";
+import type { JsonEdit } from "../core/json-file";
 import { errorMessage } from "../core/handler-registry";
 import { parseJsonOutput } from "../environment/openclaw-adapter";
 import type { OpenClawRelease } from "../environment/openclaw-release";
@@ -29,6 +30,17 @@ function commandError(result: { stderr: string; stdout: string; exitCode: number
   let text = lines.slice(-4).join(" ") || `Exit code ${result.exitCode}`;
   if (secret) text = text.split(secret).join("[key]");
   return text;
+}
+
+/**
+ * The releases that read auth-profiles.json restart their gateway on any change under "auth" in openclaw.json, and
+ * that restart writes back the configuration the gateway had loaded before, undoing the change and every other edit
+ * made with it. Those releases take the key from the credential file alone, so while the app's gateway runs the
+ * registrations under "auth" are left as they are; the next save without a running gateway writes them.
+ */
+function withoutLiveAuthEdits(deps: ProviderDeps, release: OpenClawRelease, edits: JsonEdit[]): JsonEdit[] {
+  if (release.has("pasteApiKey") || !deps.gateway.isConnected()) return edits;
+  return edits.filter((edit) => edit.path[0] !== "auth");
 }
 
 async function installedRelease(deps: ProviderDeps): Promise<OpenClawRelease | string> {
@@ -97,7 +109,7 @@ export async function saveProviderApiKey(
       (config) => {
         const stored = upsertAuthProfile(profileId, credential, deps.authProfilesPath());
         if (!stored.ok) throw new Error(stored.error);
-        return apiKeyConfigEdits(config, id, endpoint);
+        return withoutLiveAuthEdits(deps, release, apiKeyConfigEdits(config, id, endpoint));
       },
       { extraFiles: [deps.authProfilesPath()] },
     );
@@ -158,7 +170,7 @@ export async function deleteProviderAuth(deps: ProviderDeps, providerValue: unkn
           (config) => {
             const removed = removeProviderProfiles(id, deps.authProfilesPath());
             if (!removed.ok) throw new Error(removed.error);
-            return removeAuthEdits(config, id);
+            return withoutLiveAuthEdits(deps, release, removeAuthEdits(config, id));
           },
           { extraFiles: [deps.authProfilesPath()] },
         );
@@ -173,9 +185,13 @@ export async function deleteProviderAuth(deps: ProviderDeps, providerValue: unkn
       return fail(errorMessage(error, "Failed to delete"));
     }
     // OpenClaw's own routes drop the profiles' registrations; an order list or an entry they left goes here.
-    const cleaned = await deps.openclaw.editConfig((config) => removeAuthEdits(config, id));
+    const cleaned = await deps.openclaw.editConfig((config) =>
+      withoutLiveAuthEdits(deps, release, removeAuthEdits(config, id)),
+    );
     if (!cleaned.ok) return fail(cleaned.error);
-    const reloaded = reloadNeeded ? await reloadCredentials(deps, "logout") : true;
-    return { success: true, restartNeeded: deps.gateway.isConnected() && !reloaded };
+    if (!reloadNeeded) return { success: true, restartNeeded: false };
+    // Measured on 2026.5.7: after a reload its running gateway still reports the removed key until it restarts.
+    await reloadCredentials(deps, "logout");
+    return { success: true, restartNeeded: deps.gateway.isConnected() };
   });
 }
