@@ -142,6 +142,23 @@ describe("startGateway", () => {
     expect(rec.lines.join("\n")).not.toContain("\u001b");
   });
 
+  test("starts again when another openclaw command held the gateway's state, and gives up at the time limit", async () => {
+    fakeOpenclaw({ contendedStarts: 2 });
+    await supervisor.startGateway(port);
+    expect(startsIn(startLog)).toHaveLength(3);
+    expect(
+      rec.lines.filter((line) => line.startsWith("[tidewell] another openclaw command held the gateway's state")),
+    ).toHaveLength(2);
+    await supervisor.stopGateway(port);
+
+    // Held for good: the start ends within its limit, with the gateway's own words.
+    fakeOpenclaw({ contendedStarts: 1000 });
+    const held = new GatewaySupervisor({ log: rec.log, timing: { ...FAST, startWaitMs: 1500 } });
+    await expect(held.startGateway(port)).rejects.toThrow(
+      /^The gateway stopped before it was ready \(exit code 78\)\. Its last output:\n[\s\S]*StateDatabaseCoordinatorContentionError/,
+    );
+  });
+
   test("fails after the full 20 s wait when openclaw runs but never opens the port, and kills it", async () => {
     fakeOpenclaw({ listenAfterMs: 60000 });
     useFakeClock();

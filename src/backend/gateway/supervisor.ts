@@ -14,6 +14,7 @@ import {
 import { killProcessOnPort } from "./kill-port";
 import { ensureGatewayMode, openclawConfigPath, readGatewayAuthToken } from "./openclaw-config";
 import { OutputTail } from "./output-tail";
+import { type ChildEnd, earlyEndMessage, isStateContention } from "./start-failure";
 import { probeGateway, waitForGateway } from "./probe";
 
 /** Runs `fn` while holding the lock over OpenClaw's files. */
@@ -47,22 +48,6 @@ export interface SupervisorOptions {
   timing?: Partial<SupervisorTiming>;
 }
 
-/** How a child ended before its port opened. */
-type ChildEnd = { code: number | null; signal: NodeJS.Signals | null } | { error: Error };
-
-/** The message for a gateway that ended before it was ready, with its own last words (secrets already masked). */
-export function earlyEndMessage(end: ChildEnd, output: string): string {
-  if ("error" in end) {
-    const code = (end.error as NodeJS.ErrnoException).code;
-    return code === "ENOENT"
-      ? "The gateway could not be started: the openclaw command was not found. Install OpenClaw on the Setup page, then try again."
-      : `The gateway could not be started: ${end.error.message}`;
-  }
-  const how = end.signal ? `it was ended by ${end.signal}` : `exit code ${end.code}`;
-  const head = `The gateway stopped before it was ready (${how}).`;
-  return output ? `${head} Its last output:\n${output}` : `${head} It printed nothing.`;
-}
-
 /**
  * Starts, reuses and stops the one gateway on the loopback port. Whatever answers on the port counts as a running
  * gateway; only a child this back-end started is held in `gatewayProcess`, and only that one is ended on quit.
@@ -86,7 +71,8 @@ export class GatewaySupervisor {
    * Completes once a gateway answers on `port`. Fails at once, with the gateway's last lines of output, when the
    * child ends before the port opens (a missing command, a configuration it refuses, a taken port), and with
    * "Gateway did not start within 20s" when it runs but never opens the port (`waitMs`, when given, instead of
-   * 20 s).
+   * 20 s). A gateway that ended only because another `openclaw` command held its state is started again within
+   * the same time.
    */
   async startGateway(port: number = DEFAULT_GATEWAY_PORT, waitMs: number = this.timing.startWaitMs): Promise<void> {
     if (await probeGateway(port)) {
@@ -94,6 +80,30 @@ export class GatewaySupervisor {
       return;
     }
     await this.repairConfig();
+    const deadline = Date.now() + waitMs;
+    for (;;) {
+      const started = Date.now();
+      const run = await this.spawnAndWait(port, deadline - started);
+      if (run.kind === "up") {
+        this.log.info("[tidewell] gateway subprocess started and port reachable");
+        return;
+      }
+      if (run.kind === "timed-out") throw new Error(`Gateway did not start within ${Math.round(waitMs / 1000)}s`);
+      // Another try only when it has time to get further than this one did; otherwise the user hears why now.
+      const tryTakes = 2 * (Date.now() - started) + this.timing.probeIntervalMs;
+      if (!isStateContention(run.output) || Date.now() + tryTakes >= deadline) {
+        throw new Error(earlyEndMessage(run.end, run.output));
+      }
+      this.log.info("[tidewell] another openclaw command held the gateway's state; starting the gateway again");
+      await new Promise((resolve) => setTimeout(resolve, this.timing.probeIntervalMs));
+    }
+  }
+
+  /** One child, and the wait for its port: cut short when the child ends; a child still running at the limit is killed. */
+  private async spawnAndWait(
+    port: number,
+    waitMs: number,
+  ): Promise<{ kind: "up" } | { kind: "timed-out" } | { kind: "ended"; end: ChildEnd; output: string }> {
     this.log.info(`[tidewell] spawning gateway subprocess: openclaw gateway --port ${port}`);
     const ended = new AbortController();
     let end: ChildEnd | null = null;
@@ -111,27 +121,21 @@ export class GatewaySupervisor {
       });
     } catch (error) {
       this.log.error(`[tidewell] gateway process error: ${errorMessage(error)}`);
-      throw new Error(earlyEndMessage({ error: error instanceof Error ? error : new Error(String(error)) }, ""));
+      return { kind: "ended", end: { error: error instanceof Error ? error : new Error(String(error)) }, output: "" };
     }
     this.gatewayProcess = child;
     this.watch(child, tail, onEnd);
     // An ended child cuts the wait short, after one last probe: something else may have opened the port meanwhile.
-    const up = await waitForGateway(port, waitMs, {
-      intervalMs: this.timing.probeIntervalMs,
-      signal: ended.signal,
-    });
-    if (up) {
-      this.log.info("[tidewell] gateway subprocess started and port reachable");
-      return;
-    }
+    const up = await waitForGateway(port, waitMs, { intervalMs: this.timing.probeIntervalMs, signal: ended.signal });
+    if (up) return { kind: "up" };
     if (this.gatewayProcess === child) this.gatewayProcess = null;
-    if (end) throw new Error(earlyEndMessage(end, tail.text()));
+    if (end) return { kind: "ended", end, output: tail.text() };
     try {
       child.kill("SIGKILL");
     } catch {
       // Already gone.
     }
-    throw new Error(`Gateway did not start within ${Math.round(waitMs / 1000)}s`);
+    return { kind: "timed-out" };
   }
 
   /** Ends our own child (SIGTERM, SIGKILL after 5 s), or without one whatever listens on `port`. Never fails. */

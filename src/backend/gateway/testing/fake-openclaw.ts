@@ -21,6 +21,8 @@ export interface FakeOpenclawScript {
   say?: string;
   /** Print nothing of its own. */
   quiet?: boolean;
+  /** The first this many starts (counted in `startLog`) end at once, as when another openclaw holds the state. */
+  contendedStarts?: number;
 }
 
 const require = createRequire(import.meta.url);
@@ -34,6 +36,7 @@ function programText(script: FakeOpenclawScript): string {
     startLog: script.startLog ?? null,
     say: script.say ?? null,
     quiet: script.quiet ?? false,
+    contendedStarts: script.contendedStarts ?? 0,
     wsPath: require.resolve("ws"),
   });
   return `
@@ -56,6 +59,10 @@ if (s.say !== null) {
   process.stderr.write(s.say.replaceAll("TOKEN", token));
 }
 if (s.exitAtOnce !== null) process.exit(s.exitAtOnce);
+if (s.contendedStarts > 0 && fs.readFileSync(s.startLog, "utf8").trim().split("\\n").length <= s.contendedStarts) {
+  process.stderr.write("Gateway failed to start: Doctor could not enter maintenance. StateDatabaseCoordinatorContentionError: another OpenClaw process owns gateway-lifecycle\\n");
+  process.exit(78);
+}
 let server = null;
 process.on("SIGTERM", () => {
   if (s.onTerm === "ignore") return void process.stdout.write("ignoring SIGTERM\\n");
