@@ -2,7 +2,7 @@
 // PATH and a local stand-in for the npm registry: installing and removing OpenClaw, and the Node.js version check.
 import fs from "node:fs";
 import http from "node:http";
-import net, { type AddressInfo } from "node:net";
+import type { AddressInfo } from "node:net";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { makeTempDir, removeTempDirs, writeFakeCommand } from "../support/fake-commands";
@@ -94,22 +94,12 @@ const logClose = (page: Page) => page.getByTestId("install-log").getByRole("butt
 const logText = (page: Page) => page.getByTestId("install-log-box").innerText();
 const logLines = (text: string) => text.split(/\n+/);
 
-/** The gateway port is the machine's: when something else holds it, the page rightly offers Stop instead of Run. */
-function gatewayPortFree(): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = net.createServer();
-    probe.once("error", () => resolve(false));
-    probe.listen(18789, "127.0.0.1", () => probe.close(() => resolve(true)));
-  });
-}
-
 it("installs OpenClaw with a live log, flips the row to installed, and removes it again", async () => {
   const page = await launch(fakeTools("v24.16.1"));
   await expect.poll(() => rowStatus(page, "openclaw")).toBe("not-installed");
   expect(await rowStatus(page, "node")).toBe("installed");
   expect(await row(page, "node").innerText()).toContain("v24.16.1");
-  const portFree = await gatewayPortFree();
-  if (portFree) expect(await page.getByRole("button", { name: "Run OpenClaw" }).isDisabled()).toBe(true);
+  expect(await page.getByRole("button", { name: "Run OpenClaw" }).isDisabled()).toBe(true);
   expect(await page.getByText("Install OpenClaw first to configure channels.").count()).toBe(2);
   await shoot(page, "setup-openclaw-missing");
 
@@ -131,7 +121,7 @@ it("installs OpenClaw with a live log, flips the row to installed, and removes i
   const section = page.getByTestId("setup-section-1");
   await expect.poll(() => section.getAttribute("data-status"), { timeout: 10000 }).toBe("complete");
   await expect.poll(() => section.getAttribute("data-open")).toBe("false");
-  if (portFree) expect(await page.getByRole("button", { name: "Run OpenClaw" }).isDisabled()).toBe(false);
+  expect(await page.getByRole("button", { name: "Run OpenClaw" }).isDisabled()).toBe(false);
   expect(await page.getByText("Install OpenClaw first to configure channels.").count()).toBe(0);
   await shoot(page, "setup-ready-collapsed");
 
@@ -218,4 +208,40 @@ it("five installs asked at once start one npm; the others are refused with what 
   expect(logLines(await logText(page)).slice(-2)).toEqual(["Error: Failed to start install process", busy]);
   await new Promise((resolve) => setTimeout(resolve, 1500));
   expect(fs.readFileSync(starts, "utf8").trim().split("\n")).toEqual(["install -g openclaw"]);
+});
+
+it("Run OpenClaw says at once why the gateway could not start, in its own words; so does the Dashboard", async () => {
+  const bin = fakeTools("v24.16.1");
+  // Today's gateway refuses a member it does not know with exit 78, in colour.
+  writeFakeCommand(
+    bin,
+    "openclaw",
+    `case "$1" in
+  --version) echo "OpenClaw 2026.9.6 (eb377ac)" ;;
+  gateway) printf '\\033[31mInvalid config at ~/.openclaw/openclaw.json:\\033[39m\\n  gateway.bogus: Unrecognized key\\n' >&2; exit 78 ;;
+  *) exit 1 ;;
+esac`,
+  );
+  const page = await launch(bin);
+  const head = "The gateway stopped before it was ready (exit code 78). Its last output:";
+  const output = "Invalid config at ~/.openclaw/openclaw.json:\n  gateway.bogus: Unrecognized key";
+  const run = page.getByRole("button", { name: "Run OpenClaw" });
+  await expect.poll(() => run.isEnabled()).toBe(true);
+  await run.click();
+  const alert = page.getByTestId("action-card").getByRole("alert");
+  // Well before the 20 s start wait would have run out: nobody waits for a gateway that has already ended.
+  await alert.waitFor({ timeout: 10000 });
+  expect(await alert.locator("p").innerText()).toBe(head);
+  expect(await alert.locator("pre").innerText()).toBe(output);
+  await shoot(page, "setup-gateway-failed");
+
+  await page.getByTestId("sidebar").getByRole("link", { name: "Dashboard", exact: true }).click();
+  await page.getByRole("button", { name: "Connect" }).click();
+  const dashboardAlert = page.getByTestId("connection-card").getByRole("alert");
+  await dashboardAlert.waitFor();
+  expect(await dashboardAlert.locator("p").innerText()).toBe(head);
+  expect(await dashboardAlert.locator("pre").innerText()).toBe(output);
+  // The back-end's log has the same lines, without colour codes.
+  expect(app!.output()).toContain("[gateway:stderr] Invalid config at ~/.openclaw/openclaw.json:");
+  expect(app!.output()).not.toContain("\u001b[");
 });

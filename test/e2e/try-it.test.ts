@@ -70,7 +70,7 @@ beforeAll(async () => {
       return undefined;
     },
   });
-  app = await startApp({ env: { OPENCLAW_GATEWAY_PORT: String(port) } });
+  app = await startApp({ gatewayPort: port });
   opened = await openPage(app);
   page = opened.page;
   await page.evaluate(() => {

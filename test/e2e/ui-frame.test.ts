@@ -1,6 +1,7 @@
 // The user interface through the real browser host in a real Chromium: the frame, navigation by the sidebar and
 // by the address fragment, the language surviving a restart, and the Dashboard with and without a gateway.
 import fs from "node:fs";
+import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { WebSocketServer } from "ws";
 import type { Page } from "playwright-core";
@@ -9,14 +10,13 @@ import { openPage, startApp, type OpenedPage, type StartedApp } from "./harness/
 
 // Set to a folder to keep screenshots of each route in both languages.
 const SHOTS = process.env.UI_SCREENSHOT_DIR;
-const GATEWAY_PORT = 18789;
 
 let home: string;
 let app: StartedApp | undefined;
 let opened: OpenedPage | undefined;
 
-async function launch(): Promise<Page> {
-  app = await startApp({ home });
+async function launch(gatewayPort?: number): Promise<Page> {
+  app = await startApp({ home, gatewayPort });
   opened = await openPage(app);
   await opened.page.getByTestId("sidebar").waitFor();
   return opened.page;
@@ -37,10 +37,10 @@ async function shoot(page: Page, name: string): Promise<void> {
 
 const sidebarLink = (page: Page, name: string) => page.getByTestId("sidebar").getByRole("link", { name, exact: true });
 
-/** A stand-in gateway on the fixed port: the challenge, hello-ok for "connect", and canned health and status. */
+/** A stand-in gateway on a port of its own: the challenge, hello-ok for "connect", and canned health and status. */
 function startFakeGateway(): Promise<WebSocketServer> {
   return new Promise((resolve, reject) => {
-    const server = new WebSocketServer({ host: "127.0.0.1", port: GATEWAY_PORT });
+    const server = new WebSocketServer({ host: "127.0.0.1", port: 0 });
     server.on("connection", (socket) => {
       socket.send(
         JSON.stringify({ type: "event", event: "connect.challenge", payload: { nonce: "n-1", ts: Date.now() } }),
@@ -141,15 +141,10 @@ describe("the frame in Chromium", () => {
     await expect.poll(() => page.evaluate(() => window.desktopApi.getStoreValue("language"))).toBe("en");
   });
 
-  it("shows Gateway Connected once it connects to a running gateway", async (ctx) => {
-    const gateway = await startFakeGateway().catch((error: NodeJS.ErrnoException) => {
-      // The port is fixed; on a shared machine another gateway may hold it, and this case cannot run then.
-      if (error.code === "EADDRINUSE") return null;
-      throw error;
-    });
-    if (!gateway) return ctx.skip(`port ${GATEWAY_PORT} is taken by another process`);
+  it("shows Gateway Connected once it connects to a running gateway", async () => {
+    const gateway = await startFakeGateway();
     try {
-      const page = await launch();
+      const page = await launch((gateway.address() as AddressInfo).port);
       await sidebarLink(page, "Dashboard").click();
       await page.getByText("Gateway Disconnected").waitFor();
       // The Dashboard's own Connect reuses the gateway that already listens and connects to it.

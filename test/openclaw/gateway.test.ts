@@ -7,6 +7,7 @@ import {
   listenerPids,
   makeHome,
   portClosed,
+  PORT,
   portOpen,
   prepareHome,
   shutdown,
@@ -48,7 +49,7 @@ test("a first run: connect adds the mode and a token, spawns the gateway and com
   });
   expect(fs.statSync(h.configPath).mode & 0o777).toBe(0o600);
   expect(h.lines.join("\n")).not.toContain(gateway.auth.token);
-  expect(h.lines).toContain("[tidewell] spawning gateway subprocess: openclaw gateway --port 18789");
+  expect(h.lines).toContain(`[tidewell] spawning gateway subprocess: openclaw gateway --port ${PORT}`);
   expect(h.lines).toContain("[tidewell] gateway WS connected");
   expect(h.area.supervisor.gatewayProcess).not.toBeNull();
   expect(h.area.client.hello).toMatchObject({ type: "hello-ok", protocol: 4 });
@@ -98,7 +99,7 @@ test("a gateway started outside the app is reused, outlives the quit clean-up, a
 
   h.area.control.quitCleanup();
   await new Promise((resolve) => setTimeout(resolve, 1000));
-  expect(outside.exitCode).toBeNull();
+  expect([outside.exitCode, outside.signalCode]).toEqual([null, null]);
   expect(await portOpen()).toBe(true);
 
   await h.invoke("gateway:stop");

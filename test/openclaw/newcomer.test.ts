@@ -12,6 +12,7 @@ import {
   installPeer,
   listenerPids,
   makeHome,
+  PORT,
   portClosed,
   processesOf,
   shutdown,
@@ -44,6 +45,7 @@ beforeAll(async () => {
   // The gateway writes its log under TMPDIR; keeping that in HOME means the clean-up removes it too.
   app = await startApp({
     home,
+    gatewayPort: PORT,
     pathDirs: [peer.node.binDir, path.join(prefix, "bin")],
     env: { NPM_CONFIG_PREFIX: prefix, TMPDIR: tmp, ...machineTrust() },
   });

@@ -4,7 +4,6 @@ import os from "node:os";
 import path from "node:path";
 import { ensurePeer, peerPath, type PeerInstall } from "../../scripts/openclaw-peer.mjs";
 import { createGatewayArea, type GatewayArea } from "../../src/backend/gateway/area";
-import { DEFAULT_GATEWAY_PORT } from "../../src/backend/gateway/constants";
 import { probeGateway } from "../../src/backend/gateway/probe";
 import type { EventSink } from "../../src/backend/core/event-sink";
 import { HandlerRegistry } from "../../src/backend/core/handler-registry";
@@ -12,7 +11,22 @@ import { HandlerRegistry } from "../../src/backend/core/handler-registry";
 // Drives the real back-end gateway area against a real OpenClaw, in a throwaway HOME with the peer's Node and
 // `openclaw` first on PATH. Everything it starts is ended in `shutdown`.
 
-export const PORT = DEFAULT_GATEWAY_PORT;
+/**
+ * The suite's own gateway port, free when the suite loads: never a user's or another suite's 18789. The app
+ * (through OPENCLAW_GATEWAY_PORT) and the `openclaw` commands both aim at it.
+ */
+export const PORT = Number(
+  spawnSync(
+    process.execPath,
+    [
+      "-e",
+      'const s = require("net").createServer().listen(0, "127.0.0.1", () => { console.log(s.address().port); s.close(); });',
+    ],
+    { encoding: "utf8" },
+  ).stdout.trim(),
+);
+if (!Number.isInteger(PORT) || PORT <= 0) throw new Error("Could not find a free port for the real-peer suite");
+process.env.OPENCLAW_GATEWAY_PORT = String(PORT);
 
 export interface Harness {
   home: string;

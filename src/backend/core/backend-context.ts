@@ -30,6 +30,8 @@ export interface HostPorts {
 
 /** The back-end's view of the gateway area, for the areas that must stop or address it. */
 export interface GatewayControl {
+  /** The port of the gateway this app starts, stops and connects to (18789 unless a test chose another). */
+  readonly port: number;
   /** Gives the gateway client the window its events go to. */
   setWindow(window: EventSink | null): void;
   /** Stops reconnecting and fails pending calls. */

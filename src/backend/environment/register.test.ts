@@ -1,5 +1,7 @@
 import fs from "node:fs";
+import net from "node:net";
 import path from "node:path";
+import type { EnvInfo } from "../../bridge/types";
 import { fakePath, makeTempDir, removeTempDirs, writeFakeCommand } from "../../../test/support/fake-commands";
 import type { BackendContext } from "../core/backend-context";
 import { HandlerRegistry, errorMessage } from "../core/handler-registry";
@@ -27,9 +29,11 @@ esac`,
 writeFakeCommand(bin, "which", "exit 1");
 
 const registry = new HandlerRegistry();
-// The registry, platform and the release cache are all these two handlers use of the back-end.
+/** The gateway port the back-end was given; a test sets it. */
+const gateway = { port: 0 };
+// The registry, platform, gateway port and the release cache are all these two handlers use of the back-end.
 registerEnvironmentHandlers(
-  { registry, platform: "linux", openclaw: { invalidate() {} } } as unknown as BackendContext,
+  { registry, platform: "linux", gateway, openclaw: { invalidate() {} } } as unknown as BackendContext,
   new OpenClawCli(),
 );
 const sender = { isDestroyed: () => false, send: () => {} };
@@ -48,6 +52,18 @@ beforeAll(() => {
 afterAll(() => {
   process.env.PATH = savedPath;
   removeTempDirs();
+});
+
+test("detection looks for the gateway on the back-end's own gateway port", async () => {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  gateway.port = (server.address() as net.AddressInfo).port;
+  try {
+    const { answer } = (await request("openclaw:detect-env")) as { answer: EnvInfo };
+    expect([answer.gatewayRunning, answer.gatewayPort]).toEqual([true, gateway.port]);
+  } finally {
+    server.close();
+  }
 });
 
 describe("openclaw:cli-exec", () => {

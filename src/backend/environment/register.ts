@@ -21,7 +21,7 @@ export function registerEnvironmentHandlers(ctx: BackendContext, cli: OpenClawCl
   ctx.registry.handle("OPENCLAW_DETECT_ENV", () => {
     // A detection is the user asking what is installed now: the next route choice reads the version again.
     ctx.openclaw.invalidate();
-    return detectAll({ platform: ctx.platform });
+    return detectAll({ platform: ctx.platform, gatewayPort: ctx.gateway.port });
   });
   // Not caught: the page sees the wrapper's own message ("OpenClaw is not installed", the time-out text). The time
   // limit runs from the command's start, not from when it joined the queue.

@@ -88,6 +88,7 @@ export function createGatewayArea(ctx: GatewayAreaContext, options: GatewayAreaO
   }
 
   const control: GatewayControl = {
+    port,
     setWindow: (window) => client.setWindow(window),
     disconnectClient: () => client.disconnect(),
     stopGateway: () => supervisor.stopGateway(port),

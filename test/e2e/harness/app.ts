@@ -2,6 +2,7 @@
 // HOME, and opens its UI in the system's Chromium through playwright-core.
 import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -26,11 +27,17 @@ export interface StartAppOptions {
   window?: boolean;
   /** A program that runs the host in turn, with its arguments before the host's (`prlimit --nofile=…`, say). */
   launcher?: string[];
+  /**
+   * The gateway port the app starts, detects and connects to (through OPENCLAW_GATEWAY_PORT, as the `openclaw`
+   * commands read it). By default a port of the test's own, free when the app starts: never the machine's 18789.
+   */
+  gatewayPort?: number;
 }
 
 export interface StartedApp {
   url: string;
   port: number;
+  gatewayPort: number;
   home: string;
   pid: number;
   output(): string;
@@ -72,8 +79,18 @@ process.once("exit", () => {
   for (const child of running) child.kill("SIGKILL");
 });
 
+/** A port nothing listens on (taken and released at once). */
+export async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
 export async function startApp(opts: StartAppOptions = {}): Promise<StartedApp> {
   await ensureBuilt();
+  const gatewayPort = opts.gatewayPort ?? (await freePort());
   const ownHome = !opts.home;
   const home = opts.home ?? fs.mkdtempSync(path.join(os.tmpdir(), "tidewell-e2e-home-"));
   const pathValue = writeShellProfile(home, opts.pathDirs ?? []);
@@ -84,6 +101,7 @@ export async function startApp(opts: StartAppOptions = {}): Promise<StartedApp> 
     LANG: "C.UTF-8",
     TMPDIR: process.env.TMPDIR ?? os.tmpdir(),
     ...(opts.window ? { TIDEWELL_TEST_CDP: "1" } : { TIDEWELL_HEADLESS: "1" }),
+    OPENCLAW_GATEWAY_PORT: String(gatewayPort),
     ...opts.env,
   };
   const [file, ...args] = [...(opts.launcher ?? []), process.execPath, HOST_ENTRY];
@@ -148,7 +166,17 @@ export async function startApp(opts: StartAppOptions = {}): Promise<StartedApp> 
   try {
     const line = await waitForOutput(UI_LINE);
     const [, url, port] = UI_LINE.exec(line)!;
-    return { url, port: Number(port), home, pid: child.pid!, output: () => output, waitForOutput, waitForExit, stop };
+    return {
+      url,
+      port: Number(port),
+      gatewayPort,
+      home,
+      pid: child.pid!,
+      output: () => output,
+      waitForOutput,
+      waitForExit,
+      stop,
+    };
   } catch (error) {
     await stop();
     throw error;
