@@ -89,6 +89,9 @@ describe("the frame in Chromium", () => {
     await page.waitForFunction(() => location.hash === "#/setup");
     expect(await sidebarLink(page, "Setup").getAttribute("aria-current")).toBe("page");
     expect(await page.getByTestId("title-bar").textContent()).toBe("Tidewell");
+    // The browser's own frame has the window buttons, and no link shows an address bubble when hovered.
+    expect(await page.getByTestId("title-bar").getByRole("button").count()).toBe(0);
+    expect(await page.getByTestId("sidebar").locator("[href]").count()).toBe(0);
     expect(await page.getByTestId("connection-indicator").textContent()).toBe("Disconnected");
     await shoot(page, "setup-en");
 
