@@ -91,11 +91,14 @@ describe.each(["2026.9.6", "2026.5.7"])("OpenClaw %s", (version) => {
     expect(h.lines.join("\n")).not.toContain(TELEGRAM.botToken);
   });
 
-  test("WhatsApp's QR login: the gateway lists it, and without the WhatsApp plugin says that it is not available", async () => {
-    expect(h.area.control.methods()).toEqual(expect.arrayContaining(["web.login.start", "web.login.wait"]));
-    await expect(
-      h.invoke("gateway:rpc-call", "web.login.start", { channel: "whatsapp", accountId: "default" }),
-    ).rejects.toThrow(/web login provider is not available/);
+  test("WhatsApp's QR login: without the WhatsApp plugin the gateway neither lists nor answers it", async () => {
+    // The login requests come with the channel's plugin, which neither release bundles.
+    expect(h.area.control.methods()).not.toContain("web.login.start");
+    const answer = await h.invoke("gateway:rpc-call", "web.login.start", { accountId: "default" }).then(
+      () => "answered",
+      (error: Error) => error.message,
+    );
+    expect(answer).toMatch(/^web login provider is not available/);
   });
 
   test("stopping the gateway with an unreachable chat service configured ends within the grace time", async () => {

@@ -219,7 +219,10 @@ describe("the form", () => {
     const desktop = backend();
     const waits: unknown[] = [];
     desktop.handle(IPC_CHANNELS.GATEWAY_RPC_CALL, (method, params) => {
-      if (method === "web.login.start") return { qrDataUrl: "data:image/png;base64,FIRST", sessionKey: "s1" };
+      if (method === "web.login.start") {
+        expect(params).toEqual({ accountId: "default" });
+        return { qrDataUrl: "data:image/png;base64,FIRST", sessionKey: "s1" };
+      }
       waits.push(params);
       return waits.length === 1 ? { connected: false, qrDataUrl: "data:image/png;base64,SECOND" } : { connected: true };
     });
@@ -229,14 +232,12 @@ describe("the form", () => {
     expect(screen.getByText("WhatsApp is linked.")).toBeTruthy();
     expect(waits).toEqual([
       {
-        channel: "whatsapp",
         accountId: "default",
         timeoutMs: 25000,
         currentQrDataUrl: "data:image/png;base64,FIRST",
         sessionKey: "s1",
       },
       {
-        channel: "whatsapp",
         accountId: "default",
         timeoutMs: 25000,
         currentQrDataUrl: "data:image/png;base64,SECOND",

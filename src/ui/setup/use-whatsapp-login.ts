@@ -5,7 +5,8 @@ import { getDesktopApi } from "../desktop-api";
 
 // WhatsApp links by QR code. A gateway whose WhatsApp plugin is loaded offers `web.login.start` (answers the QR
 // as an image data URL) and `web.login.wait` (answers once the phone scanned it, or with a fresh QR); without the
-// plugin it answers "web login provider is not available", and the command line stays the way.
+// plugin it answers "web login provider is not available", and the command line stays the way. No `channel`
+// member: 2026.5.7 refuses it, and without it both releases pick the one QR-login channel, WhatsApp.
 
 export type WhatsappLoginState =
   | { kind: "idle" }
@@ -39,7 +40,7 @@ export function useWhatsappLogin() {
     if (!api) return;
     setState({ kind: "starting" });
     try {
-      const first = await api.gatewayRpcCall("web.login.start", { channel: "whatsapp", accountId: ACCOUNT });
+      const first = await api.gatewayRpcCall("web.login.start", { accountId: ACCOUNT });
       let image = qrOf(first);
       const sessionKey = isRecord(first) && typeof first.sessionKey === "string" ? first.sessionKey : undefined;
       if (isRecord(first) && first.connected === true) return void setState({ kind: "linked" });
@@ -48,7 +49,6 @@ export function useWhatsappLogin() {
       for (let round = 0; round < MAX_ROUNDS && alive.current; round++) {
         setState({ kind: "qr", image });
         const next = await api.gatewayRpcCall("web.login.wait", {
-          channel: "whatsapp",
           accountId: ACCOUNT,
           timeoutMs: WAIT_MS,
           currentQrDataUrl: image,
