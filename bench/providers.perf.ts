@@ -18,11 +18,12 @@ import { createOpenClawCli } from "../src/backend/environment/openclaw-cli";
 import { createGatewayArea } from "../src/backend/gateway/area";
 import { freePort } from "../src/backend/gateway/testing/harness";
 import { registerProviderHandlers } from "../src/backend/providers/register";
+import type { Page } from "playwright-core";
 import { openPage, startApp } from "../test/e2e/harness/app";
 import { report } from "./report";
 
 const VERSION = "2026.9.6";
-const ROUNDS = 3;
+const ROUNDS = 5;
 const round = (n: number) => Math.round(n);
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
@@ -45,8 +46,15 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
   return performance.now() - started;
 }
 
-/** Milliseconds from the section's loading line to its first provider row, in a fresh page of the app. */
-async function firstPaint(url: string): Promise<number> {
+/**
+ * Milliseconds from the section's loading line to its first provider row, over fresh loads of one page (the launch
+ * address is good for one session, so the page reloads rather than opening anew).
+ */
+async function firstPaints(
+  app: { url: string },
+  rounds: number,
+  before?: (page: Page) => Promise<void>,
+): Promise<number[]> {
   const opened = await openPage({ url: "about:blank" });
   try {
     const { page } = opened;
@@ -58,12 +66,19 @@ async function firstPaint(url: string): Promise<number> {
         if (!marks.row && document.querySelector('[data-testid^="provider-row-"]')) marks.row = performance.now();
       }).observe(document, { subtree: true, childList: true });
     });
-    await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { marks: Record<string, number> }).marks.row, null, {
-      timeout: 60000,
-    });
-    const marks = await page.evaluate(() => (window as unknown as { marks: Record<string, number> }).marks);
-    return marks.row - (marks.loading ?? marks.row);
+    await page.goto(app.url);
+    await page.waitForFunction(() => Boolean(window.desktopApi));
+    await before?.(page);
+    const paints: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      await page.reload();
+      await page.waitForFunction(() => (window as unknown as { marks: Record<string, number> }).marks.row, null, {
+        timeout: 60000,
+      });
+      const marks = await page.evaluate(() => (window as unknown as { marks: Record<string, number> }).marks);
+      paints.push(marks.row - (marks.loading ?? marks.row));
+    }
+    return paints;
   } finally {
     await opened.close();
   }
@@ -86,19 +101,35 @@ it(`provider key save and status on OpenClaw ${VERSION}`, async () => {
   delete process.env.VITEST;
 
   const log = { info: () => {}, error: () => {} };
-  const cli = createOpenClawCli();
+  const real = createOpenClawCli();
+  // Every command the app runs is timed, so the app's own share of a save is the rest.
+  let childMs = 0;
+  const cli = {
+    exec: async (...args: Parameters<typeof real.exec>) => {
+      const started = performance.now();
+      try {
+        return await real.exec(...args);
+      } finally {
+        childMs += performance.now() - started;
+      }
+    },
+    getVersion: () => real.getVersion(),
+  };
   const adapter = createOpenClawAdapter({ cli });
   const registry = new HandlerRegistry();
   const area = createGatewayArea({ log, platform: process.platform }, { port, configLock: adapter.withConfigLock });
   area.register({ registry });
-  registerProviderHandlers({
-    registry,
-    log,
-    platform: process.platform,
-    openclawCli: cli,
-    openclaw: adapter,
-    gateway: area.control,
-  } as unknown as BackendContext);
+  registerProviderHandlers(
+    {
+      registry,
+      log,
+      platform: process.platform,
+      openclawCli: real,
+      openclaw: adapter,
+      gateway: area.control,
+    } as unknown as BackendContext,
+    { cli },
+  );
   const sender = { isDestroyed: () => false, send: () => {} };
   const invoke = (channel: string, ...args: unknown[]) => registry.invoke(channel, { sender }, args);
   const key = () => `sk-bench-${randomUUID()}`;
@@ -109,16 +140,37 @@ it(`provider key save and status on OpenClaw ${VERSION}`, async () => {
       if (state === "connected") await invoke("gateway:connect");
       const cliAlone: number[] = [];
       const appSave: number[] = [];
+      const appOwn: number[] = [];
+      await adapter.release();
       for (let i = 0; i < ROUNDS; i++) {
-        // New providers each time, so every app save writes and validates its registrations.
+        // New providers each time, so every app save writes and validates its registrations; the order alternates
+        // because OpenClaw's own time varies by seconds from one run to the next.
         const id = `bench${state}${i}`;
-        cliAlone.push(
-          await run(
-            ["models", "auth", "paste-api-key", "--provider", `${id}cli`, "--profile-id", `${id}cli:default`],
-            `${key()}\n`,
-          ),
-        );
-        appSave.push(await timed(() => invoke("openclaw:models-auth-save-token", `${id}app`, key())));
+        const alone = async () => {
+          const args = [
+            "models",
+            "auth",
+            "paste-api-key",
+            "--provider",
+            `${id}cli`,
+            "--profile-id",
+            `${id}cli:default`,
+          ];
+          cliAlone.push(await run(args, `${key()}\n`));
+        };
+        const app = async () => {
+          childMs = 0;
+          const total = await timed(() => invoke("openclaw:models-auth-save-token", `${id}app`, key()));
+          appSave.push(total);
+          appOwn.push(total - childMs);
+        };
+        if (i % 2 === 0) {
+          await alone();
+          await app();
+        } else {
+          await app();
+          await alone();
+        }
       }
       const validate: number[] = [];
       for (let i = 0; i < ROUNDS; i++) validate.push(await timed(() => adapter.validateConfig()));
@@ -133,10 +185,12 @@ it(`provider key save and status on OpenClaw ${VERSION}`, async () => {
         [`${state}_appSaveMs`]: round(median(appSave)),
         [`${state}_validateMs`]: round(median(validate)),
         [`${state}_appAddsBeyondValidationMs`]: round(median(appSave) - median(cliAlone) - median(validate)),
+        [`${state}_appOwnShareMs`]: round(median(appOwn)),
         [`${state}_statusCliMs`]: round(median(statusCli)),
         [`${state}_statusRequestMs`]: round(median(statusApp)),
       });
     }
+    console.log(`[bench] providers (in process): ${JSON.stringify(figures)}`);
     area.control.quitCleanup();
     await new Promise((resolve) => setTimeout(resolve, 3000));
 
@@ -144,25 +198,20 @@ it(`provider key save and status on OpenClaw ${VERSION}`, async () => {
     const pathDirs = [install.node.binDir, install.openclaw[VERSION].binDir];
     const stopped = await startApp({ home, pathDirs });
     try {
-      const paints: number[] = [];
-      for (let i = 0; i < ROUNDS; i++) paints.push(await firstPaint(stopped.url));
-      figures.stopped_firstPaintMs = round(median(paints));
+      figures.stopped_firstPaintMs = round(median(await firstPaints(stopped, ROUNDS)));
     } finally {
       await stopped.stop();
     }
     const connected = await startApp({ home, pathDirs, env: { OPENCLAW_GATEWAY_PORT: String(port) } });
-    const opened = await openPage(connected);
     try {
-      await opened.page.evaluate(() => window.desktopApi.startGateway());
-      const paints: number[] = [];
-      for (let i = 0; i < ROUNDS; i++) paints.push(await firstPaint(connected.url));
+      const paints = await firstPaints(connected, ROUNDS, async (page) => {
+        await page.evaluate(() => window.desktopApi.startGateway());
+      });
       figures.connected_firstPaintMs = round(median(paints));
       const statusCli: number[] = [];
       for (let i = 0; i < ROUNDS; i++) statusCli.push(await run(["models", "status", "--json"]));
       figures.connected_statusCliMs = round(median(statusCli));
-      await opened.page.evaluate(() => window.desktopApi.stopGateway());
     } finally {
-      await opened.close();
       await connected.stop();
     }
     report("providers", figures);

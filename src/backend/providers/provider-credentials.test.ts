@@ -41,7 +41,7 @@ describe("saving a key on a release with paste-api-key", () => {
     },
   );
 
-  it("stores nothing when OpenClaw refuses the registrations", async () => {
+  it("says so when OpenClaw takes the key but refuses the provider's settings, leaving openclaw.json as it was", async () => {
     const kit = providerKit("2026.9.6");
     const config = '{"models": {"REJECT": true}}';
     fs.writeFileSync(kit.configPath, config);
@@ -50,8 +50,8 @@ describe("saving a key on a release with paste-api-key", () => {
       success: false,
       error: expect.stringContaining('models: Unrecognized key: "REJECT"'),
     });
+    expect(answer.error).toMatch(/^The key was saved, but not the provider's settings/);
     expect(fs.readFileSync(kit.configPath, "utf8")).toBe(config);
-    expect(kit.stdin()).toBeNull();
   });
 });
 

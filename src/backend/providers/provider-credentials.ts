@@ -1,8 +1,6 @@
-import fs from "node:fs";
-import writeFileAtomic from "write-file-atomic";
 import { isRecord } from "../../bridge/is-record";
 import type { ResultRecord } from "../../bridge/types";
-import type { JsonEdit } from "../core/json-file";
+import { readJsonFile, type JsonEdit } from "../core/json-file";
 import { errorMessage } from "../core/handler-registry";
 import { parseJsonOutput } from "../environment/openclaw-adapter";
 import type { OpenClawRelease } from "../environment/openclaw-release";
@@ -48,19 +46,6 @@ async function installedRelease(deps: ProviderDeps): Promise<OpenClawRelease | s
   return release ?? "OpenClaw is not installed, or its version could not be read.";
 }
 
-function snapshot(file: string): Buffer | null {
-  try {
-    return fs.readFileSync(file);
-  } catch {
-    return null;
-  }
-}
-
-function putBack(file: string, bytes: Buffer | null): void {
-  if (bytes === null) fs.rmSync(file, { force: true });
-  else writeFileAtomic.sync(file, bytes, { fsync: true });
-}
-
 /** Stores the key for `providerValue` and registers it; the answer says whether a running gateway must restart. */
 export async function saveProviderApiKey(
   deps: ProviderDeps,
@@ -80,9 +65,12 @@ export async function saveProviderApiKey(
 
   return deps.openclaw.withConfigLock(async (): Promise<ResultRecord> => {
     if (release.has("pasteApiKey")) {
-      const before = snapshot(deps.configPath());
-      const edited = await deps.openclaw.editConfig((config) => apiKeyConfigEdits(config, id, endpoint));
-      if (!edited.ok) return fail(edited.error);
+      // A file the app could not edit afterwards stops the save before the key is handed over.
+      const current = readJsonFile(deps.configPath());
+      if (!current.ok && !current.missing) return fail(current.error);
+      if (current.ok && !isRecord(current.value)) return fail(`${deps.configPath()} does not hold a JSON object`);
+      // The key first: OpenClaw's writer is about a second slower for a profile the file already registers, and a
+      // refused key leaves openclaw.json untouched.
       let problem: string | null = null;
       try {
         const result = await deps.cli.exec(
@@ -94,12 +82,10 @@ export async function saveProviderApiKey(
       } catch (error) {
         problem = errorMessage(error);
       }
-      if (problem !== null) {
-        // The key was not stored: the registrations made for it go too.
-        if (edited.changed) putBack(deps.configPath(), before);
-        return fail(`OpenClaw did not save the key: ${problem}`);
-      }
-      // The command refreshes a gateway it reaches by itself; the settings written above are applied by its watcher.
+      if (problem !== null) return fail(`OpenClaw did not save the key: ${problem}`);
+      const edited = await deps.openclaw.editConfig((config) => apiKeyConfigEdits(config, id, endpoint));
+      if (!edited.ok) return fail(`The key was saved, but not the provider's settings. ${edited.error}`);
+      // The command refreshes a gateway it reaches by itself; the settings written here are applied by its watcher.
       const restartNeeded = await restartNeededFor(deps, ["models.providers", "auth.profiles"], false);
       return { success: true, restartNeeded };
     }
