@@ -141,6 +141,19 @@ describe.each(["2026.9.6", "2026.5.7"])("OpenClaw %s", (version) => {
     expect(config().channels.feishu).toMatchObject({ streaming: off, accounts: { default: { streaming: off } } });
   });
 
+  test("WhatsApp switched on without fields is a file this release accepts", async () => {
+    expect(await save("whatsapp", {})).toEqual({
+      success: true,
+      apply: { live: false, plugin: today ? "download" : "unavailable", version },
+    });
+    await expectValid();
+    expect(config().channels.whatsapp.accounts.default).toEqual({
+      enabled: true,
+      dmPolicy: "pairing",
+      groupPolicy: "allowlist",
+    });
+  });
+
   test("removing them switches each plugin entry off and leaves a file OpenClaw accepts", async () => {
     for (const channel of ["telegram", "signal", "feishu"])
       expect(await remove(channel)).toMatchObject({ success: true });
@@ -149,6 +162,7 @@ describe.each(["2026.9.6", "2026.5.7"])("OpenClaw %s", (version) => {
       telegram: { enabled: false },
       signal: { enabled: false },
       feishu: { enabled: false },
+      whatsapp: { enabled: false },
     });
     await expectValid();
     expect(await h.invoke("openclaw:channels-list")).toEqual([]);

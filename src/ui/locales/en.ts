@@ -225,6 +225,9 @@ export const en = {
   "channels.whatsapp.qrAlt": "WhatsApp login QR code",
   "channels.whatsapp.qrHint": "In WhatsApp, open Settings → Linked devices → Link a device, and scan this code.",
   "channels.whatsapp.linked": "WhatsApp is linked.",
+  "channels.whatsapp.enable": "Set up WhatsApp here",
+  "channels.whatsapp.enableHint":
+    "Or let Tidewell switch WhatsApp on, restart the gateway and show the QR code to scan.",
 
   "updater.available": "New version {version} available",
   "updater.downloading": "Downloading update... {percent}%",

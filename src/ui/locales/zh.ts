@@ -225,6 +225,8 @@ export const zh: TranslationTable = {
   "channels.whatsapp.qrAlt": "WhatsApp 登录二维码",
   "channels.whatsapp.qrHint": "在 WhatsApp 中打开 设置 → 已关联的设备 → 关联新设备，然后扫描此二维码。",
   "channels.whatsapp.linked": "WhatsApp 已关联。",
+  "channels.whatsapp.enable": "在此设置 WhatsApp",
+  "channels.whatsapp.enableHint": "或者让 Tidewell 启用 WhatsApp、重启网关并显示要扫描的二维码。",
 
   "updater.available": "新版本 {version} 可用",
   "updater.downloading": "正在下载更新…… {percent}%",

@@ -214,8 +214,7 @@ describe("the form", () => {
     expect(button(/Back/)).toBeTruthy();
   });
 
-  test("with a gateway connected, WhatsApp's QR code comes from the gateway and the link is confirmed", async () => {
-    useAppStore.setState({ gatewayConnected: true });
+  test("WhatsApp already configured: the QR code comes from the gateway, is renewed, and the link is confirmed", async () => {
     const desktop = backend();
     const waits: unknown[] = [];
     desktop.handle(IPC_CHANNELS.GATEWAY_RPC_CALL, (method, params) => {
@@ -226,40 +225,50 @@ describe("the form", () => {
       waits.push(params);
       return waits.length === 1 ? { connected: false, qrDataUrl: "data:image/png;base64,SECOND" } : { connected: true };
     });
-    openDialog();
+    openDialog(["whatsapp"]);
     fireEvent.click(screen.getByTestId("choose-whatsapp"));
     await act(async () => fireEvent.click(button("Show the QR code here")));
     expect(screen.getByText("WhatsApp is linked.")).toBeTruthy();
     expect(waits).toEqual([
-      {
-        accountId: "default",
-        timeoutMs: 25000,
-        currentQrDataUrl: "data:image/png;base64,FIRST",
-        sessionKey: "s1",
-      },
-      {
-        accountId: "default",
-        timeoutMs: 25000,
-        currentQrDataUrl: "data:image/png;base64,SECOND",
-        sessionKey: "s1",
-      },
+      { accountId: "default", timeoutMs: 25000, currentQrDataUrl: "data:image/png;base64,FIRST", sessionKey: "s1" },
+      { accountId: "default", timeoutMs: 25000, currentQrDataUrl: "data:image/png;base64,SECOND", sessionKey: "s1" },
     ]);
   });
 
-  test("a gateway without the WhatsApp plugin says so, and the command stays", async () => {
-    // Today's gateway without the plugin: "web login provider is not available" (and how to install it).
-    useAppStore.setState({ gatewayConnected: true });
-    const desktop = backend();
+  test("WhatsApp set up here: switched on, restarted for its plugin, then the gateway's answer is shown", async () => {
+    const desktop = backend({ success: true, apply: { live: false, plugin: "download", version: "2026.9.6" } });
     const started = deferred<unknown>();
     desktop.handle(IPC_CHANNELS.GATEWAY_RPC_CALL, () => started.promise);
     openDialog();
     fireEvent.click(screen.getByTestId("choose-whatsapp"));
+    await act(async () => fireEvent.click(button("Set up WhatsApp here")));
+    expect(sent(desktop)).toEqual([["whatsapp", "default", {}]]);
+    expect(saved).toHaveLength(1);
+    expect(
+      screen.getByText("The first start after adding WhatsApp downloads its plugin; this can take a minute."),
+    ).toBeTruthy();
+    await act(async () => fireEvent.click(button("Restart")));
     fireEvent.click(button("Show the QR code here"));
     expect(button("Show the QR code here").disabled).toBe(true);
-    await act(async () => started.reject(new Error("web login provider is not available")));
-    expect(screen.getByRole("alert").textContent).toBe("web login provider is not available");
+    // What today's gateway answered here, with the plugin loaded but WhatsApp's servers out of reach.
+    await act(async () =>
+      started.resolve({ message: "WhatsApp login failed: WebSocket Error (getaddrinfo ENOTFOUND web.whatsapp.com)" }),
+    );
+    expect(screen.getByRole("alert").textContent).toBe(
+      "WhatsApp login failed: WebSocket Error (getaddrinfo ENOTFOUND web.whatsapp.com)",
+    );
     expect(button("Show the QR code here").disabled).toBe(false);
     expect(screen.getByText("openclaw channels add whatsapp")).toBeTruthy();
+  });
+
+  test("on a release that cannot load WhatsApp's plugin, setting it up here says so", async () => {
+    backend({ success: true, apply: { live: false, plugin: "unavailable", version: "2026.5.7" } });
+    openDialog();
+    fireEvent.click(screen.getByTestId("choose-whatsapp"));
+    await act(async () => fireEvent.click(button("Set up WhatsApp here")));
+    expect(screen.getByTestId("whatsapp-login").textContent).toBe(
+      "OpenClaw 2026.5.7 cannot load the WhatsApp plugin, so this channel stays off. Update OpenClaw to use it.",
+    );
   });
 
   test("closing mid-way and opening again starts at the chooser with empty fields", () => {

@@ -45,7 +45,7 @@ function AddChannelBody({
   onDone,
 }: Pick<AddChannelModalProps, "configuredChannelIds" | "onSaved"> & { onDone: () => void }) {
   const { t } = useTranslation();
-  const model = useAddChannel(onSaved);
+  const model = useAddChannel(onSaved, configuredChannelIds);
   return (
     <div className="flex flex-col gap-4" data-testid="add-channel-dialog" data-step={model.step}>
       <DialogHeader>

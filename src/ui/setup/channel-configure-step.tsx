@@ -28,7 +28,9 @@ export function ChannelConfigureStep({ model }: { model: AddChannelModel }) {
           <p>{t("channels.cliOnly")}</p>
           <code className="selectable mt-2 block font-mono text-xs">openclaw channels add {meta.id}</code>
         </div>
-        {meta.id === "whatsapp" ? <WhatsappLogin /> : null}
+        {meta.id === "whatsapp" ? (
+          <WhatsappLogin configured={model.configuredChannelIds.includes("whatsapp")} onSaved={model.onSaved} />
+        ) : null}
         <div className="flex justify-start">{back}</div>
       </>
     );

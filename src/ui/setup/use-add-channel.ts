@@ -36,7 +36,10 @@ export function formValid(meta: ChannelMeta, values: Readonly<Record<string, str
 }
 
 /** The dialog's state for one opening; a new opening mounts it afresh. */
-export function useAddChannel(onSaved: (result: ChannelChangeResult) => void) {
+export function useAddChannel(
+  onSaved: (result: ChannelChangeResult) => void,
+  configuredChannelIds: readonly string[] = [],
+) {
   const markPaired = useAppStore((state) => state.markChannelPaired);
   const setEnvInfo = useAppStore((state) => state.setEnvInfo);
   const [step, setStep] = useState<AddChannelStep>("select");
@@ -131,6 +134,8 @@ export function useAddChannel(onSaved: (result: ChannelChangeResult) => void) {
   };
 
   return {
+    configuredChannelIds,
+    onSaved,
     step,
     setStep,
     meta,
