@@ -155,7 +155,7 @@ describe.each(["2026.9.6", "2026.5.7"])("OpenClaw %s", (version) => {
   });
 
   test("removing them switches each plugin entry off and leaves a file OpenClaw accepts", async () => {
-    for (const channel of ["telegram", "signal", "feishu"])
+    for (const channel of ["telegram", "signal", "feishu", "whatsapp"])
       expect(await remove(channel)).toMatchObject({ success: true });
     expect(config().channels).toEqual({});
     expect(config().plugins.entries).toEqual({
