@@ -31,6 +31,42 @@ describe("chatRelay", () => {
       { runId: "r", stream: "lifecycle", data: { phase: "error", error: "401" } },
       ["agent", { runId: "r", stream: "lifecycle", data: { phase: "error", error: "401" } }],
     ],
+    [
+      "a provider quoting the refused key: masked in an agent error",
+      "agent",
+      {
+        runId: "r",
+        stream: "lifecycle",
+        data: { phase: "error", error: "Incorrect API key provided: sk-proj-abc123def456" },
+      },
+      [
+        "agent",
+        { runId: "r", stream: "lifecycle", data: { phase: "error", error: "Incorrect API key provided: ••••••" } },
+      ],
+    ],
+    [
+      "and in a chat error",
+      "chat",
+      { runId: "r", state: "error", errorMessage: "401 Bearer sk-live-0123456789abcdef" },
+      ["chat", { runId: "r", state: "error", errorMessage: "401 Bearer ••••••" }],
+    ],
+    [
+      "an answer that mentions a key-like text stays as written",
+      "chat",
+      {
+        runId: "r",
+        state: "final",
+        message: { role: "assistant", content: [{ type: "text", text: "sk-example-12345678" }] },
+      },
+      [
+        "chat",
+        {
+          runId: "r",
+          state: "final",
+          message: { role: "assistant", content: [{ type: "text", text: "sk-example-12345678" }] },
+        },
+      ],
+    ],
     ["the agent's token stream", "agent", { runId: "r", stream: "assistant", data: { delta: "p" } }, null],
     ["a chat payload without a run", "chat", { state: "final" }, null],
     ["no payload", "chat", undefined, null],
