@@ -217,6 +217,9 @@ test("restart holds its forced kill: a gateway that ignores SIGTERM is killed af
   expect(() => process.kill(first, 0)).toThrow();
   expect(startsIn(startLog)).toHaveLength(2);
   expect(area.control.isConnected()).toBe(true);
+  // The quit clean-up only sends SIGTERM, which this gateway ignores: stop it the forced way.
+  await invoke("gateway:stop");
+  expect(() => process.kill(startsIn(startLog)[1], 0)).toThrow();
 });
 
 test("a start after allowSlowStart may take that long, once; the next start has the usual wait again", async () => {
