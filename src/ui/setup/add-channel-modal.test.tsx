@@ -87,6 +87,7 @@ describe("the whole path", () => {
     await act(async () => fireEvent.click(button("Restart")));
     expect(button("Restarted").disabled).toBe(true);
     expect(useAppStore.getState().envInfo?.gatewayRunning).toBe(true);
+    expect(useAppStore.getState().gatewayConnected).toBe(true);
     fireEvent.change(screen.getByTestId("pairing-code"), { target: { value: "8JJS-WYL5" } });
     await act(async () => fireEvent.click(button("Pair")));
     expect(screen.getByText("Paired successfully! You can now chat through this channel.")).toBeTruthy();

@@ -101,8 +101,10 @@ export function useAddChannel(
     setRestartError("");
     try {
       await getDesktopApi()?.restartGateway();
-      const env = useAppStore.getState().envInfo;
-      if (env) setEnvInfo({ ...env, gatewayRunning: true });
+      const store = useAppStore.getState();
+      if (store.envInfo) setEnvInfo({ ...store.envInfo, gatewayRunning: true });
+      // The restart ends with the app connected again; the sidebar's indicator says so.
+      store.setGatewayConnected(true);
       setRestarted(true);
     } catch (error) {
       setRestartError(failureText(error, "Restart failed"));

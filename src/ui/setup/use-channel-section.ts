@@ -183,8 +183,10 @@ export function useChannelSection(onStatusChange?: (allLinked: boolean) => void)
     setRestartError("");
     try {
       await getDesktopApi()?.restartGateway();
-      const env = useAppStore.getState().envInfo;
-      if (env) setEnvInfo({ ...env, gatewayRunning: true });
+      const store = useAppStore.getState();
+      if (store.envInfo) setEnvInfo({ ...store.envInfo, gatewayRunning: true });
+      // The restart ends with the app connected again; the sidebar's indicator says so.
+      store.setGatewayConnected(true);
       setNeedsRestart(false);
       void loadHealth();
     } catch (error) {

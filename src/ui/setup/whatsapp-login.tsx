@@ -6,6 +6,7 @@ import { Spinner } from "../components/spinner";
 import { failureText } from "../channels/failure-text";
 import { getDesktopApi } from "../desktop-api";
 import { useTranslation } from "../locales/use-translation";
+import { useAppStore } from "../state/app-store";
 import { ChannelSaveError } from "./channel-save-error";
 import { useWhatsappLogin } from "./use-whatsapp-login";
 
@@ -53,6 +54,7 @@ export function WhatsappLogin({
     setError("");
     try {
       await getDesktopApi()?.restartGateway();
+      useAppStore.getState().setGatewayConnected(true);
       setPhase("ready");
     } catch (failure) {
       setError(failureText(failure, "Restart failed"));
