@@ -74,7 +74,12 @@ for (const version of ["2026.9.6", "2026.5.7"]) {
     let adapter: OpenClawAdapter;
     let home: string;
     let configPath: string;
-    const savedEnv = { HOME: process.env.HOME, PATH: process.env.PATH, VITEST: process.env.VITEST };
+    const savedEnv = {
+      HOME: process.env.HOME,
+      PATH: process.env.PATH,
+      VITEST: process.env.VITEST,
+      OPENCLAW_GATEWAY_PORT: process.env.OPENCLAW_GATEWAY_PORT,
+    };
 
     const invoke = async (channel: string, ...args: unknown[]) => {
       const answer = await registry.invoke(channel, { sender }, args);
@@ -122,6 +127,8 @@ for (const version of ["2026.9.6", "2026.5.7"]) {
       process.env.PATH = peerPath(install.node.binDir, install.openclaw[version].binDir);
       // OpenClaw prints nothing on standard output when it sees it runs under this test runner.
       delete process.env.VITEST;
+      // The commands aim where this suite's gateway listens (the variable wins over openclaw.json's port).
+      process.env.OPENCLAW_GATEWAY_PORT = String(port);
       const log = { info: (line: string) => output.push(line), error: (line: string) => output.push(line) };
       const cli = createOpenClawCli();
       adapter = createOpenClawAdapter({ cli });
@@ -145,7 +152,10 @@ for (const version of ["2026.9.6", "2026.5.7"]) {
       area?.control.quitCleanup();
       await fake?.close();
       await shutdown(null);
-      Object.assign(process.env, savedEnv);
+      for (const [name, value] of Object.entries(savedEnv)) {
+        if (value === undefined) delete process.env[name];
+        else process.env[name] = value;
+      }
     });
 
     test("a saved key is ok, used through the running gateway, replaced without a restart, and removed", async () => {
