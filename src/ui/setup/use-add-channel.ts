@@ -3,6 +3,7 @@ import type { ChannelChangeResult, ConfigIssue } from "../../bridge/types";
 import { failureText } from "../channels/failure-text";
 import { accountKey, type ChannelMeta, type DmPolicy } from "../channels/registry";
 import { getDesktopApi } from "../desktop-api";
+import { restartGatewayFromPage } from "./restart-gateway";
 import { useAppStore } from "../state/app-store";
 
 export type AddChannelStep = "select" | "configure" | "policy" | "done";
@@ -41,7 +42,6 @@ export function useAddChannel(
   configuredChannelIds: readonly string[] = [],
 ) {
   const markPaired = useAppStore((state) => state.markChannelPaired);
-  const setEnvInfo = useAppStore((state) => state.setEnvInfo);
   const [step, setStep] = useState<AddChannelStep>("select");
   const [meta, setMeta] = useState<ChannelMeta | null>(null);
   const [values, setValues] = useState<Record<string, string>>({});
@@ -100,11 +100,7 @@ export function useAddChannel(
     setRestarting(true);
     setRestartError("");
     try {
-      await getDesktopApi()?.restartGateway();
-      const store = useAppStore.getState();
-      if (store.envInfo) setEnvInfo({ ...store.envInfo, gatewayRunning: true });
-      // The restart ends with the app connected again; the sidebar's indicator says so.
-      store.setGatewayConnected(true);
+      await restartGatewayFromPage();
       setRestarted(true);
     } catch (error) {
       setRestartError(failureText(error, "Restart failed"));

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { ModelListEntry, ModelsAuthStatus, ResultRecord } from "../../bridge/types";
 import { getDesktopApi } from "../desktop-api";
+import { restartGatewayFromPage } from "./restart-gateway";
 import { useAppStore } from "../state/app-store";
 import { authSectionStatus, EMPTY_AUTH_STATUS } from "./auth-section-model";
 import type { ProvidersStatus } from "./section-status";
@@ -156,9 +157,7 @@ export function useApiAuth(onStatusChange?: (status: ProvidersStatus) => void) {
     setRestartError("");
     setRestarting(true);
     try {
-      await api.restartGateway();
-      const store = useAppStore.getState();
-      if (store.envInfo) store.setEnvInfo({ ...store.envInfo, gatewayRunning: true });
+      await restartGatewayFromPage();
       setNeedsRestart(false);
       await fetchStatus();
       await refreshModels();

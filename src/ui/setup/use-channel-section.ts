@@ -4,6 +4,7 @@ import type { ChannelChangeResult, ChannelListEntry, PairingRequest } from "../.
 import { everyRowLinked, firstRowToPair, type HealthMap } from "../channels/channel-status";
 import { accountKey } from "../channels/registry";
 import { getDesktopApi } from "../desktop-api";
+import { restartGatewayFromPage } from "./restart-gateway";
 import { failureText } from "../channels/failure-text";
 import { useAppStore } from "../state/app-store";
 
@@ -33,7 +34,6 @@ export function useChannelSection(onStatusChange?: (allLinked: boolean) => void)
   const paired = useAppStore((state) => state.pairedChannels);
   const markPaired = useAppStore((state) => state.markChannelPaired);
   const unmarkPaired = useAppStore((state) => state.unmarkChannelPaired);
-  const setEnvInfo = useAppStore((state) => state.setEnvInfo);
 
   const [rows, setRows] = useState<ChannelListEntry[]>([]);
   const [loading, setLoading] = useState(true);
@@ -182,11 +182,7 @@ export function useChannelSection(onStatusChange?: (allLinked: boolean) => void)
     setRestarting(true);
     setRestartError("");
     try {
-      await getDesktopApi()?.restartGateway();
-      const store = useAppStore.getState();
-      if (store.envInfo) setEnvInfo({ ...store.envInfo, gatewayRunning: true });
-      // The restart ends with the app connected again; the sidebar's indicator says so.
-      store.setGatewayConnected(true);
+      await restartGatewayFromPage();
       setNeedsRestart(false);
       void loadHealth();
     } catch (error) {

@@ -5,8 +5,8 @@ import { Button } from "../components/button";
 import { Spinner } from "../components/spinner";
 import { failureText } from "../channels/failure-text";
 import { getDesktopApi } from "../desktop-api";
+import { restartGatewayFromPage } from "./restart-gateway";
 import { useTranslation } from "../locales/use-translation";
-import { useAppStore } from "../state/app-store";
 import { ChannelSaveError } from "./channel-save-error";
 import { useWhatsappLogin } from "./use-whatsapp-login";
 
@@ -53,8 +53,7 @@ export function WhatsappLogin({
     setPhase("restarting");
     setError("");
     try {
-      await getDesktopApi()?.restartGateway();
-      useAppStore.getState().setGatewayConnected(true);
+      await restartGatewayFromPage();
       setPhase("ready");
     } catch (failure) {
       setError(failureText(failure, "Restart failed"));
