@@ -250,6 +250,9 @@ describe("update banner", () => {
   });
 });
 
+// A page is its own chunk: the first visit waits for its module, which a busy machine can take past a second to load.
+const LAZY_PAGE = { timeout: 5000 };
+
 describe("sidebar", () => {
   it("navigates, marks the active link, collapses, and switches the language with a fixed label", async () => {
     const fake = desktop("win32");
@@ -260,7 +263,7 @@ describe("sidebar", () => {
     expect(within(sidebar).getByTestId("connection-indicator").textContent).toBe("Disconnected");
 
     fireEvent.click(within(sidebar).getByRole("link", { name: "Dashboard" }));
-    await waitFor(() => expect(router.state.location.pathname).toBe("/dashboard"));
+    await waitFor(() => expect(router.state.location.pathname).toBe("/dashboard"), LAZY_PAGE);
     expect(within(sidebar).getByRole("link", { name: "Dashboard" }).getAttribute("aria-current")).toBe("page");
 
     const languageButton = within(sidebar).getByTestId("language-button");
@@ -293,7 +296,7 @@ describe("sidebar", () => {
     fireEvent.keyDown(dashboard, { key: " " });
     expect(router.state.location.pathname).toBe("/setup");
     fireEvent.keyDown(dashboard, { key: "Enter" });
-    await waitFor(() => expect(router.state.location.pathname).toBe("/dashboard"));
+    await waitFor(() => expect(router.state.location.pathname).toBe("/dashboard"), LAZY_PAGE);
     expect(dashboard.getAttribute("aria-current")).toBe("page");
     expect(within(sidebar).getByRole("link", { name: "Setup" }).getAttribute("aria-current")).toBeNull();
   });
