@@ -144,6 +144,17 @@ describe.each(["2026.9.6", "2026.5.7"])("Try it against OpenClaw %s", (version) 
       const ended = await pending;
       expect(ended.status).toBe("stopped");
       expect(Date.now() - stopped).toBeLessThan(10_000);
+      // The gateway itself confirms the end of the run, not only the page.
+      const runId = turn.runId ?? id;
+      await waitFor(
+        () =>
+          events.some((e) => {
+            const payload = e.payload[1] as { runId?: string; state?: string };
+            return e.channel === "gateway:chat-event" && payload.runId === runId && payload.state === "aborted";
+          }),
+        30_000,
+        "the gateway's aborted event",
+      );
     } finally {
       provider.mode = "pong";
     }
@@ -151,6 +162,12 @@ describe.each(["2026.9.6", "2026.5.7"])("Try it against OpenClaw %s", (version) 
   // Last: a refused key puts the provider on OpenClaw's cool-down list, so later runs would not reach it.
   test("a provider that refuses the key shows its own words", async () => {
     provider.key = "sk-some-other-key";
+    // A conversation of its own, as "New conversation" gives: the run stopped in the test before stays out of it
+    // (an older gateway was seen answering a message sent right after a stop at once, without asking the model).
+    conversation = reduceTryIt(conversation, {
+      type: "new-conversation",
+      sessionKey: `tidewell-try-${randomUUID().slice(0, 8)}`,
+    });
     try {
       const turn = await ask("ping again");
       expect(turn.status).toBe("failed");
