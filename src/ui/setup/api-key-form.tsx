@@ -1,9 +1,8 @@
 import { useEffect, useRef, useState } from "react";
 import type { EndpointChoice } from "../../bridge/types";
-import { Button } from "../components/button";
-import { Spinner } from "../components/spinner";
 import { getDesktopApi } from "../desktop-api";
 import { useTranslation } from "../locales/use-translation";
+import { KeySaveField } from "./key-save-field";
 
 const OTHER = "\u0000other";
 const messageOf = (error: unknown): string =>
@@ -118,22 +117,15 @@ export function ApiKeyForm({ knownProviderIds, onSaved }: ApiKeyFormProps) {
             ))}
           </select>
         ) : null}
-        <input
-          type="password"
-          autoComplete="off"
-          spellCheck={false}
-          className="h-8 min-w-40 flex-1 rounded-md border bg-background px-2 text-[13px]"
-          placeholder={t("auth.pasteApiKey")}
+        <KeySaveField
           value={token}
-          onChange={(event) => setToken(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === "Enter") void save();
-          }}
+          onChange={setToken}
+          placeholder={t("auth.pasteApiKey")}
+          canSave={canSave}
+          saving={saving}
+          onSave={() => void save()}
+          inputClassName="min-w-40 flex-1"
         />
-        <Button variant="primary" disabled={!canSave} onClick={() => void save()}>
-          {saving ? <Spinner /> : null}
-          {t("auth.save")}
-        </Button>
       </div>
       {error ? (
         <p className="text-xs text-destructive" role="alert">

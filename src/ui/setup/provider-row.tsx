@@ -3,6 +3,7 @@ import type { ProviderAuthStatus } from "../../bridge/types";
 import { Button } from "../components/button";
 import { Spinner } from "../components/spinner";
 import { useTranslation } from "../locales/use-translation";
+import { KeySaveField } from "./key-save-field";
 
 export interface ProviderRowProps {
   entry: ProviderAuthStatus;
@@ -58,22 +59,15 @@ export function ProviderRow(props: ProviderRowProps) {
               {t("auth.apiKeyToken")}
             </span>
             <div className="flex gap-2">
-              <input
-                type="password"
-                autoComplete="off"
-                spellCheck={false}
-                className="h-8 min-w-0 flex-1 rounded-md border bg-background px-2 text-[13px]"
-                placeholder={t("auth.pasteYourApiKey")}
+              <KeySaveField
                 value={props.keyInput}
-                onChange={(event) => props.onKeyInput(event.target.value)}
-                onKeyDown={(event) => {
-                  if (event.key === "Enter" && canSave) props.onSave();
-                }}
+                onChange={props.onKeyInput}
+                placeholder={t("auth.pasteYourApiKey")}
+                canSave={canSave}
+                saving={props.saving}
+                onSave={props.onSave}
+                inputClassName="min-w-0 flex-1"
               />
-              <Button variant="primary" disabled={!canSave} onClick={props.onSave}>
-                {props.saving ? <Spinner /> : null}
-                {t("auth.save")}
-              </Button>
             </div>
             {props.saveError ? (
               <p className="text-xs text-destructive" role="alert">
