@@ -127,6 +127,24 @@ export function quoteAnswer(text: string): string {
   return shown.length > QUOTE_CHARS ? `${shown.slice(0, QUOTE_CHARS)}…` : shown;
 }
 
+/** The JSON value of a service's answer; a body that is not JSON fails the login with the parser's message. */
+export function parseAnswer(text: string, service: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    throw new Error(`${service}'s answer is not JSON: ${(error as Error).message}`);
+  }
+}
+
+/** The members of an answer that may not be JSON at all; such an answer has none. */
+export function membersOfAnswer(text: string): Record<string, unknown> {
+  try {
+    return membersOf(JSON.parse(text));
+  } catch {
+    return {};
+  }
+}
+
 /** The members of a JSON answer; anything that is not a JSON object has none. */
 export function membersOf(value: unknown): Record<string, unknown> {
   return value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {};

@@ -81,6 +81,33 @@ export function verificationPrompt(userCode: string): string {
   return `Your verification code is: ${userCode}\n${VERIFICATION_PROMPT_TAIL}`;
 }
 
+/** A device login's one step with the user: the code in the output and a prompt, then the browser. */
+export async function presentDeviceCode(
+  callbacks: LoginCallbacks,
+  verificationUri: string,
+  userCode: string,
+): Promise<void> {
+  callbacks.onProgress(`Verification URL: ${verificationUri}\n`);
+  callbacks.onProgress(`Your code: ${userCode}\n`);
+  await callbacks.onPrompt(verificationPrompt(userCode), userCode);
+  callbacks.openUrl(verificationUri).catch(() => {});
+}
+
+/** Time as a device login sees it; the tests pass one that moves only when a pause is taken. */
+export interface LoginClock {
+  now(): number;
+  sleep(ms: number, signal: AbortSignal): Promise<void>;
+}
+
+export const realClock: LoginClock = { now: () => Date.now(), sleep: abortableSleep };
+
+export interface DeviceLoginOptions {
+  env?: NodeJS.ProcessEnv;
+  clock?: LoginClock;
+  /** Limit of each request; a service that holds an answer longer ends the login. */
+  requestTimeoutMs?: number;
+}
+
 /** Polling pauses grow by this factor, up to the cap. */
 export const WAIT_GROWTH = 1.5;
 export const MAX_WAIT_MS = 10000;

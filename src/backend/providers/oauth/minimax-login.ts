@@ -1,44 +1,30 @@
 import { deviceService, type MiniMaxRegion } from "./oauth-config";
-import { membersOf, numberMember, postForm, quoteAnswer, textMember } from "./device-http";
 import {
-  abortableSleep,
+  membersOf,
+  membersOfAnswer,
+  numberMember,
+  parseAnswer,
+  postForm,
+  quoteAnswer,
+  textMember,
+} from "./device-http";
+import {
   DEFAULT_WAIT_MS,
+  type DeviceLoginOptions,
   generatePkce,
   type LoginCallbacks,
   MAX_WAIT_MS,
   type OAuthTokens,
+  presentDeviceCode,
+  realClock,
   throwIfAborted,
   toFormUrlEncoded,
-  verificationPrompt,
   WAIT_GROWTH,
 } from "./flow-kit";
-
-/** Time as a login sees it; the tests pass one that moves only when a pause is taken. */
-export interface LoginClock {
-  now(): number;
-  sleep(ms: number, signal: AbortSignal): Promise<void>;
-}
-
-export const realClock: LoginClock = { now: () => Date.now(), sleep: abortableSleep };
-
-export interface DeviceLoginOptions {
-  env?: NodeJS.ProcessEnv;
-  clock?: LoginClock;
-  /** Limit of each request; a service that holds an answer longer ends the login. */
-  requestTimeoutMs?: number;
-}
 
 const SCOPE = "group_id profile model.completion";
 const GRANT_TYPE = "urn:ietf:params:oauth:grant-type:user_code";
 const TIMED_OUT = "MiniMax OAuth timed out waiting for authorization.";
-
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch (error) {
-    throw new Error(`MiniMax's answer is not JSON: ${(error as Error).message}`);
-  }
-}
 
 /**
  * MiniMax gives a token's expiry as absolute milliseconds, but some answers carry seconds (from now, or since the
@@ -77,16 +63,13 @@ export async function loginMiniMaxPortal(
     { service: "MiniMax", requestId: true, timeoutMs },
   );
   if (!codeAnswer.ok) throw new Error(`MiniMax authorization failed: ${quoteAnswer(codeAnswer.text)}`);
-  const code = membersOf(parseJson(codeAnswer.text));
+  const code = membersOf(parseAnswer(codeAnswer.text, "MiniMax"));
   if (code.state !== pkce.state) throw new Error("MiniMax OAuth state mismatch");
   const verificationUri = textMember(code.verification_uri);
   const userCode = textMember(code.user_code);
   if (!verificationUri || !userCode) throw new Error("MiniMax's answer has no verification address or code.");
 
-  callbacks.onProgress(`Verification URL: ${verificationUri}\n`);
-  callbacks.onProgress(`Your code: ${userCode}\n`);
-  await callbacks.onPrompt(verificationPrompt(userCode), userCode);
-  callbacks.openUrl(verificationUri).catch(() => {});
+  await presentDeviceCode(callbacks, verificationUri, userCode);
 
   // The service gives milliseconds. An interval of 0 or less would poll without pause until the deadline, so it
   // counts as absent: the wait then starts at the default.
@@ -108,12 +91,8 @@ export async function loginMiniMaxPortal(
       ]),
       { service: "MiniMax", timeoutMs },
     );
-    let token: Record<string, unknown> = {};
-    try {
-      token = membersOf(JSON.parse(answer.text));
-    } catch {
-      // A body that is not JSON counts as an empty answer: keep waiting.
-    }
+    // A body that is not JSON counts as an empty answer: keep waiting.
+    const token = membersOfAnswer(answer.text);
     const access = textMember(token.access_token);
     if (answer.ok && token.status === "success" && access) {
       return {

@@ -1,28 +1,29 @@
 import { deviceService } from "./oauth-config";
-import { membersOf, numberMember, postForm, quoteAnswer, textMember } from "./device-http";
+import {
+  membersOf,
+  membersOfAnswer,
+  numberMember,
+  parseAnswer,
+  postForm,
+  quoteAnswer,
+  textMember,
+} from "./device-http";
 import {
   DEFAULT_WAIT_MS,
+  type DeviceLoginOptions,
   generatePkce,
   type LoginCallbacks,
   MAX_WAIT_MS,
   type OAuthTokens,
+  presentDeviceCode,
+  realClock,
   throwIfAborted,
   toFormUrlEncoded,
-  verificationPrompt,
   WAIT_GROWTH,
 } from "./flow-kit";
-import { type DeviceLoginOptions, realClock } from "./minimax-login";
 
 const SCOPE = "openid profile email model.completion";
 const GRANT_TYPE = "urn:ietf:params:oauth:grant-type:device_code";
-
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch (error) {
-    throw new Error(`Qwen's answer is not JSON: ${(error as Error).message}`);
-  }
-}
 
 /** Qwen's device login (RFC 8628) with PKCE. */
 export async function loginQwenPortal(
@@ -46,7 +47,7 @@ export async function loginQwenPortal(
     { service: "Qwen", requestId: true, timeoutMs },
   );
   if (!deviceAnswer.ok) throw new Error(`Qwen device authorization failed: ${quoteAnswer(deviceAnswer.text)}`);
-  const device = membersOf(parseJson(deviceAnswer.text));
+  const device = membersOf(parseAnswer(deviceAnswer.text, "Qwen"));
   const verificationUri = textMember(device.verification_uri_complete) ?? textMember(device.verification_uri);
   const userCode = textMember(device.user_code);
   const deviceCode = textMember(device.device_code);
@@ -54,10 +55,7 @@ export async function loginQwenPortal(
     throw new Error("Qwen's answer has no verification address, user code or device code.");
   }
 
-  callbacks.onProgress(`Verification URL: ${verificationUri}\n`);
-  callbacks.onProgress(`Your code: ${userCode}\n`);
-  await callbacks.onPrompt(verificationPrompt(userCode), userCode);
-  callbacks.openUrl(verificationUri).catch(() => {});
+  await presentDeviceCode(callbacks, verificationUri, userCode);
 
   // Qwen's budget is relative, so the time the user spent on the prompt does not count against it.
   const started = clock.now();
@@ -79,18 +77,14 @@ export async function loginQwenPortal(
       { service: "Qwen", timeoutMs },
     );
     if (answer.ok) {
-      const token = membersOf(parseJson(answer.text));
+      const token = membersOf(parseAnswer(answer.text, "Qwen"));
       const access = textMember(token.access_token);
       const refresh = textMember(token.refresh_token);
       const expiresIn = numberMember(token.expires_in);
       if (access && refresh && expiresIn) return { access, refresh, expires: clock.now() + expiresIn * 1000 };
     } else {
-      let failure: Record<string, unknown> = {};
-      try {
-        failure = membersOf(JSON.parse(answer.text));
-      } catch {
-        // No error code.
-      }
+      // A body that is not JSON carries no error code.
+      const failure = membersOfAnswer(answer.text);
       if (failure.error === "slow_down") {
         wait = Math.min(wait * WAIT_GROWTH, MAX_WAIT_MS);
       } else if (failure.error !== "authorization_pending") {

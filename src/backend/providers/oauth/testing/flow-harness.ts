@@ -1,5 +1,5 @@
 import { OAuthCancelledError, type LoginCallbacks } from "../flow-kit";
-import type { LoginClock } from "../minimax-login";
+import type { LoginClock } from "../flow-kit";
 
 /** A clock that moves only when a pause is taken, recording each pause. */
 export function fakeClock(start = 1_800_000_000_000): LoginClock & { sleeps: number[]; advance(ms: number): void } {
