@@ -1,8 +1,10 @@
 import { useState } from "react";
 import type { ChannelChangeResult, ConfigIssue } from "../../bridge/types";
+import { PAIRING_CODE_LENGTH } from "../channels/channel-status";
 import { failureText } from "../channels/failure-text";
 import { accountKey, type ChannelMeta, type DmPolicy } from "../channels/registry";
 import { getDesktopApi } from "../desktop-api";
+import { pairChannelCode } from "./pair-channel";
 import { restartGatewayFromPage } from "./restart-gateway";
 import { useAppStore } from "../state/app-store";
 
@@ -115,20 +117,16 @@ export function useAddChannel(
   };
 
   const pair = async () => {
-    if (!meta || code.length < 8) return;
+    if (!meta || code.length < PAIRING_CODE_LENGTH) return;
     setPairing(true);
     setPairingError("");
-    try {
-      const answer = await getDesktopApi()?.pairChannel(meta.id, code);
-      if (answer?.success) {
-        setPaired(true);
-        markPaired(accountKey(meta.id, savedAccount));
-      } else setPairingError(answer?.error || "Pairing failed");
-    } catch (error) {
-      setPairingError(failureText(error, "Pairing failed"));
-    } finally {
-      setPairing(false);
+    const failure = await pairChannelCode(meta.id, code);
+    if (failure) setPairingError(failure);
+    else {
+      setPaired(true);
+      markPaired(accountKey(meta.id, savedAccount));
     }
+    setPairing(false);
   };
 
   return {

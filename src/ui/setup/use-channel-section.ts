@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { isRecord } from "../../bridge/is-record";
 import type { ChannelChangeResult, ChannelListEntry, PairingRequest } from "../../bridge/types";
-import { everyRowLinked, firstRowToPair, type HealthMap } from "../channels/channel-status";
+import { everyRowLinked, firstRowToPair, type HealthMap, PAIRING_CODE_LENGTH } from "../channels/channel-status";
 import { accountKey } from "../channels/registry";
 import { getDesktopApi } from "../desktop-api";
+import { pairChannelCode } from "./pair-channel";
 import { restartGatewayFromPage } from "./restart-gateway";
 import { failureText } from "../channels/failure-text";
 import { useAppStore } from "../state/app-store";
@@ -142,21 +143,17 @@ export function useChannelSection(onStatusChange?: (allLinked: boolean) => void)
   };
 
   const approve = async (key: string, code: string) => {
-    if (code.length < 8) return;
+    if (code.length < PAIRING_CODE_LENGTH) return;
     const channelId = key.slice(0, key.indexOf(":"));
     setPairing((current) => withFlag(current, key, true));
     setPairingErrors((current) => withText(current, key, ""));
-    try {
-      const result = await getDesktopApi()?.pairChannel(channelId, code);
-      if (result?.success) {
-        markPaired(key);
-        setTimeout(() => void loadHealth(), HEALTH_AFTER_PAIRING_MS);
-      } else setPairingErrors((current) => withText(current, key, result?.error || "Pairing failed"));
-    } catch (error) {
-      setPairingErrors((current) => withText(current, key, failureText(error, "Pairing failed")));
-    } finally {
-      setPairing((current) => withFlag(current, key, false));
+    const failure = await pairChannelCode(channelId, code);
+    if (failure) setPairingErrors((current) => withText(current, key, failure));
+    else {
+      markPaired(key);
+      setTimeout(() => void loadHealth(), HEALTH_AFTER_PAIRING_MS);
     }
+    setPairing((current) => withFlag(current, key, false));
   };
 
   const remove = async (row: ChannelListEntry) => {
