@@ -20,8 +20,7 @@ export function ChannelRow({ row, section }: ChannelRowProps) {
   const entry =
     rowHealth(section.health, row.id, row.accountId) ?? statusAccount(section.status, row.id, row.accountId);
   const state = rowState(entry, section.paired[key] === true);
-  const lastError =
-    state === "linked" ? undefined : rowError(entry ?? statusAccount(section.status, row.id, row.accountId));
+  const lastError = state === "linked" ? undefined : rowError(entry);
   const issues = rowIssues(section.status, row.id, row.accountId);
   const open = section.expanded === key;
   const removing = section.deleting[key] === true;
