@@ -118,6 +118,12 @@ describe("startGateway", () => {
         "warming up\nInvalid config at ~/.openclaw/openclaw.json:\n  gateway.bogus: Unrecognized key\nauth ••••••",
     },
     {
+      name: "openclaw prints its token across two chunks",
+      script: { exitAtOnce: 1, quiet: true, splitSay: true, say: "auth TOKEN\n" },
+      line: "[tidewell] gateway process exited code=1 signal=null",
+      message: "The gateway stopped before it was ready (exit code 1). Its last output:\nauth ••••••",
+    },
+    {
       name: "openclaw exits silently",
       script: { exitAtOnce: 1, quiet: true },
       line: "[tidewell] gateway process exited code=1 signal=null",
@@ -138,7 +144,8 @@ describe("startGateway", () => {
     // The log gets the same cleaned lines: no colour codes, no token.
     const config = fs.readFileSync(path.join(process.env.HOME!, ".openclaw", "openclaw.json"), "utf8");
     const token = JSON.parse(config).gateway.auth.token as string;
-    expect(rec.lines.join("\n")).not.toContain(token);
+    for (const piece of [token, token.slice(0, 12), token.slice(-12)])
+      expect(rec.lines.join("\n")).not.toContain(piece);
     expect(rec.lines.join("\n")).not.toContain("\u001b");
   });
 

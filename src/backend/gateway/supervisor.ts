@@ -21,6 +21,8 @@ import { probeGateway, waitForGateway } from "./probe";
 export type ConfigLock = <T>(fn: () => Promise<T>) => Promise<T>;
 
 const unlocked: ConfigLock = (fn) => fn();
+/** Characters of a line without its end kept back before they are logged anyway. */
+const MAX_UNFINISHED_LINE = 4096;
 
 export interface SupervisorTiming {
   startWaitMs: number;
@@ -246,6 +248,19 @@ export class GatewaySupervisor {
   private watch(child: ChildProcess, tail: OutputTail, onEnd: (end: ChildEnd) => void): void {
     const token = readGatewayAuthToken();
     const secrets = token ? [token] : [];
+    // A pipe hands over output in chunks of any size, so a secret or a colour code may straddle two of them: only
+    // whole lines are cleaned, and the unfinished last one waits for the rest (up to a cap).
+    const unfinished = new Map<string, string>();
+    const emit = (name: string, text: string) => {
+      const clean = maskSecrets(stripAnsi(text), secrets);
+      tail.add(name, clean);
+      this.log.info(`[gateway:${name}] ${clean.trimEnd()}`);
+    };
+    const flush = (name: string) => {
+      const rest = unfinished.get(name);
+      unfinished.delete(name);
+      if (rest) emit(name, rest);
+    };
     for (const [stream, name] of [
       [child.stdout, "stdout"],
       [child.stderr, "stderr"],
@@ -253,15 +268,23 @@ export class GatewaySupervisor {
       // Decoding per stream keeps a character split across two chunks whole.
       stream?.setEncoding("utf8");
       stream?.on("data", (chunk: string) => {
-        const clean = maskSecrets(stripAnsi(chunk), secrets);
-        tail.add(name, clean);
-        this.log.info(`[gateway:${name}] ${clean.trimEnd()}`);
+        const text = (unfinished.get(name) ?? "") + chunk;
+        let cut = text.lastIndexOf("\n") + 1;
+        if (text.length - cut > MAX_UNFINISHED_LINE) cut = text.length;
+        unfinished.set(name, text.slice(cut));
+        if (cut > 0) emit(name, text.slice(0, cut));
       });
+      stream?.on("end", () => flush(name));
     }
     child.on("exit", (code, signal) => {
       this.log.info(`[tidewell] gateway process exited code=${code} signal=${signal}`);
       if (this.gatewayProcess === child) this.gatewayProcess = null;
-      const reported = () => onEnd({ code, signal });
+      const reported = () => {
+        // A grandchild may hold the pipes open: what the child itself left unfinished still counts.
+        flush("stdout");
+        flush("stderr");
+        onEnd({ code, signal });
+      };
       child.once("close", reported);
       setTimeout(reported, this.timing.exitOutputWaitMs).unref();
     });

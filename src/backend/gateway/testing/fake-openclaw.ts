@@ -19,6 +19,8 @@ export interface FakeOpenclawScript {
   startLog?: string;
   /** Written to standard error at start, as given (colour codes and all); "TOKEN" becomes the configured token. */
   say?: string;
+  /** Write `say` in two halves, a pause apart, so the reader gets them as two chunks. */
+  splitSay?: boolean;
   /** Print nothing of its own. */
   quiet?: boolean;
   /** The first this many starts (counted in `startLog`) end at once, as when another openclaw holds the state. */
@@ -35,6 +37,7 @@ function programText(script: FakeOpenclawScript): string {
     onTerm: script.onTerm ?? "die",
     startLog: script.startLog ?? null,
     say: script.say ?? null,
+    splitSay: script.splitSay ?? false,
     quiet: script.quiet ?? false,
     contendedStarts: script.contendedStarts ?? 0,
     wsPath: require.resolve("ws"),
@@ -56,7 +59,13 @@ if (s.say !== null) {
     const file = require("path").join(process.env.HOME, ".openclaw", "openclaw.json");
     token = JSON.parse(fs.readFileSync(file, "utf8")).gateway.auth.token;
   } catch {}
-  process.stderr.write(s.say.replaceAll("TOKEN", token));
+  const said = s.say.replaceAll("TOKEN", token);
+  if (s.splitSay) {
+    const half = Math.floor(said.length / 2);
+    process.stderr.write(said.slice(0, half));
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 150);
+    process.stderr.write(said.slice(half));
+  } else process.stderr.write(said);
 }
 if (s.exitAtOnce !== null) process.exit(s.exitAtOnce);
 if (s.contendedStarts > 0 && fs.readFileSync(s.startLog, "utf8").trim().split("\\n").length <= s.contendedStarts) {
