@@ -127,12 +127,16 @@ export function quoteAnswer(text: string): string {
   return shown.length > QUOTE_CHARS ? `${shown.slice(0, QUOTE_CHARS)}…` : shown;
 }
 
-/** The JSON value of a service's answer; a body that is not JSON fails the login with the parser's message. */
+/**
+ * The JSON value of a service's answer; a body that is not JSON fails the login with the parser's message. V8's
+ * message quotes the answer around the fault, which in a broken token answer is part of the token: that quote goes.
+ */
 export function parseAnswer(text: string, service: string): unknown {
   try {
     return JSON.parse(text) as unknown;
   } catch (error) {
-    throw new Error(`${service}'s answer is not JSON: ${(error as Error).message}`);
+    const reason = (error as Error).message.replace(/,\s*(?:\.\.\.)?"[\s\S]*"(?:\.\.\.)? is not valid JSON$/, "");
+    throw new Error(`${service}'s answer is not JSON: ${reason}`);
   }
 }
 

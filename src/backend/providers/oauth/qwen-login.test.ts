@@ -114,6 +114,14 @@ describe("loginQwenPortal", () => {
     await expect(loginQwenPortal(recordingCallbacks(), { env, clock: fakeClock() })).rejects.toThrow(message);
   });
 
+  it("keeps a broken token answer's text out of the failure", async () => {
+    deviceAnswer();
+    service.sequence(tokenPath, [{ status: 200, text: '{"access_token":"QA-SECRET-123456789","x":}' }]);
+    const failure = loginQwenPortal(recordingCallbacks(), { env, clock: fakeClock() });
+    await expect(failure).rejects.toThrow("Qwen's answer is not JSON: Unexpected token '}'");
+    await expect(failure).rejects.not.toThrow(/6789/);
+  });
+
   it("times out at once when the device answer has no expires_in", async () => {
     deviceAnswer({ expires_in: undefined });
     await expect(loginQwenPortal(recordingCallbacks(), { env, clock: fakeClock() })).rejects.toThrow(
