@@ -3,11 +3,9 @@ import type { EndpointChoice } from "../../bridge/types";
 import { getDesktopApi } from "../desktop-api";
 import { useTranslation } from "../locales/use-translation";
 import { KeySaveField } from "./key-save-field";
+import { errorMessage } from "./error-message";
 
 const OTHER = "\u0000other";
-const messageOf = (error: unknown): string =>
-  error instanceof Error ? error.message : typeof error === "string" ? error : "";
-
 export interface ApiKeyFormProps {
   knownProviderIds: readonly string[];
   /** After a key was saved; `restartNeeded` as the back-end answered it. */
@@ -68,7 +66,7 @@ export function ApiKeyForm({ knownProviderIds, onSaved }: ApiKeyFormProps) {
         setError(answer.error || "Failed to save token");
       }
     } catch (failure) {
-      setError(messageOf(failure) || "Failed to save token");
+      setError(errorMessage(failure, "Failed to save token"));
     } finally {
       setSaving(false);
     }

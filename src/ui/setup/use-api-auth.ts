@@ -5,9 +5,7 @@ import { restartGatewayFromPage } from "./restart-gateway";
 import { useAppStore } from "../state/app-store";
 import { authSectionStatus, EMPTY_AUTH_STATUS } from "./auth-section-model";
 import type { ProvidersStatus } from "./section-status";
-
-const messageOf = (error: unknown): string =>
-  error instanceof Error ? error.message : typeof error === "string" ? error : "";
+import { errorMessage } from "./error-message";
 
 type PerProvider<T> = Readonly<Record<string, T>>;
 
@@ -96,7 +94,7 @@ export function useApiAuth(onStatusChange?: (status: ProvidersStatus) => void) {
           setSaveErrors((map) => ({ ...map, [provider]: answer.error || "Failed to save token" }));
         }
       } catch (error) {
-        setSaveErrors((map) => ({ ...map, [provider]: messageOf(error) || "Failed to save token" }));
+        setSaveErrors((map) => ({ ...map, [provider]: errorMessage(error, "Failed to save token") }));
       } finally {
         setSaving((map) => without(map, provider));
       }
@@ -143,7 +141,7 @@ export function useApiAuth(onStatusChange?: (status: ProvidersStatus) => void) {
           setModelError(answer.error || "Failed to set model");
         }
       } catch (error) {
-        setModelError(messageOf(error) || "Failed to set model");
+        setModelError(errorMessage(error, "Failed to set model"));
       } finally {
         setSettingModel(false);
       }
@@ -162,7 +160,7 @@ export function useApiAuth(onStatusChange?: (status: ProvidersStatus) => void) {
       await fetchStatus();
       await refreshModels();
     } catch (error) {
-      setRestartError(messageOf(error) || "Gateway restart failed");
+      setRestartError(errorMessage(error, "Gateway restart failed"));
     } finally {
       setRestarting(false);
     }
