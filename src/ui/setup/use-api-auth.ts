@@ -21,7 +21,8 @@ const waitsForRestart = (answer: ResultRecord) => answer.restartNeeded !== false
 export function useApiAuth(onStatusChange?: (status: ProvidersStatus) => void) {
   const cached = useAppStore((state) => state.authStatus);
   const [status, setStatus] = useState<ModelsAuthStatus | null>(cached);
-  const [loading, setLoading] = useState(cached === null);
+  // Nothing to show until the first answer, or the stored one from an earlier visit.
+  const loading = status === null;
   const [models, setModels] = useState<ModelListEntry[]>([]);
   const [modelsLoaded, setModelsLoaded] = useState(false);
   const [expanded, setExpanded] = useState<string | null>(null);
@@ -40,15 +41,13 @@ export function useApiAuth(onStatusChange?: (status: ProvidersStatus) => void) {
 
   const fetchStatus = useCallback(async () => {
     const api = getDesktopApi();
-    if (!api) return setLoading(false);
+    if (!api) return setStatus(EMPTY_AUTH_STATUS);
     try {
       const answer = await api.getModelsAuthStatus();
       setStatus(answer);
       useAppStore.getState().setAuthStatus(answer);
     } catch {
       setStatus(EMPTY_AUTH_STATUS);
-    } finally {
-      setLoading(false);
     }
   }, []);
 
