@@ -1,19 +1,13 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { SUPPORTED_OAUTH_PROVIDERS } from "../../backend/providers/oauth/oauth-providers";
 import { IPC_CHANNELS, IPC_EVENTS } from "../../bridge/contract";
 import { INITIAL_APP_STATE, useAppStore } from "../state/app-store";
 import { createFakeDesktop, deferred, type FakeDesktop } from "../test-support/fake-desktop-api";
 import { AddProviderModal } from "./add-provider-modal";
 import { SUCCESS_CLOSE_MS } from "./oauth-panel";
 
-const IDS = [
-  "openai-codex",
-  "anthropic",
-  "github-copilot",
-  "google-gemini-cli",
-  "antigravity",
-  "minimax-portal",
-  "qwen-portal",
-];
+// The ids the back-end offers, in its button order.
+const IDS: readonly string[] = SUPPORTED_OAUTH_PROVIDERS;
 const VERIFY = "Your verification code is: AB-12\nCopy this code, then click Submit to open the browser.";
 
 let login: ReturnType<typeof deferred<void>>;
