@@ -1,5 +1,6 @@
 import { RotateCw, Unplug } from "lucide-react";
 import { useAppStore, type Language } from "../state/app-store";
+import { BANNER_BUTTON, BannerBar } from "./banner-bar";
 import { useBrowserHost } from "./use-browser-host";
 
 // Only the browser host can lose its back-end while the page stays open; its texts live here, not in the
@@ -23,22 +24,14 @@ export function ConnectionLostBanner() {
   if (status !== "lost") return null;
   const text = TEXTS[language];
   return (
-    <div
-      role="alert"
-      data-testid="connection-lost"
-      className="flex min-h-9 shrink-0 items-center gap-3 bg-destructive px-4 py-1.5 text-[13px] text-white"
-    >
+    <BannerBar tone="destructive" role="alert" testId="connection-lost">
       <Unplug aria-hidden className="size-4 shrink-0 opacity-90" />
       <span className="font-medium">{text.lost}</span>
       <span className="min-w-0 flex-1 truncate opacity-90">{text.hint}</span>
-      <button
-        type="button"
-        onClick={retry}
-        className="no-drag inline-flex h-6 items-center gap-1.5 rounded-md bg-white px-2.5 text-xs font-medium text-destructive transition-colors duration-100 hover:bg-white/90 [&_svg]:size-3.5"
-      >
+      <button type="button" onClick={retry} className={`${BANNER_BUTTON} bg-white text-destructive hover:bg-white/90`}>
         <RotateCw aria-hidden />
         {text.retry}
       </button>
-    </div>
+    </BannerBar>
   );
 }

@@ -2,6 +2,7 @@ import { useEffect, useState } from "react";
 import { TriangleAlert, X } from "lucide-react";
 import { getDesktopApi } from "../desktop-api";
 import { useAppStore, type Language } from "../state/app-store";
+import { BannerBar } from "./banner-bar";
 
 // The back-end's reason stays as it wrote it (it names the file and the system's error); only the frame around
 // it is translated, here beside the one view that shows it.
@@ -33,11 +34,7 @@ export function SettingsWarningBanner() {
   if (!warning) return null;
   const text = TEXTS[language];
   return (
-    <div
-      role="alert"
-      data-testid="settings-warning"
-      className="flex min-h-9 shrink-0 items-start gap-3 bg-warning/15 px-4 py-1.5 text-[13px] text-foreground"
-    >
+    <BannerBar tone="warning" role="alert" testId="settings-warning">
       <TriangleAlert aria-hidden className="mt-0.5 size-4 shrink-0 text-warning" />
       <p className="min-w-0 flex-1">
         <span className="font-medium">{text.title}. </span>
@@ -52,6 +49,6 @@ export function SettingsWarningBanner() {
       >
         <X aria-hidden />
       </button>
-    </div>
+    </BannerBar>
   );
 }

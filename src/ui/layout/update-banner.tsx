@@ -2,6 +2,7 @@ import { useEffect, useReducer } from "react";
 import { Download, RotateCw } from "lucide-react";
 import { getDesktopApi } from "../desktop-api";
 import { useTranslation } from "../locales/use-translation";
+import { BANNER_BUTTON, BannerBar } from "./banner-bar";
 import { INITIAL_UPDATE_BANNER, isBannerVisible, updateBannerReducer } from "./update-banner-state";
 
 // The back-end's updater looks for and downloads updates by itself; the banner only reports them and offers
@@ -34,15 +35,10 @@ export function UpdateBanner() {
           ? t("updater.ready", { version: status.version })
           : "";
 
-  const bannerButton =
-    "no-drag inline-flex h-6 items-center gap-1.5 rounded-md px-2.5 text-xs font-medium transition-colors duration-100 focus-visible:outline-white [&_svg]:size-3.5";
+  const bannerButton = `${BANNER_BUTTON} focus-visible:outline-white`;
 
   return (
-    <div
-      role="status"
-      data-testid="update-banner"
-      className="flex min-h-9 shrink-0 items-center gap-3 bg-info px-4 py-1.5 text-[13px] text-info-foreground"
-    >
+    <BannerBar tone="info" role="status" testId="update-banner">
       <Download aria-hidden className="size-4 shrink-0 opacity-90" />
       <span className="min-w-0 flex-1 truncate font-medium">{text}</span>
       {status.kind === "downloading" ? (
@@ -76,6 +72,6 @@ export function UpdateBanner() {
           {t("updater.later")}
         </button>
       ) : null}
-    </div>
+    </BannerBar>
   );
 }
