@@ -53,8 +53,7 @@ export function upsertAuthProfile(profileId: string, credential: ApiKeyCredentia
 
 /** Removes every profile whose "provider" is the id; a missing file stays missing. */
 export function removeProviderProfiles(provider: string, file = authProfilesPath()): Outcome {
-  const read = readJsonFile(file);
-  if (!read.ok && read.missing) return { ok: true, changed: false };
+  // A missing file reads as an empty store: nothing to remove, so nothing is written.
   const store = readStore(file);
   if (!("profiles" in store)) return store;
   const edits = Object.entries(store.profiles)
