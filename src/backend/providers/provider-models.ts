@@ -1,3 +1,4 @@
+import { isRecord } from "../../bridge/is-record";
 import type { ModelListEntry, ModelsAuthStatus, ResultRecord } from "../../bridge/types";
 import { readJsonFile } from "../core/json-file";
 import { errorMessage } from "../core/handler-registry";
@@ -54,9 +55,8 @@ async function modelsFromConnection(deps: ProviderDeps): Promise<ModelListEntry[
     const answer = await deps.gateway.call("models.list", { view: "all" }, deps.timeouts.gateway);
     const models = modelsFromGateway(answer);
     if (!models) return null;
-    const rows = (answer as { models?: unknown[] }).models ?? (answer as unknown[]);
-    const told =
-      Array.isArray(rows) && rows.some((row) => typeof row === "object" && row !== null && "available" in row);
+    const rows = isRecord(answer) ? answer.models : answer;
+    const told = Array.isArray(rows) && rows.some((row) => isRecord(row) && "available" in row);
     if (told) return models;
     // 2026.5.7's rows do not say whether a model can be used: it can when its provider has a usable credential.
     const status = await statusFromConnection(deps);
