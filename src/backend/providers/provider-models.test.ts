@@ -76,6 +76,16 @@ describe("model list", () => {
       { key: "other/x", name: "X", available: false },
     ]);
   });
+
+  it("keeps the gateway's own word on each model where its rows say it", async () => {
+    const kit = providerKit("2026.9.6");
+    kit.connect(["models.list", "models.authStatus"], {
+      "models.list": { models: [{ id: "m1", name: "M1", provider: "fakeprov", available: false }] },
+      "models.authStatus": { providers: [{ provider: "fakeprov", status: "static" }] },
+    });
+    expect(await listModels(kit.deps)).toEqual([{ key: "fakeprov/m1", name: "M1", available: false }]);
+    expect(kit.calls.map((call) => call.method)).toEqual(["models.list"]);
+  });
 });
 
 describe("default model", () => {
