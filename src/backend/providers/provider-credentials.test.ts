@@ -9,7 +9,7 @@ const KEY = "sk-test-0123456789abcdef";
 const USER_CONFIG = '{\n  "gateway": {"mode": "local"},\n  "models": {"providers": {"mistral": {"headers": {}}}}\n}\n';
 
 describe("saving a key on a release with paste-api-key", () => {
-  it("registers it in openclaw.json, then hands the key to OpenClaw on standard input, never as an argument", async () => {
+  it("hands the key to OpenClaw on standard input, never as an argument, and registers it in openclaw.json", async () => {
     const kit = providerKit("2026.9.6");
     fs.writeFileSync(kit.configPath, USER_CONFIG);
     const answer = await saveProviderApiKey(kit.deps, " mistral ", `  ${KEY}\n`, undefined);
@@ -28,7 +28,7 @@ describe("saving a key on a release with paste-api-key", () => {
     ["refuses it", "paste-fails", /OpenClaw did not save the key: Refused key \[key\] for mistral/],
     ["outlives its limit", "paste-hangs", /OpenClaw did not save the key: .*timed out/i],
   ])(
-    "puts openclaw.json back byte for byte when OpenClaw %s, and never repeats the key",
+    "leaves openclaw.json byte for byte as it was when OpenClaw %s, and never repeats the key",
     async (_name, file, error) => {
       const kit = providerKit("2026.9.6");
       fs.writeFileSync(kit.configPath, USER_CONFIG);
