@@ -48,10 +48,28 @@ describe("classifyFailure", () => {
       { kind: "model-unavailable", detail: "404 The model `nope` does not exist or you do not have access to it." },
     ],
     [
-      "a status code alone",
-      { message: "Forbidden", httpStatus: 403 },
+      "a refusal named by its status code alone",
+      { message: "Request failed", httpStatus: 403 },
       undefined,
-      { kind: "provider-refused", detail: "Forbidden" },
+      { kind: "provider-refused", detail: "Request failed" },
+    ],
+    [
+      "a refusal named by its reason alone",
+      { message: "Run failed", reason: "auth" },
+      undefined,
+      { kind: "provider-refused", detail: "Run failed" },
+    ],
+    [
+      "a missing model named by its status code alone",
+      { message: "Request failed", httpStatus: 404 },
+      undefined,
+      { kind: "model-unavailable", detail: "Request failed" },
+    ],
+    [
+      "a missing model named by its reason alone",
+      { message: "Run failed", reason: "model_not_found" },
+      undefined,
+      { kind: "model-unavailable", detail: "Run failed" },
     ],
     [
       "anything else",
