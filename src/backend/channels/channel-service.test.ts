@@ -74,7 +74,7 @@ describe("save", () => {
     // A member the save does not touch holds a value the fake release refuses.
     const written = '{\n  "channels": {"telegram": {"accounts": {}, "x": {"streaming": "off"}}}\n}\n';
     const { config, service } = setup("2026.9.6", written);
-    const result = await service.save("telegram", "default", { botToken: "123456:SECRET-TOKEN" });
+    const result = await service.save("telegram", "default", { botToken: "abcdef:SECRET-TOKEN" });
     expect(result.success).toBe(false);
     expect(result.issues).toEqual([
       { path: "channels.telegram.streaming", message: expect.stringMatching(/^must be object/) },

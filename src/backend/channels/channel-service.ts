@@ -3,6 +3,7 @@ import type { ChannelChangeResult, ChannelListEntry, ConfigIssue } from "../../b
 import type { GatewayControl, Logger } from "../core/backend-context";
 import { errorMessage } from "../core/handler-registry";
 import { readJsonFile } from "../core/json-file";
+import { maskSecrets } from "../core/log-text";
 import type { OpenClawAdapter } from "../environment/openclaw-adapter";
 import type { OpenClawRelease } from "../environment/openclaw-release";
 import { openclawConfigPath } from "../gateway/openclaw-config";
@@ -15,7 +16,6 @@ export const LIVE_WAIT_MS = 8000;
 const LIVE_POLL_MS = 100;
 /** The next start after adding a channel whose plugin the gateway fetches from npm first. */
 export const PLUGIN_START_WAIT_MS = 120000;
-const SHORTEST_SECRET = 4;
 
 export interface ChannelServiceDeps {
   openclaw: Pick<OpenClawAdapter, "release" | "editConfig">;
@@ -34,14 +34,11 @@ export function healthShows(health: unknown, channelId: string, accountId?: stri
   return Object.hasOwn(entry.accounts, accountId) || entry.accountId === accountId;
 }
 
-/** `text` with every value the user typed taken out: OpenClaw's and the parser's messages may quote the file. */
-export function withoutSecrets(text: string, fields: ChannelFields): string {
-  let clean = text;
-  for (const [key, value] of Object.entries(fields)) {
-    if (key === "dmPolicy" || key === "name" || value.length < SHORTEST_SECRET) continue;
-    clean = clean.split(value).join("•••");
-  }
-  return clean;
+/** The values the user typed that may be secrets: all but the policy and the display name. */
+function typedValues(fields: ChannelFields): string[] {
+  return Object.entries(fields)
+    .filter(([key]) => key !== "dmPolicy" && key !== "name")
+    .map(([, value]) => value);
 }
 
 export function createChannelService(deps: ChannelServiceDeps) {
@@ -70,8 +67,9 @@ export function createChannelService(deps: ChannelServiceDeps) {
     return { live, plugin, version: release.version };
   }
 
-  function refused(error: string, issues: ConfigIssue[], fields: ChannelFields): ChannelChangeResult {
-    const clean = (text: string) => withoutSecrets(text, fields);
+  /** A failed change, masked: OpenClaw's and the parser's messages may quote the file, secrets included. */
+  function refused(error: string, issues: ConfigIssue[], typed: readonly string[]): ChannelChangeResult {
+    const clean = (text: string) => maskSecrets(text, typed);
     return {
       success: false,
       error: clean(error),
@@ -104,13 +102,13 @@ export function createChannelService(deps: ChannelServiceDeps) {
         const result = await deps.openclaw.editConfig((current) =>
           saveAccountEdits(current, channel, account, fields, shapes),
         );
-        if (!result.ok) return refused(result.error, result.issues, fields);
+        if (!result.ok) return refused(result.error, result.issues, typedValues(fields));
         deps.log.info(`[tidewell] saved channel account ${channel}:${account}`);
         const apply = await applyInfo(release, channel, (health) => healthShows(health, channel, account));
         if (apply.plugin === "download") deps.gateway.allowSlowStart(PLUGIN_START_WAIT_MS);
         return { success: true, apply };
       } catch (error) {
-        return refused(errorMessage(error, "Unknown error"), [], fields);
+        return refused(errorMessage(error, "Unknown error"), [], typedValues(fields));
       }
     },
 
