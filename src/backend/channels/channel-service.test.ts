@@ -168,6 +168,20 @@ describe("remove and list", () => {
     expect(gw.calls).toEqual([]);
   });
 
+  test("a refused removal answers OpenClaw's issues with the file's secrets masked", async () => {
+    const written = JSON.stringify(
+      { channels: { telegram: { botToken: "123456:FILE-TOKEN-abc", accounts: { a: {}, b: {} }, streaming: "off" } } },
+      null,
+      1,
+    );
+    const { config, service } = setup("2026.9.6", written);
+    const result = await service.remove("telegram", "a");
+    expect(result.success).toBe(false);
+    expect(result.issues?.[0].message).toMatch(/^must be object/);
+    expect(JSON.stringify(result)).not.toContain("FILE-TOKEN");
+    expect(fs.readFileSync(config, "utf8")).toBe(written);
+  });
+
   test("a broken or missing file lists nothing", () => {
     expect(setup("2026.9.6", "{oops").service.list()).toEqual([]);
     expect(setup("2026.9.6").service.list()).toEqual([]);

@@ -68,7 +68,7 @@ export function createChannelService(deps: ChannelServiceDeps) {
   }
 
   /** A failed change, masked: OpenClaw's and the parser's messages may quote the file, secrets included. */
-  function refused(error: string, issues: ConfigIssue[], typed: readonly string[]): ChannelChangeResult {
+  function refused(error: string, issues: ConfigIssue[], typed: readonly string[] = []): ChannelChangeResult {
     const clean = (text: string) => maskSecrets(text, typed);
     return {
       success: false,
@@ -123,13 +123,13 @@ export function createChannelService(deps: ChannelServiceDeps) {
         const result = await deps.openclaw.editConfig((current) =>
           deleteAccountEdits(current, channel, account as string),
         );
-        if (!result.ok) return { success: false, error: result.error, issues: result.issues };
+        if (!result.ok) return refused(result.error, result.issues);
         deps.log.info(`[tidewell] removed channel account ${channel}:${account || "*"}`);
         // Not waited for: today's gateway keeps a removed channel in its health snapshot (stopped) until a restart.
         const apply = { live: false, plugin: channelPlugin(channel, release), version: release.version };
         return { success: true, apply };
       } catch (error) {
-        return { success: false, error: errorMessage(error, "Failed to delete") };
+        return refused(errorMessage(error, "Failed to delete"), []);
       }
     },
   };
