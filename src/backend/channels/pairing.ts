@@ -1,6 +1,7 @@
 import { isRecord } from "../../bridge/is-record";
 import type { PairingRequest, ResultRecord } from "../../bridge/types";
 import { errorMessage } from "../core/handler-registry";
+import { stripAnsi } from "../core/log-text";
 import type { OpenClawCli } from "../environment/openclaw-cli";
 import { checkChannelId, checkPairingCode } from "./channel-input";
 
@@ -8,8 +9,6 @@ export const PAIRING_TIMEOUT_MS = 15000;
 /** `pairing list` starts the whole CLI (2–8 s); a gateway that does not answer must not hold the row forever. */
 export const PAIRING_LIST_TIMEOUT_MS = 30000;
 
-// Colour sequences, which OpenClaw prints when it takes its output for a terminal.
-const ANSI = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, "g");
 const NOISE = /^(The CLI command failed\.?|Debug:|Try:|Help:)/;
 
 /**
@@ -19,8 +18,8 @@ const NOISE = /^(The CLI command failed\.?|Debug:|Try:|Help:)/;
  * that is not part of the block is the message.
  */
 export function firstMeaningfulLine(text: string): string {
-  const lines = text
-    .replace(ANSI, "")
+  // OpenClaw prints colours when it takes its output for a terminal.
+  const lines = stripAnsi(text)
     .split(/\r?\n/)
     .map((line) => line.trim().replace(/^\[openclaw\]\s*/, ""))
     .filter((line) => line !== "" && !/^at\s/.test(line) && !NOISE.test(line));
