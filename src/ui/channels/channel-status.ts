@@ -89,9 +89,9 @@ export function firstRowToPair(
   return undefined;
 }
 
-/** What the code input keeps of a change: ASCII letters and digits, at most 8. */
-export function cleanPairingCode(text: string): string {
-  return text.replace(/[^A-Za-z0-9]/g, "").slice(0, 8);
-}
-
 export const PAIRING_CODE_LENGTH = 8;
+
+/** What the code input keeps of a change: ASCII letters and digits, at most a code's length. */
+export function cleanPairingCode(text: string): string {
+  return text.replace(/[^A-Za-z0-9]/g, "").slice(0, PAIRING_CODE_LENGTH);
+}
