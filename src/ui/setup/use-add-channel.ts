@@ -5,7 +5,7 @@ import { failureText } from "../channels/failure-text";
 import { accountKey, type ChannelMeta, type DmPolicy } from "../channels/registry";
 import { getDesktopApi } from "../desktop-api";
 import { pairChannelCode } from "./pair-channel";
-import { restartGatewayFromPage } from "./restart-gateway";
+import { useGatewayRestart } from "./use-gateway-restart";
 import { useAppStore } from "../state/app-store";
 
 export type AddChannelStep = "select" | "configure" | "policy" | "done";
@@ -54,9 +54,8 @@ export function useAddChannel(
   const [saveError, setSaveError] = useState("");
   const [issues, setIssues] = useState<ConfigIssue[]>([]);
   const [result, setResult] = useState<ChannelChangeResult | null>(null);
-  const [restarting, setRestarting] = useState(false);
-  const [restartError, setRestartError] = useState("");
   const [restarted, setRestarted] = useState(false);
+  const { restarting, restartError, restart } = useGatewayRestart("Restart failed", () => setRestarted(true));
   const [pairing, setPairing] = useState(false);
   const [pairingError, setPairingError] = useState("");
   const [paired, setPaired] = useState(false);
@@ -95,19 +94,6 @@ export function useAddChannel(
       setSaveError(failureText(error, "Failed to save"));
     } finally {
       setSaving(false);
-    }
-  };
-
-  const restart = async () => {
-    setRestarting(true);
-    setRestartError("");
-    try {
-      await restartGatewayFromPage();
-      setRestarted(true);
-    } catch (error) {
-      setRestartError(failureText(error, "Restart failed"));
-    } finally {
-      setRestarting(false);
     }
   };
 

@@ -5,7 +5,7 @@ import { everyRowLinked, firstRowToPair, type HealthMap, PAIRING_CODE_LENGTH } f
 import { accountKey } from "../channels/registry";
 import { getDesktopApi } from "../desktop-api";
 import { pairChannelCode } from "./pair-channel";
-import { restartGatewayFromPage } from "./restart-gateway";
+import { useGatewayRestart } from "./use-gateway-restart";
 import { failureText } from "../channels/failure-text";
 import { useAppStore } from "../state/app-store";
 
@@ -42,8 +42,6 @@ export function useChannelSection(onStatusChange?: (allLinked: boolean) => void)
   const [deleting, setDeleting] = useState<Flags>({});
   const [removeErrors, setRemoveErrors] = useState<Texts>({});
   const [needsRestart, setNeedsRestart] = useState(false);
-  const [restarting, setRestarting] = useState(false);
-  const [restartError, setRestartError] = useState("");
   const [dialogOpen, setDialogOpen] = useState(false);
   const [health, setHealth] = useState<HealthMap>({});
   const [status, setStatus] = useState<unknown>(null);
@@ -83,6 +81,11 @@ export function useChannelSection(onStatusChange?: (allLinked: boolean) => void)
         .catch(() => undefined),
     ]);
   }, []);
+
+  const { restarting, restartError, restart } = useGatewayRestart("Gateway restart failed", () => {
+    setNeedsRestart(false);
+    void loadHealth();
+  });
 
   const loadPending = useCallback(async (key: string, channelId: string, accountId: string) => {
     const api = getDesktopApi();
@@ -172,20 +175,6 @@ export function useChannelSection(onStatusChange?: (allLinked: boolean) => void)
       setRemoveErrors((current) => withText(current, key, failureText(error, "Failed to delete")));
     } finally {
       setDeleting((current) => withFlag(current, key, false));
-    }
-  };
-
-  const restart = async () => {
-    setRestarting(true);
-    setRestartError("");
-    try {
-      await restartGatewayFromPage();
-      setNeedsRestart(false);
-      void loadHealth();
-    } catch (error) {
-      setRestartError(failureText(error, "Gateway restart failed"));
-    } finally {
-      setRestarting(false);
     }
   };
 
