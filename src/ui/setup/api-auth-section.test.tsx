@@ -121,6 +121,13 @@ describe("the providers section", () => {
     fireEvent.click(screen.getByRole("button", { name: "Remove" }));
     fireEvent.click(await screen.findByRole("button", { name: "Restart" }));
     expect((await screen.findByRole("alert")).textContent).toBe("Gateway did not start within 20s");
+    // The gateway's last output keeps its own lines under the message.
+    const output = "Error: listen EADDRINUSE 127.0.0.1:18789\n    at Server.listen";
+    desktop.handle(IPC_CHANNELS.GATEWAY_RESTART, () =>
+      Promise.reject(new Error(`The gateway exited before it was ready. Its last output:\n${output}`)),
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Restart" }));
+    await waitFor(() => expect(screen.getByRole("alert").querySelector("pre")?.textContent).toBe(output));
     desktop.handle(IPC_CHANNELS.GATEWAY_RESTART, () => undefined);
     expect(useAppStore.getState().gatewayConnected).toBe(false);
     fireEvent.click(screen.getByRole("button", { name: "Restart" }));

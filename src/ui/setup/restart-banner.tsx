@@ -1,5 +1,6 @@
 import { RotateCw } from "lucide-react";
 import { Button } from "../components/button";
+import { FailureMessage } from "../components/failure-message";
 import { Spinner } from "../components/spinner";
 import { useTranslation } from "../locales/use-translation";
 
@@ -22,11 +23,8 @@ export function RestartBanner({
           {t("auth.restart")}
         </Button>
       </div>
-      {error ? (
-        <p className="mt-1 text-xs text-destructive" role="alert">
-          {error}
-        </p>
-      ) : null}
+      {/* A failed restart brings the gateway's last output on the lines after its message. */}
+      {error ? <FailureMessage message={error} align="start" className="mt-1" /> : null}
     </div>
   );
 }
