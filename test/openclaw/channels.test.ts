@@ -42,9 +42,6 @@ describe.each(["2026.9.6", "2026.5.7"])("OpenClaw %s", (version) => {
   const expectValid = async () => expect(await openclaw.validateConfig()).toMatchObject({ valid: true, issues: [] });
 
   beforeAll(async () => {
-    // The test runner's marks make OpenClaw silence its standard output (its own tests' mode); the app has none.
-    for (const key of Object.keys(process.env)) if (key.startsWith("VITEST")) delete process.env[key];
-    if (process.env.NODE_ENV === "test") delete process.env.NODE_ENV;
     installPeer();
     port = await freePort();
     const prepared = prepareHome(version, { gateway: { bind: "loopback", port } });

@@ -28,8 +28,6 @@ const { codePath, tokenPath } = MINIMAX_OAUTH_CONFIG.global;
 
 let service: FakeDeviceService;
 let area: GatewayArea | null = null;
-// OpenClaw prints nothing at all (`config validate --json` included) when it sees VITEST in its environment.
-const vitestFlag = process.env.VITEST;
 
 beforeAll(async () => {
   installPeer();
@@ -50,7 +48,6 @@ beforeAll(async () => {
   ]);
   process.env.TIDEWELL_MINIMAX_OAUTH_URL = service.url;
   process.env.OPENCLAW_GATEWAY_PORT = String(PORT);
-  delete process.env.VITEST;
 });
 
 afterAll(async () => {
@@ -59,7 +56,6 @@ afterAll(async () => {
   await service?.close();
   delete process.env.TIDEWELL_MINIMAX_OAUTH_URL;
   delete process.env.OPENCLAW_GATEWAY_PORT;
-  if (vitestFlag !== undefined) process.env.VITEST = vitestFlag;
 });
 
 afterEach(async () => {

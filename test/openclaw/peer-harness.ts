@@ -27,6 +27,10 @@ export const PORT = Number(
 );
 if (!Number.isInteger(PORT) || PORT <= 0) throw new Error("Could not find a free port for the real-peer suite");
 process.env.OPENCLAW_GATEWAY_PORT = String(PORT);
+// OpenClaw prints nothing on standard output (`--json` answers included) when it sees the test runner's marks, and
+// the back-end driven here reads its answers there; a user's machine has none of them.
+for (const key of Object.keys(process.env)) if (key.startsWith("VITEST")) delete process.env[key];
+if (process.env.NODE_ENV === "test") delete process.env.NODE_ENV;
 
 export interface Harness {
   home: string;

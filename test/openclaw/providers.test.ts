@@ -2,7 +2,6 @@ import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import http from "node:http";
 import path from "node:path";
-import { peerPath } from "../../scripts/openclaw-peer.mjs";
 import type { BackendContext } from "../../src/backend/core/backend-context";
 import type { EventSink } from "../../src/backend/core/event-sink";
 import { HandlerRegistry } from "../../src/backend/core/handler-registry";
@@ -12,7 +11,7 @@ import { createGatewayArea, type GatewayArea } from "../../src/backend/gateway/a
 import { freePort } from "../../src/backend/gateway/testing/harness";
 import { authProfilesPath } from "../../src/backend/providers/auth-profiles-file";
 import { registerProviderHandlers } from "../../src/backend/providers/register";
-import { installPeer, makeHome, shutdown, waitFor } from "./peer-harness";
+import { prepareHome, shutdown, waitFor } from "./peer-harness";
 
 // The providers area against the real OpenClaw, on today's release and on 2026.5.7: a key saved for a provider
 // whose endpoint is a fake OpenAI-compatible server on 127.0.0.1 must reach that server through the real gateway,
@@ -74,12 +73,6 @@ for (const version of ["2026.9.6", "2026.5.7"]) {
     let adapter: OpenClawAdapter;
     let home: string;
     let configPath: string;
-    const savedEnv = {
-      HOME: process.env.HOME,
-      PATH: process.env.PATH,
-      VITEST: process.env.VITEST,
-      OPENCLAW_GATEWAY_PORT: process.env.OPENCLAW_GATEWAY_PORT,
-    };
 
     const invoke = async (channel: string, ...args: unknown[]) => {
       const answer = await registry.invoke(channel, { sender }, args);
@@ -114,19 +107,14 @@ for (const version of ["2026.9.6", "2026.5.7"]) {
     }
 
     beforeAll(async () => {
-      const install = installPeer();
       fake = await startFakeProvider();
       const port = await freePort();
-      ({ home, configPath } = makeHome({
+      ({ home, configPath } = prepareHome(version, {
         gateway: { mode: "local", port, auth: { token: `token-${randomUUID()}` } },
         models: {
           providers: { fakeprov: { baseUrl: fake.url, api: "openai-completions", models: [model("m1"), model("m2")] } },
         },
       }));
-      process.env.HOME = home;
-      process.env.PATH = peerPath(install.node.binDir, install.openclaw[version].binDir);
-      // OpenClaw prints nothing on standard output when it sees it runs under this test runner.
-      delete process.env.VITEST;
       // The commands aim where this suite's gateway listens (the variable wins over openclaw.json's port).
       process.env.OPENCLAW_GATEWAY_PORT = String(port);
       const log = { info: (line: string) => output.push(line), error: (line: string) => output.push(line) };
@@ -152,10 +140,6 @@ for (const version of ["2026.9.6", "2026.5.7"]) {
       area?.control.quitCleanup();
       await fake?.close();
       await shutdown(null);
-      for (const [name, value] of Object.entries(savedEnv)) {
-        if (value === undefined) delete process.env[name];
-        else process.env[name] = value;
-      }
     });
 
     test("a saved key is ok, used through the running gateway, replaced without a restart, and removed", async () => {

@@ -3,7 +3,6 @@
 // providers back-end (which takes the release's own route).
 import { randomUUID } from "node:crypto";
 import fs from "node:fs";
-import { peerPath } from "../../scripts/openclaw-peer.mjs";
 import { registerChatHandlers } from "../../src/backend/chat/register";
 import type { BackendContext } from "../../src/backend/core/backend-context";
 import type { EventSink } from "../../src/backend/core/event-sink";
@@ -16,16 +15,10 @@ import { registerProviderHandlers } from "../../src/backend/providers/register";
 import { readChatUpdate } from "../../src/ui/dashboard/try-it-events";
 import { isFinished, reduceTryIt, type Conversation, type Turn } from "../../src/ui/dashboard/try-it-state";
 import { startFakeProvider, type FakeProvider } from "./fake-provider";
-import { installPeer, makeHome, shutdown, waitFor } from "./peer-harness";
+import { prepareHome, shutdown, waitFor } from "./peer-harness";
 import { PROVIDER_ID, tryItConfig } from "./try-it-peer";
 
 const KEY = "sk-tidewell-test-key";
-const saved = {
-  HOME: process.env.HOME,
-  PATH: process.env.PATH,
-  PORT: process.env.OPENCLAW_GATEWAY_PORT,
-  VITEST: process.env.VITEST,
-};
 
 describe.each(["2026.9.6", "2026.5.7"])("Try it against OpenClaw %s", (version) => {
   let provider: FakeProvider;
@@ -38,15 +31,10 @@ describe.each(["2026.9.6", "2026.5.7"])("Try it against OpenClaw %s", (version) 
   let conversation: Conversation = { sessionKey: `tidewell-try-${randomUUID().slice(0, 8)}`, turns: [] };
 
   beforeAll(async () => {
-    const peer = installPeer();
     provider = await startFakeProvider(KEY);
     const port = await freePort();
-    const { home } = makeHome(tryItConfig(port, provider.baseUrl));
-    process.env.HOME = home;
-    process.env.PATH = peerPath(peer.node.binDir, peer.openclaw[version].binDir);
+    prepareHome(version, tryItConfig(port, provider.baseUrl));
     process.env.OPENCLAW_GATEWAY_PORT = String(port);
-    // OpenClaw prints nothing on standard output under a test runner, and the app reads its answers there.
-    delete process.env.VITEST;
     const log = { info: (line: string) => lines.push(line), error: (line: string) => lines.push(line) };
     const cli = createOpenClawCli();
     const openclaw = createOpenClawAdapter({ cli });
@@ -74,11 +62,6 @@ describe.each(["2026.9.6", "2026.5.7"])("Try it against OpenClaw %s", (version) 
     area?.control.quitCleanup();
     await shutdown(null);
     await provider?.close();
-    process.env.HOME = saved.HOME;
-    process.env.PATH = saved.PATH;
-    if (saved.PORT === undefined) delete process.env.OPENCLAW_GATEWAY_PORT;
-    else process.env.OPENCLAW_GATEWAY_PORT = saved.PORT;
-    if (saved.VITEST !== undefined) process.env.VITEST = saved.VITEST;
   });
 
   /** Sends as the card does and folds every relayed event into the conversation with the page's own rules. */
