@@ -2,12 +2,12 @@
 // `openclaw` (2026.5.7, so the restart step shows) validates, pairs and lists requests, and its `gateway` is a small
 // WebSocket program on a port this test owns, whose health follows the file the app wrote.
 import fs from "node:fs";
-import net from "node:net";
 import { createRequire } from "node:module";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { makeTempDir, removeTempDirs, writeFakeCommand } from "../support/fake-commands";
 import { openPage, startApp, type OpenedPage, type StartedApp } from "./harness/app";
+import { freePort } from "../../src/backend/gateway/testing/harness";
 
 const require = createRequire(import.meta.url);
 let app: StartedApp | undefined;
@@ -21,15 +21,6 @@ afterEach(async (context) => {
   app = undefined;
 });
 afterAll(removeTempDirs);
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = net.createServer().listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 // health: one entry per configured channel, connected once its code was approved.
 const GATEWAY_PROGRAM = `

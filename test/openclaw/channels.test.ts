@@ -1,5 +1,4 @@
 import fs from "node:fs";
-import net from "node:net";
 import type { ChannelChangeResult } from "../../src/bridge/types";
 import { registerChannelHandlers } from "../../src/backend/channels/register";
 import type { BackendContext } from "../../src/backend/core/backend-context";
@@ -7,21 +6,11 @@ import { createOpenClawAdapter, type OpenClawAdapter } from "../../src/backend/e
 import { OpenClawCli } from "../../src/backend/environment/openclaw-cli";
 import { probeGateway } from "../../src/backend/gateway/probe";
 import { createHarness, installPeer, prepareHome, shutdown, waitFor, type Harness } from "./peer-harness";
+import { freePort } from "../../src/backend/gateway/testing/harness";
 
 // Channel accounts through the back-end against both supported releases: saved in the members each one reads,
 // accepted by its own `config validate`, taken up by a real gateway, paired and removed. Each release gets its
 // own throwaway HOME and its own gateway port (also given to the CLI), so no command reaches 127.0.0.1:18789.
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 const TELEGRAM = { botToken: "123456:ABC-test-token", dmPolicy: "pairing" };
 const SIGNAL = { signalNumber: "+15551234567", cliPath: "/opt/signal-cli/bin/signal-cli", dmPolicy: "pairing" };

@@ -2,13 +2,13 @@
 // HOME, and opens its UI in the system's Chromium through playwright-core.
 import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { buildStale } from "../../../scripts/build-stale.mjs";
 import { findBrowser } from "../../../src/backend/shell/browser/find-browser";
+import { freePort } from "../../../src/backend/gateway/testing/harness";
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../..");
 const HOST_ENTRY = path.join(REPO_ROOT, "dist", "backend", "browser-main.js");
@@ -78,15 +78,6 @@ const running = new Set<ChildProcess>();
 process.once("exit", () => {
   for (const child of running) child.kill("SIGKILL");
 });
-
-/** A port nothing listens on (taken and released at once). */
-export async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
 
 export async function startApp(opts: StartAppOptions = {}): Promise<StartedApp> {
   await ensureBuilt();
