@@ -10,7 +10,7 @@ export default defineConfig({
           name: "backend",
           globals: true,
           environment: "node",
-          include: ["src/backend/**/*.test.ts", "src/bridge/**/*.test.ts"],
+          include: ["src/backend/**/*.test.ts", "src/bridge/**/*.test.ts", "src/shared/**/*.test.ts"],
           testTimeout: 20000,
         },
       },

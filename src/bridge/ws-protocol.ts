@@ -1,6 +1,6 @@
 // The frames of the browser host's WebSocket bridge. Shared by the page and the host, so both read and write
 // exactly the same shapes; nothing here may touch Node or the DOM.
-import { isRecord } from "./is-record";
+import { isRecord } from "../shared/is-record";
 
 export const BRIDGE_PATH = "/bridge";
 /** A frame above this closes the socket (1009); nothing the contract carries comes near it. */

@@ -9,7 +9,7 @@ import { createOpenClawAdapter, type OpenClawAdapter } from "../../src/backend/e
 import { createOpenClawCli } from "../../src/backend/environment/openclaw-cli";
 import { createGatewayArea, type GatewayArea } from "../../src/backend/gateway/area";
 import { freePort } from "../../src/backend/gateway/testing/harness";
-import { authProfilesPath } from "../../src/backend/providers/auth-profiles-file";
+import { authProfilesPath } from "../../src/backend/core/openclaw-home";
 import { registerProviderHandlers } from "../../src/backend/providers/register";
 import { prepareHome, shutdown, waitFor } from "./peer-harness";
 

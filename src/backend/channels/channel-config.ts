@@ -1,4 +1,4 @@
-import { isRecord } from "../../bridge/is-record";
+import { isRecord } from "../../shared/is-record";
 import type { ChannelListEntry } from "../../bridge/types";
 import type { JsonEdit } from "../core/json-file";
 import type { ChannelFields } from "./channel-input";

@@ -1,5 +1,5 @@
 import type { ChannelApplyInfo } from "../../bridge/types";
-import { compareOpenClawVersions, type OpenClawRelease } from "../environment/openclaw-release";
+import { compareOpenClawVersions, type OpenClawRelease } from "../../shared/openclaw-release";
 import type { ChannelShapes } from "./channel-shapes";
 
 // What the installed release does with a channel change, measured on 2026.9.6 and 2026.5.7. Releases between the

@@ -1,12 +1,12 @@
-import { isRecord } from "../../bridge/is-record";
+import { isRecord } from "../../shared/is-record";
 import type { ChannelChangeResult, ChannelListEntry, ConfigIssue } from "../../bridge/types";
 import type { GatewayControl, Logger } from "../core/backend-context";
 import { errorMessage } from "../core/handler-registry";
 import { readJsonFile } from "../core/json-file";
 import { maskSecrets } from "../core/log-text";
 import type { OpenClawAdapter } from "../environment/openclaw-adapter";
-import type { OpenClawRelease } from "../environment/openclaw-release";
-import { openclawConfigPath } from "../gateway/openclaw-config";
+import type { OpenClawRelease } from "../../shared/openclaw-release";
+import { openclawConfigPath } from "../core/openclaw-home";
 import { deleteAccountEdits, listChannelAccounts, saveAccountEdits } from "./channel-config";
 import { checkAccountId, checkChannelFields, checkChannelId, type ChannelFields } from "./channel-input";
 import { channelPlugin, hotReloadsChannels, shapesOf } from "./channel-release";

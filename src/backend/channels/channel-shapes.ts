@@ -1,4 +1,4 @@
-import { isRecord } from "../../bridge/is-record";
+import { isRecord } from "../../shared/is-record";
 import type { ChannelFields } from "./channel-input";
 
 // The members each OpenClaw release accepts in a channel entry and an account record. Every channel object is

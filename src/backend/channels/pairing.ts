@@ -1,4 +1,4 @@
-import { isRecord } from "../../bridge/is-record";
+import { isRecord } from "../../shared/is-record";
 import type { PairingRequest, ResultRecord } from "../../bridge/types";
 import { errorMessage } from "../core/handler-registry";
 import { stripAnsi } from "../core/log-text";

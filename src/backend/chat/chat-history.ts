@@ -1,5 +1,5 @@
-import { isRecord } from "../../bridge/is-record";
-import { messageText } from "../../bridge/chat-message";
+import { isRecord } from "../../shared/is-record";
+import { messageText } from "../../shared/chat-message";
 import type { ChatHistoryEntry } from "../../bridge/types";
 
 /**

@@ -3,10 +3,10 @@ import fs from "node:fs";
 import writeFileAtomic from "write-file-atomic";
 import { applyJsonEdits, readJsonFile, writeTextFileAtomic, type JsonEdit } from "../core/json-file";
 import { errorMessage } from "../core/handler-registry";
-import { isRecord } from "../../bridge/is-record";
-import { openclawConfigPath } from "../gateway/openclaw-config";
+import { isRecord } from "../../shared/is-record";
+import { openclawConfigPath } from "../core/openclaw-home";
 import type { OpenClawCli } from "./openclaw-cli";
-import { parseOpenClawVersion, releaseFor, type OpenClawRelease } from "./openclaw-release";
+import { parseOpenClawVersion, releaseFor, type OpenClawRelease } from "../../shared/openclaw-release";
 
 // The one place that knows the installed OpenClaw: which release it is (so which route each operation takes), and
 // how the app changes OpenClaw's configuration without ever leaving behind a file that stops the gateway from

@@ -1,6 +1,6 @@
 import type { BackendContext, GatewayControl } from "../core/backend-context";
 import { errorMessage } from "../core/handler-registry";
-import { isRecord } from "../../bridge/is-record";
+import { isRecord } from "../../shared/is-record";
 import { DEFAULT_GATEWAY_PORT, RESTART_PAUSE_MS } from "./constants";
 import { GatewayClient } from "./gateway-client";
 import { readGatewayAuthToken } from "./openclaw-config";

@@ -1,4 +1,4 @@
-import { isRecord } from "../../bridge/is-record";
+import { isRecord } from "../../shared/is-record";
 import type { ChatRelayName } from "../../bridge/types";
 import { maskSecrets } from "../core/log-text";
 

@@ -1,5 +1,5 @@
 import type WebSocket from "ws";
-import { isRecord } from "../../bridge/is-record";
+import { isRecord } from "../../shared/is-record";
 import { CLIENT_ID, CLIENT_MODE, CLIENT_VERSION, MAX_PROTOCOL_VERSION, PROTOCOL_VERSION } from "./constants";
 
 // The gateway's frames: one JSON object per text message, told apart by `type` ("req", "res", "event").

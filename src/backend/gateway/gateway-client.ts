@@ -18,8 +18,9 @@ import {
 } from "./frames";
 import { chatRelay } from "./chat-relay";
 import { enrichHealthWithProbes, type ProbeCache } from "./health-probes";
-import { openclawConfigPath, readGatewayAuthToken } from "./openclaw-config";
-import { isRecord } from "../../bridge/is-record";
+import { openclawConfigPath } from "../core/openclaw-home";
+import { readGatewayAuthToken } from "./openclaw-config";
+import { isRecord } from "../../shared/is-record";
 
 export interface GatewayClientOptions {
   port?: number;

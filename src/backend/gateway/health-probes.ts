@@ -1,5 +1,5 @@
 import type { HealthRecord } from "../../bridge/types";
-import { isRecord } from "../../bridge/is-record";
+import { isRecord } from "../../shared/is-record";
 
 /** The last probe seen for each channel key; lives as long as the client, across reconnects and restarts. */
 export type ProbeCache = Map<string, unknown>;

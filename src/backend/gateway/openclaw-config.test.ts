@@ -1,7 +1,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import { makeTempDir, removeTempDirs } from "../../../test/support/fake-commands";
-import { ensureGatewayMode, generateGatewayToken, openclawConfigPath, readGatewayAuthToken } from "./openclaw-config";
+import { openclawConfigPath } from "../core/openclaw-home";
+import { ensureGatewayMode, generateGatewayToken, readGatewayAuthToken } from "./openclaw-config";
 
 const originalHome = process.env.HOME;
 let home: string;

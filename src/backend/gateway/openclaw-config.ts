@@ -1,21 +1,11 @@
 import { randomBytes } from "node:crypto";
-import os from "node:os";
-import path from "node:path";
+import { openclawConfigPath } from "../core/openclaw-home";
 import { readJsonFile, updateJsonFile, writeJsonFile, type JsonEdit } from "../core/json-file";
-import { isRecord } from "../../bridge/is-record";
+import { isRecord } from "../../shared/is-record";
 
 // The two gateway keys of OpenClaw's own configuration that the app depends on: `gateway.mode`, without which the
 // gateway refuses to start, and `gateway.auth.token`, which a client must present. Everything else in the file is
 // OpenClaw's and is written back exactly as it was.
-
-/** OpenClaw's folder, from the home folder at call time (tests and a changed HOME see the right one). */
-export function openclawHome(): string {
-  return path.join(os.homedir(), ".openclaw");
-}
-
-export function openclawConfigPath(): string {
-  return path.join(openclawHome(), "openclaw.json");
-}
 
 type JsonObject = Record<string, unknown>;
 

@@ -12,7 +12,8 @@ import {
   STOP_KILL_WAIT_MS,
 } from "./constants";
 import { killProcessOnPort } from "./kill-port";
-import { ensureGatewayMode, openclawConfigPath, readGatewayAuthToken } from "./openclaw-config";
+import { openclawConfigPath } from "../core/openclaw-home";
+import { ensureGatewayMode, readGatewayAuthToken } from "./openclaw-config";
 import { OutputTail } from "./output-tail";
 import { type ChildEnd, earlyEndMessage, isStateContention } from "./start-failure";
 import { probeGateway, waitForGateway } from "./probe";

@@ -1,16 +1,11 @@
-import path from "node:path";
-import { isRecord } from "../../bridge/is-record";
+import { isRecord } from "../../shared/is-record";
 import { applyJsonEdits, formatJson, readJsonFile, writeTextFileAtomic, type JsonEdit } from "../core/json-file";
 import { errorMessage } from "../core/handler-registry";
-import { openclawHome } from "../gateway/openclaw-config";
+import { authProfilesPath } from "../core/openclaw-home";
 
 // The credential store of OpenClaw releases before 2026.6.5, which read the default agent's keys from this file.
 // Later releases keep them in their own database and refuse to run while such a file waits for migration, so the
 // app writes it only for the releases that read it.
-
-export function authProfilesPath(): string {
-  return path.join(openclawHome(), "agents", "main", "agent", "auth-profiles.json");
-}
 
 export interface ApiKeyCredential {
   type: "api_key";

@@ -1,4 +1,4 @@
-import { isRecord } from "../../bridge/is-record";
+import { isRecord } from "../../shared/is-record";
 import type { JsonEdit } from "../core/json-file";
 import { apiKeyProfileId, providerMeta, type ProviderModel } from "./provider-catalogue";
 

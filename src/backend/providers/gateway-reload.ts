@@ -1,4 +1,4 @@
-import { isRecord } from "../../bridge/is-record";
+import { isRecord } from "../../shared/is-record";
 import { errorMessage } from "../core/handler-registry";
 import { gatewayOffers, type ProviderDeps } from "./provider-deps";
 

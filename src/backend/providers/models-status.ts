@@ -1,4 +1,4 @@
-import { isRecord } from "../../bridge/is-record";
+import { isRecord } from "../../shared/is-record";
 import type { ModelListEntry, ModelsAuthStatus, ProviderAuthStatus } from "../../bridge/types";
 
 // OpenClaw's answers about credentials and models, reshaped for the providers section. Two sources give them: the

@@ -1,9 +1,9 @@
-import { isRecord } from "../../bridge/is-record";
+import { isRecord } from "../../shared/is-record";
 import type { ResultRecord } from "../../bridge/types";
 import { readJsonFile, type JsonEdit } from "../core/json-file";
 import { errorMessage } from "../core/handler-registry";
 import { parseJsonOutput } from "../environment/openclaw-adapter";
-import type { OpenClawRelease } from "../environment/openclaw-release";
+import type { OpenClawRelease } from "../../shared/openclaw-release";
 import { removeProviderProfiles, upsertAuthProfile } from "./auth-profiles-file";
 import { apiKeyConfigEdits, removeAuthEdits } from "./config-merges";
 import { reloadCredentials, restartNeededFor } from "./gateway-reload";

@@ -1,8 +1,8 @@
 import type { GatewayControl, Logger } from "../core/backend-context";
 import type { OpenClawAdapter } from "../environment/openclaw-adapter";
 import type { OpenClawCli } from "../environment/openclaw-cli";
-import { openclawConfigPath } from "../gateway/openclaw-config";
-import { authProfilesPath } from "./auth-profiles-file";
+import { openclawConfigPath } from "../core/openclaw-home";
+import { authProfilesPath } from "../core/openclaw-home";
 
 /** What the provider operations use of the back-end; tests hand in fakes and temporary paths. */
 export interface ProviderDeps {

@@ -1,4 +1,4 @@
-import { isRecord } from "../../bridge/is-record";
+import { isRecord } from "../../shared/is-record";
 import type { ModelListEntry, ModelsAuthStatus, ResultRecord } from "../../bridge/types";
 import { readJsonFile } from "../core/json-file";
 import { errorMessage } from "../core/handler-registry";

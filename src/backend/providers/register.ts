@@ -1,6 +1,6 @@
 import type { BackendContext } from "../core/backend-context";
 import { errorMessage } from "../core/handler-registry";
-import { getOAuthProviderIds } from "./oauth/oauth-providers";
+import { getOAuthProviderIds } from "../../shared/oauth-providers";
 import { getProviderEndpoints } from "./provider-catalogue";
 import { deleteProviderAuth, saveProviderApiKey } from "./provider-credentials";
 import { providerDeps, type ProviderDeps } from "./provider-deps";

@@ -1,7 +1,7 @@
 // What the settings document may hold: the few keys the app uses, each with its type and size. Anything else a
 // page sends is refused, and anything else the file holds is never answered, so a page cannot fill the file
 // and a hand-edited value cannot reach the window (a width of "abc" became `--window-size=NaN,600`).
-import { isRecord } from "../../bridge/is-record";
+import { isRecord } from "../../shared/is-record";
 
 export const DEFAULT_WIDTH = 1200;
 export const DEFAULT_HEIGHT = 800;

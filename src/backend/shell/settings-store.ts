@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { isRecord } from "../../bridge/is-record";
+import { isRecord } from "../../shared/is-record";
 import { writeTextFileAtomic } from "../core/json-file";
 import { errorMessage } from "../core/handler-registry";
 import type { SettingsStore } from "../core/settings";

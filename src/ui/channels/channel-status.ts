@@ -1,4 +1,4 @@
-import { isRecord } from "../../bridge/is-record";
+import { isRecord } from "../../shared/is-record";
 import type { ChannelHealthEntry, ChannelListEntry } from "../../bridge/types";
 import { accountKey } from "./registry";
 

@@ -2,7 +2,7 @@
 // `probe`) and what current gateways send instead (`connected`, `lastError`; `probe` only on request).
 import type { ChannelHealthEntry, HealthRecord } from "../../bridge/types";
 import type { TranslationKey } from "../locales";
-import { isRecord } from "../../bridge/is-record";
+import { isRecord } from "../../shared/is-record";
 
 export type OverallHealth = "healthy" | "degraded" | "unhealthy" | "unknown";
 export type ChannelState = "linked" | "error" | "configured" | "none";

@@ -1,5 +1,5 @@
-import { messageText } from "../../bridge/chat-message";
-import { isRecord } from "../../bridge/is-record";
+import { messageText } from "../../shared/chat-message";
+import { isRecord } from "../../shared/is-record";
 
 /** What went wrong in a run, as the gateway told it; the card words it (`classifyFailure`). */
 export interface RunFailure {

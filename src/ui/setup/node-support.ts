@@ -1,4 +1,4 @@
-import { isNodeUnsupported, OPENCLAW_NODE_RANGE } from "../../backend/environment/installers/node-requirement";
+import { isNodeUnsupported, OPENCLAW_NODE_RANGE } from "../../shared/node-requirement";
 
 // Not in the translation tables yet; kept here, in both languages, until it has a key of its own.
 const UNSUPPORTED_NODE: Record<string, string> = {

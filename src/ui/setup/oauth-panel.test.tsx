@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { SUPPORTED_OAUTH_PROVIDERS } from "../../backend/providers/oauth/oauth-providers";
+import { SUPPORTED_OAUTH_PROVIDERS } from "../../shared/oauth-providers";
 import { IPC_CHANNELS, IPC_EVENTS } from "../../bridge/contract";
 import { INITIAL_APP_STATE, useAppStore } from "../state/app-store";
 import { createFakeDesktop, deferred, type FakeDesktop } from "../test-support/fake-desktop-api";

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useReducer, useRef } from "react";
-import { parseOpenClawVersion } from "../../backend/environment/openclaw-release";
-import { isOAuthSupported, oauthAvailability } from "../../backend/providers/oauth/oauth-providers";
+import { parseOpenClawVersion } from "../../shared/openclaw-release";
+import { isOAuthSupported, oauthAvailability } from "../../shared/oauth-providers";
 import { getDesktopApi } from "../desktop-api";
 import { useTranslation } from "../locales/use-translation";
 import { useAppStore } from "../state/app-store";

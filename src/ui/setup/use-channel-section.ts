@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { isRecord } from "../../bridge/is-record";
+import { isRecord } from "../../shared/is-record";
 import type { ChannelChangeResult, ChannelListEntry, PairingRequest } from "../../bridge/types";
 import { everyRowLinked, firstRowToPair, type HealthMap, PAIRING_CODE_LENGTH } from "../channels/channel-status";
 import { accountKey } from "../channels/registry";

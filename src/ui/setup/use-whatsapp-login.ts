@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { isRecord } from "../../bridge/is-record";
+import { isRecord } from "../../shared/is-record";
 import { failureText } from "../channels/failure-text";
 import { getDesktopApi } from "../desktop-api";
 

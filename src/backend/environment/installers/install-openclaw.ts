@@ -1,7 +1,7 @@
 import { runCommand } from "../command-runner";
 import type { InstallReporter } from "./install-reporter";
 import { npmCommand, npmEnv, type InstallerDeps } from "./installer-deps";
-import { satisfiesRange } from "./node-requirement";
+import { satisfiesRange } from "../../../shared/node-requirement";
 import { detectNpmRegistry, openclawNodeRange } from "./npm-registry";
 import { relayChild } from "./relay-child";
 

@@ -1,5 +1,5 @@
 import { fetchAccepted } from "./node-download";
-import { OPENCLAW_NODE_RANGE, parseRange } from "./node-requirement";
+import { OPENCLAW_NODE_RANGE, parseRange } from "../../../shared/node-requirement";
 
 /**
  * Extra npm arguments for the CLI install: none when the public registry answers its ping in time, whatever

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { releaseFor } from "../../environment/openclaw-release";
+import { releaseFor } from "../../../shared/openclaw-release";
 import { createLoginStore, type LoginStoreDeps } from "./login-store";
-import { oauthAvailability } from "./oauth-providers";
+import { oauthAvailability } from "../../../shared/oauth-providers";
 
 function fakeDeps(options: { methods?: string[] | null; callFails?: boolean; refuse?: string } = {}) {
   const calls: Array<[string, unknown]> = [];

@@ -4,7 +4,12 @@ import { authProfileEdits } from "../config-merges";
 import { reloadCredentials } from "../gateway-reload";
 import { type StoredCredential, writeCredential } from "./credential-writer";
 import type { LoginResult } from "./oauth-session";
-import { oauthAvailability, type OAuthAvailability, type OAuthProviderId, type OAuthTarget } from "./oauth-providers";
+import {
+  oauthAvailability,
+  type OAuthAvailability,
+  type OAuthProviderId,
+  type OAuthTarget,
+} from "../../../shared/oauth-providers";
 
 // Where a finished login goes: OpenClaw's own credential writer, then the profile's registration in openclaw.json
 // through the validated edit, then a connected gateway is asked to reread its credentials.

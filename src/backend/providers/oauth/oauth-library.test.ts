@@ -1,7 +1,7 @@
 import net from "node:net";
 import { describe, expect, it } from "vitest";
 import { loadOAuthLibrary } from "./oauth-library";
-import { oauthAvailability } from "./oauth-providers";
+import { oauthAvailability } from "../../../shared/oauth-providers";
 import { createTestSession, recordingPage, waitUntil } from "./testing/session-harness";
 
 // The real login library: its callback servers bind fixed ports, so they are put on a loopback address of this

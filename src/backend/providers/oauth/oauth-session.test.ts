@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MINIMAX_OAUTH_CONFIG } from "./oauth-config";
 import type { OAuthLibrary } from "./oauth-library";
-import { oauthAvailability } from "./oauth-providers";
+import { oauthAvailability } from "../../../shared/oauth-providers";
 import { startFakeDeviceService, type FakeDeviceService } from "./testing/fake-device-service";
 import { createTestSession, recordingPage, waitUntil } from "./testing/session-harness";
 

@@ -4,7 +4,12 @@ import { errorMessage } from "../../core/handler-registry";
 import { isCancelled, type LoginCallbacks, OAuthCancelledError, throwIfAborted } from "./flow-kit";
 import { loginMiniMaxPortal } from "./minimax-login";
 import { type LibraryLoader, type LibraryResult, loadOAuthLibrary, runLibraryLogin } from "./oauth-library";
-import { isOAuthSupported, type OAuthAvailability, type OAuthProviderId, type OAuthTarget } from "./oauth-providers";
+import {
+  isOAuthSupported,
+  type OAuthAvailability,
+  type OAuthProviderId,
+  type OAuthTarget,
+} from "../../../shared/oauth-providers";
 import { loginQwenPortal } from "./qwen-login";
 
 // The one running OAuth login: its cancellation source, its one open prompt, its output lines and exit code, and

@@ -1,6 +1,6 @@
 import type { EventSink } from "../../../core/event-sink";
 import { OAuthSession, type OAuthSessionDeps } from "../oauth-session";
-import { oauthAvailability } from "../oauth-providers";
+import { oauthAvailability } from "../../../../shared/oauth-providers";
 import type { OAuthLibrary } from "../oauth-library";
 
 export interface PageEvent {

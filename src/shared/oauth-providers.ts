@@ -1,8 +1,7 @@
-import { compareOpenClawVersions, OPENCLAW_THRESHOLDS } from "../../environment/openclaw-release";
+import { compareOpenClawVersions, OPENCLAW_THRESHOLDS } from "./openclaw-release";
 
 // The seven providers the app logs into with an account, and where each login goes in the installed OpenClaw.
-// Pure and free of Node: the add-provider dialog reads the same table to tell the user which logins their
-// OpenClaw can use.
+// The add-provider dialog reads the same table to tell the user which logins their OpenClaw can use.
 
 /** In this order: the order of the dialog's login buttons. */
 export const SUPPORTED_OAUTH_PROVIDERS = [

@@ -1,4 +1,4 @@
-// Which Node.js the `openclaw` package accepts. No Node or DOM imports: the Setup page uses this too.
+// Which Node.js the `openclaw` package accepts: the installer checks it before installing, the Setup page warns with it.
 
 /**
  * `engines.node` of today's `openclaw`, used when the registry cannot be asked. Under an older Node, npm quietly
