@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from "@testing-librar
 import DashboardPage from "./dashboard-page";
 import { HEALTH_POLL_INTERVAL } from "./use-dashboard-data";
 import { INITIAL_APP_STATE, useAppStore } from "../state/app-store";
-import { createFakeDesktop, deferred, uninstallDesktop } from "../test-support/fake-desktop-api";
+import { createFakeDesktop, deferred, uninstallDesktop } from "../testing/fake-desktop-api";
 import type { EnvInfo } from "../../bridge/types";
 
 const HEALTH = {

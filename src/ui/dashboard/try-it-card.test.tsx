@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { INITIAL_APP_STATE, useAppStore } from "../state/app-store";
-import { createFakeDesktop, deferred, uninstallDesktop } from "../test-support/fake-desktop-api";
+import { createFakeDesktop, deferred, uninstallDesktop } from "../testing/fake-desktop-api";
 import DashboardPage from "./dashboard-page";
 import { TryItCard } from "./try-it-card";
 import { QUIET_AFTER_MS } from "./try-it-state";

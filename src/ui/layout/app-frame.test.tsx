@@ -4,8 +4,8 @@ import { setBrowserHost, type HostConnection } from "../../bridge/browser-host";
 import type { ConnectionStatus } from "../../bridge/ws-client";
 import { APP_ROUTES } from "../app-router";
 import { INITIAL_APP_STATE, useAppStore } from "../state/app-store";
-import { createFakeDesktop, uninstallDesktop } from "../test-support/fake-desktop-api";
-import type { FakeDesktop } from "../test-support/fake-desktop-api";
+import { createFakeDesktop, uninstallDesktop } from "../testing/fake-desktop-api";
+import type { FakeDesktop } from "../testing/fake-desktop-api";
 
 function renderFrame(path = "/setup") {
   const router = createMemoryRouter(APP_ROUTES, { initialEntries: [path] });

@@ -1,6 +1,6 @@
-export type SectionStatus = "complete" | "warning" | "optional" | "pending";
+import type { ProvidersStatus } from "../providers/providers-model";
 
-export type ProvidersStatus = "no-provider" | "no-model" | "ok";
+export type SectionStatus = "complete" | "warning" | "optional" | "pending";
 
 /** Installed but on a Node.js that OpenClaw does not accept is not done: the section stays open to say so. */
 export function installationStatus(allReady: boolean, nodeUnsupported = false): SectionStatus {

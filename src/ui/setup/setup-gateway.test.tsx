@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { IPC_CHANNELS } from "../../bridge/contract";
 import type { EnvInfo } from "../../bridge/types";
 import { INITIAL_APP_STATE, useAppStore } from "../state/app-store";
-import { deferred, uninstallDesktop } from "../test-support/fake-desktop-api";
-import { disabled, fakeBackend, READY, renderSetup } from "./setup-test-kit";
+import { deferred, uninstallDesktop } from "../testing/fake-desktop-api";
+import { disabled, fakeBackend, READY, renderSetup } from "./testing/setup-kit";
 
 beforeEach(() => useAppStore.setState(INITIAL_APP_STATE));
 afterEach(() => uninstallDesktop());

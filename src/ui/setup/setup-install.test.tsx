@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { IPC_CHANNELS, IPC_EVENTS } from "../../bridge/contract";
 import { INITIAL_APP_STATE, useAppStore } from "../state/app-store";
-import { deferred, uninstallDesktop } from "../test-support/fake-desktop-api";
+import { deferred, uninstallDesktop } from "../testing/fake-desktop-api";
 import { appendLine, startLog } from "./log-lines";
 import { REFRESH_AFTER_INSTALL_MS } from "./use-install-operation";
-import { detections, disabled, exit, fakeBackend, NOTHING, output, READY, renderSetup } from "./setup-test-kit";
+import { detections, disabled, exit, fakeBackend, NOTHING, output, READY, renderSetup } from "./testing/setup-kit";
 
 beforeEach(() => useAppStore.setState(INITIAL_APP_STATE));
 afterEach(() => {

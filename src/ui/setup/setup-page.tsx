@@ -3,20 +3,16 @@ import { getDesktopApi } from "../desktop-api";
 import { useTranslation } from "../locales/use-translation";
 import { useAppStore } from "../state/app-store";
 import { ActionCard } from "./action-card";
-import { ApiAuthSection } from "./api-auth-section";
-import { ChannelSection } from "./channel-section";
+import type { ProvidersStatus } from "../providers/providers-model";
+import { ProvidersSection } from "../providers/providers-section";
+import { ChannelSection } from "../channels/channel-section";
 import { CollapsibleSection } from "./collapsible-section";
 import { allInstalled, envToItems } from "./env-to-items";
 import { InstallLogPanel } from "./install-log-panel";
 import { nodeSupportWarning } from "./node-support";
 import { runDetection } from "./run-detection";
 import { SectionSlot } from "./section-slot";
-import {
-  channelsSectionStatus,
-  installationStatus,
-  providersSectionStatus,
-  type ProvidersStatus,
-} from "./section-status";
+import { channelsSectionStatus, installationStatus, providersSectionStatus } from "./section-status";
 import { StatusRow } from "./status-row";
 import { useGatewayActions } from "./use-gateway-actions";
 import { useInstallOperation } from "./use-install-operation";
@@ -76,7 +72,7 @@ export default function SetupPage() {
 
       <CollapsibleSection step={2} title={t("setup.step.providers")} status={providersSectionStatus(providersStatus)}>
         <SectionSlot openclawInstalled={openclawInstalled}>
-          <ApiAuthSection onStatusChange={setProvidersStatus} />
+          <ProvidersSection onStatusChange={setProvidersStatus} />
         </SectionSlot>
       </CollapsibleSection>
 

@@ -1,9 +1,9 @@
 import { act, screen, within } from "@testing-library/react";
 import type { EnvInfo } from "../../bridge/types";
 import { INITIAL_APP_STATE, useAppStore } from "../state/app-store";
-import { deferred, uninstallDesktop } from "../test-support/fake-desktop-api";
+import { deferred, uninstallDesktop } from "../testing/fake-desktop-api";
 import { envToItems } from "./env-to-items";
-import { disabled, fakeBackend, NOTHING, READY, renderSetup } from "./setup-test-kit";
+import { disabled, fakeBackend, NOTHING, READY, renderSetup } from "./testing/setup-kit";
 
 beforeEach(() => useAppStore.setState(INITIAL_APP_STATE));
 afterEach(() => uninstallDesktop());

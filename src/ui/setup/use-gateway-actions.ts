@@ -3,7 +3,7 @@ import { useNavigate } from "react-router";
 import { getDesktopApi } from "../desktop-api";
 import { useTranslation } from "../locales/use-translation";
 import { useAppStore } from "../state/app-store";
-import { errorMessage } from "./error-message";
+import { errorMessage } from "../common/error-message";
 
 /** "Run OpenClaw" and "Stop OpenClaw": one at a time, each leaving a message under the button when it fails. */
 export function useGatewayActions() {

@@ -1,7 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import { INITIAL_APP_STATE, useAppStore } from "./app-store";
 import { useTranslation } from "../locales/use-translation";
-import { createFakeDesktop, uninstallDesktop } from "../test-support/fake-desktop-api";
+import { createFakeDesktop, uninstallDesktop } from "../testing/fake-desktop-api";
 
 beforeEach(() => useAppStore.setState(INITIAL_APP_STATE));
 afterEach(() => uninstallDesktop());

@@ -1,0 +1,95 @@
+import { ArrowLeft, ArrowRight } from "lucide-react";
+import { Button } from "../components/button";
+import { Spinner } from "../components/spinner";
+import { useTranslation } from "../locales/use-translation";
+import { ChannelFieldInput } from "./channel-field-input";
+import { ChannelSaveError } from "./channel-save-error";
+import { formValid, type AddChannelModel } from "./use-add-channel";
+import { WhatsappLogin } from "./whatsapp/whatsapp-login";
+
+const INPUT = "h-8 w-full rounded-md border bg-background px-2 text-[13px]";
+
+/** The chosen channel's form, or for a channel set up outside the form the command to run. */
+export function ChannelConfigureStep({ model }: { model: AddChannelModel }) {
+  const { t } = useTranslation();
+  const meta = model.meta;
+  if (!meta) return null;
+  const back = (
+    <Button variant="ghost" onClick={() => model.setStep("select")}>
+      <ArrowLeft aria-hidden />
+      {t("channels.modal.back")}
+    </Button>
+  );
+
+  if (meta.fields.length === 0) {
+    return (
+      <>
+        <div className="rounded-md border bg-muted/60 px-3 py-2.5 text-[13px]">
+          <p>{t("channels.cliOnly")}</p>
+          <code className="selectable mt-2 block font-mono text-xs">openclaw channels add {meta.id}</code>
+        </div>
+        {meta.id === "whatsapp" ? (
+          <WhatsappLogin configured={model.configuredChannelIds.includes("whatsapp")} onSaved={model.onSaved} />
+        ) : null}
+        <div className="flex justify-start">{back}</div>
+      </>
+    );
+  }
+
+  const valid = formValid(meta, model.values);
+  const next = () => (meta.dmPolicies ? model.setStep("policy") : void model.save());
+  return (
+    <>
+      <div className="flex flex-col gap-3">
+        {meta.fields.map((field) => (
+          <ChannelFieldInput
+            key={field.key}
+            field={field}
+            value={model.values[field.key]}
+            onChange={(value) => model.setValue(field.key, value)}
+          />
+        ))}
+        <div className="flex flex-col gap-1">
+          <label htmlFor="channel-account-id" className="text-[13px] font-medium">
+            {t("channels.accountId")}
+          </label>
+          <input
+            id="channel-account-id"
+            className={INPUT}
+            placeholder="default"
+            value={model.accountId}
+            onChange={(event) => model.setAccountId(event.target.value)}
+          />
+        </div>
+        <div className="flex flex-col gap-1">
+          <label htmlFor="channel-display-name" className="text-[13px] font-medium">
+            {t("channels.displayName")}
+          </label>
+          <input
+            id="channel-display-name"
+            className={INPUT}
+            placeholder={t("channels.displayNamePlaceholder")}
+            value={model.displayName}
+            onChange={(event) => model.setDisplayName(event.target.value)}
+          />
+        </div>
+        <ChannelSaveError error={model.saveError} issues={model.issues} />
+      </div>
+      <div className="flex items-center justify-between">
+        {back}
+        <Button variant="primary" onClick={next} disabled={!valid || model.saving}>
+          {model.saving ? (
+            <Spinner label={t("auth.save")} />
+          ) : meta.dmPolicies ? (
+            <>
+              {t("channels.modal.next")}
+              <ArrowRight aria-hidden />
+            </>
+          ) : (
+            t("auth.save")
+          )}
+        </Button>
+      </div>
+    </>
+  );
+}

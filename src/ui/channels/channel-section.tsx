@@ -1,0 +1,82 @@
+import { Plus, RefreshCw, RotateCw } from "lucide-react";
+import { Button } from "../components/button";
+import { Spinner } from "../components/spinner";
+import { accountKey } from "./registry";
+import { useTranslation } from "../locales/use-translation";
+import { AddChannelDialog } from "./add-channel-dialog";
+import { ChannelRow } from "./channel-row";
+import { useChannelSection } from "./use-channel-section";
+
+export interface ChannelSectionProps {
+  /** Told after loading and on every change: true when there are accounts and every one is linked. */
+  onStatusChange?: (allLinked: boolean) => void;
+}
+
+/** Section 3 of the Setup page: the configured channel accounts, their state, pairing, removal and adding. */
+export function ChannelSection({ onStatusChange }: ChannelSectionProps) {
+  const { t } = useTranslation();
+  const section = useChannelSection(onStatusChange);
+
+  if (section.loading) {
+    return (
+      <div className="flex items-center gap-2 px-4 py-4 text-muted-foreground" data-testid="channels-loading">
+        <Spinner />
+        {t("channels.loading")}
+      </div>
+    );
+  }
+
+  return (
+    <div className="flex flex-col gap-3 px-4 py-4" data-testid="channel-section">
+      {section.needsRestart ? (
+        <div
+          className="rounded-lg border border-warning/40 bg-warning/10 px-3 py-2"
+          data-testid="channels-restart-banner"
+        >
+          <div className="flex items-center gap-3">
+            <span className="flex-1 text-[13px]">{t("channels.restartBanner")}</span>
+            <Button variant="outline" size="sm" onClick={() => void section.restart()} disabled={section.restarting}>
+              {section.restarting ? <Spinner className="size-3.5" /> : <RotateCw aria-hidden />}
+              {t("auth.restart")}
+            </Button>
+          </div>
+          {section.restartError ? (
+            <p className="mt-1 text-xs text-destructive" role="alert">
+              {section.restartError}
+            </p>
+          ) : null}
+        </div>
+      ) : null}
+
+      {section.rows.length === 0 ? (
+        <p className="text-muted-foreground">{t("channels.empty")}</p>
+      ) : (
+        <>
+          <div className="flex justify-end">
+            <Button variant="ghost" size="sm" onClick={() => void section.refresh()} disabled={section.refreshing}>
+              {section.refreshing ? <Spinner className="size-3.5" /> : <RefreshCw aria-hidden />}
+              {section.refreshing ? t("channels.refreshing") : t("channels.refresh")}
+            </Button>
+          </div>
+          <ul className="flex flex-col gap-2">
+            {section.rows.map((row) => (
+              <ChannelRow key={accountKey(row.id, row.accountId)} row={row} section={section} />
+            ))}
+          </ul>
+        </>
+      )}
+
+      <Button variant="outline" className="w-full" onClick={() => section.setDialogOpen(true)}>
+        <Plus aria-hidden />
+        {t("channels.addChannel")}
+      </Button>
+
+      <AddChannelDialog
+        open={section.dialogOpen}
+        onOpenChange={section.setDialogOpen}
+        configuredChannelIds={section.rows.map((row) => row.id)}
+        onSaved={section.saved}
+      />
+    </div>
+  );
+}

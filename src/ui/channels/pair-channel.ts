@@ -1,0 +1,12 @@
+import { failureText } from "../common/failure-text";
+import { getDesktopApi } from "../desktop-api";
+
+/** Approves a pairing code for the channel: the message to show when it did not go through, "" when it did. */
+export async function pairChannelCode(channelId: string, code: string): Promise<string> {
+  try {
+    const answer = await getDesktopApi()?.pairChannel(channelId, code);
+    return answer?.success ? "" : answer?.error || "Pairing failed";
+  } catch (error) {
+    return failureText(error, "Pairing failed");
+  }
+}

@@ -1,0 +1,220 @@
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { IPC_CHANNELS } from "../../bridge/contract";
+import type { ModelListEntry, ModelsAuthStatus } from "../../bridge/types";
+import { INITIAL_APP_STATE, useAppStore } from "../state/app-store";
+import { createFakeDesktop, deferred, type FakeDesktop } from "../testing/fake-desktop-api";
+import { AddProviderDialog } from "./add-provider-dialog";
+import { ProvidersSection } from "./providers-section";
+import type { OAuthPanelProps } from "./oauth/oauth-panel-slot";
+
+beforeEach(() => useAppStore.setState(INITIAL_APP_STATE));
+
+const STATUS: ModelsAuthStatus = {
+  defaultModel: "moonshot/kimi-k2.5",
+  missingProvidersInUse: ["openai"],
+  providersWithOAuth: ["anthropic", "anthropic"],
+  providers: [
+    { provider: "moonshot", status: "ok", profiles: [] },
+    { provider: "anthropic", status: "expired", profiles: [] },
+  ],
+};
+const MODELS: ModelListEntry[] = [
+  { key: "moonshot/kimi-k2.5", name: "Kimi K2.5", available: false },
+  { key: "zai/glm-5", name: "GLM-5", available: true },
+];
+
+function backend(status: ModelsAuthStatus | (() => unknown) = STATUS, models: ModelListEntry[] = MODELS): FakeDesktop {
+  const desktop = createFakeDesktop("linux", {
+    [IPC_CHANNELS.OPENCLAW_MODELS_STATUS]: typeof status === "function" ? status : () => status,
+    [IPC_CHANNELS.OPENCLAW_MODELS_LIST]: () => models,
+    [IPC_CHANNELS.OPENCLAW_PROVIDER_ENDPOINTS]: (id) =>
+      id === "moonshot"
+        ? [
+            { label: "Global (.ai)", value: "global" },
+            { label: "China (.cn)", value: "cn" },
+          ]
+        : null,
+  });
+  desktop.install();
+  return desktop;
+}
+
+const callsOf = (desktop: FakeDesktop, channel: string) =>
+  desktop.calls.filter(([name]) => name === channel).map(([, args]) => args);
+
+describe("the providers section", () => {
+  it("shows an empty configuration and reports no provider once both lists are in", async () => {
+    backend({ defaultModel: null, missingProvidersInUse: [], providersWithOAuth: [], providers: [] }, []);
+    const reports: string[] = [];
+    render(<ProvidersSection onStatusChange={(status) => reports.push(status)} />);
+    expect(screen.getByText("Loading provider status...")).toBeTruthy();
+    await screen.findByText("No model providers configured. Add a provider below.");
+    expect(screen.queryByRole("combobox")).toBeNull();
+    await waitFor(() => expect(reports).toEqual(["no-provider"]));
+  });
+
+  it("frames an unusable default model, offers the usable ones, and lists rows by status", async () => {
+    const desktop = backend();
+    desktop.handle(IPC_CHANNELS.OPENCLAW_SET_DEFAULT_MODEL, () => ({ success: true, restartNeeded: false }));
+    const reports: string[] = [];
+    render(<ProvidersSection onStatusChange={(status) => reports.push(status)} />);
+    await waitFor(() => expect(reports).toEqual(["no-model"]));
+    expect(screen.getByTestId("default-model-block").dataset.warn).toBe("true");
+    expect(screen.getByText(/Please select a model from a configured provider below/)).toBeTruthy();
+    expect(screen.getByTestId("configured-providers").textContent).toContain("moonshot");
+    const attention = screen.getByTestId("attention-providers");
+    expect(attention.textContent).toMatch(/anthropic.*expired.*openai.*missing/);
+
+    fireEvent.change(screen.getByRole("combobox", { name: "Select a model..." }), { target: { value: "zai/glm-5" } });
+    await waitFor(() => expect(callsOf(desktop, IPC_CHANNELS.OPENCLAW_SET_DEFAULT_MODEL)).toEqual([["zai/glm-5"]]));
+    // A change that applies without a restart shows no banner.
+    await waitFor(() => expect(callsOf(desktop, IPC_CHANNELS.OPENCLAW_MODELS_LIST)).toHaveLength(2));
+    expect(screen.queryByTestId("restart-banner")).toBeNull();
+  });
+
+  it("asks for a restart first when no model is available", async () => {
+    backend(STATUS, [{ key: "moonshot/kimi-k2.5", name: "Kimi", available: false }]);
+    render(<ProvidersSection />);
+    await screen.findByText(/Please restart the gateway first, then select a model/);
+  });
+
+  it("saves a row's key without an endpoint, clears and closes the row, and shows the restart banner when asked", async () => {
+    const desktop = backend();
+    const saved = deferred<unknown>();
+    desktop.handle(IPC_CHANNELS.OPENCLAW_MODELS_AUTH_SAVE_TOKEN, () => saved.promise);
+    render(<ProvidersSection />);
+    fireEvent.click(await screen.findByRole("button", { name: /moonshot/ }));
+    const input = screen.getByPlaceholderText("Paste your API key or token") as HTMLInputElement;
+    expect(input.type).toBe("password");
+    fireEvent.change(input, { target: { value: "  sk-row-key  " } });
+    fireEvent.keyDown(input, { key: "Enter" });
+    fireEvent.keyDown(input, { key: "Enter" });
+    const save = screen.getByRole("button", { name: "Save" }) as HTMLButtonElement;
+    expect(save.disabled).toBe(true);
+    await act(async () => saved.resolve({ success: true, restartNeeded: true }));
+    expect(callsOf(desktop, IPC_CHANNELS.OPENCLAW_MODELS_AUTH_SAVE_TOKEN)).toEqual([["moonshot", "sk-row-key"]]);
+    await screen.findByTestId("restart-banner");
+    expect(screen.queryByPlaceholderText("Paste your API key or token")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: /moonshot/ }));
+    expect((screen.getByPlaceholderText("Paste your API key or token") as HTMLInputElement).value).toBe("");
+  });
+
+  it("shows the back-end's error under the row, and the fallback text for a failed call", async () => {
+    const desktop = backend();
+    desktop.handle(IPC_CHANNELS.OPENCLAW_MODELS_AUTH_SAVE_TOKEN, () => ({ success: false, error: "bad key" }));
+    render(<ProvidersSection />);
+    fireEvent.click(await screen.findByRole("button", { name: /moonshot/ }));
+    fireEvent.change(screen.getByPlaceholderText("Paste your API key or token"), { target: { value: "k" } });
+    fireEvent.click(screen.getByRole("button", { name: "Save" }));
+    expect((await screen.findByRole("alert")).textContent).toBe("bad key");
+    desktop.handle(IPC_CHANNELS.OPENCLAW_MODELS_AUTH_SAVE_TOKEN, () => Promise.reject(new Error("")));
+    fireEvent.click(screen.getByRole("button", { name: "Save" }));
+    await waitFor(() => expect(screen.getByRole("alert").textContent).toBe("Failed to save token"));
+  });
+
+  it("restarts from the banner, keeps it with the message when the restart fails, and marks the app connected after", async () => {
+    const desktop = backend();
+    desktop.handle(IPC_CHANNELS.OPENCLAW_MODELS_AUTH_DELETE, () => ({ success: true }));
+    desktop.handle(IPC_CHANNELS.GATEWAY_RESTART, () => Promise.reject(new Error("Gateway did not start within 20s")));
+    render(<ProvidersSection />);
+    fireEvent.click(await screen.findByRole("button", { name: /anthropic/ }));
+    fireEvent.click(screen.getByRole("button", { name: "Remove" }));
+    fireEvent.click(await screen.findByRole("button", { name: "Restart" }));
+    expect((await screen.findByRole("alert")).textContent).toBe("Gateway did not start within 20s");
+    // The gateway's last output keeps its own lines under the message.
+    const output = "Error: listen EADDRINUSE 127.0.0.1:18789\n    at Server.listen";
+    desktop.handle(IPC_CHANNELS.GATEWAY_RESTART, () =>
+      Promise.reject(new Error(`The gateway exited before it was ready. Its last output:\n${output}`)),
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Restart" }));
+    await waitFor(() => expect(screen.getByRole("alert").querySelector("pre")?.textContent).toBe(output));
+    desktop.handle(IPC_CHANNELS.GATEWAY_RESTART, () => undefined);
+    expect(useAppStore.getState().gatewayConnected).toBe(false);
+    fireEvent.click(screen.getByRole("button", { name: "Restart" }));
+    await waitFor(() => expect(screen.queryByTestId("restart-banner")).toBeNull());
+    // The restart ends connected: the sidebar must not go on saying "Disconnected".
+    expect(useAppStore.getState().gatewayConnected).toBe(true);
+  });
+
+  it("shows a cached status at once and refreshes it", async () => {
+    useAppStore.setState({ authStatus: STATUS });
+    const desktop = backend({ ...STATUS, providers: [] });
+    render(<ProvidersSection />);
+    expect(screen.queryByText("Loading provider status...")).toBeNull();
+    expect(screen.getByTestId("configured-providers")).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId("configured-providers")).toBeNull());
+    expect(callsOf(desktop, IPC_CHANNELS.OPENCLAW_MODELS_STATUS)).toHaveLength(1);
+  });
+});
+
+describe("the add-provider dialog", () => {
+  function openDialog(props: Partial<Parameters<typeof AddProviderDialog>[0]> = {}) {
+    const onSuccess = vi.fn();
+    const onOpenChange = vi.fn();
+    render(
+      <AddProviderDialog
+        open
+        onOpenChange={onOpenChange}
+        oauthProviderIds={[]}
+        knownProviderIds={["mistral", "moonshot"]}
+        onSuccess={onSuccess}
+        oauthPanel={null}
+        {...props}
+      />,
+    );
+    return { onSuccess, onOpenChange };
+  }
+
+  it("offers a catalogued provider's endpoints and saves with the chosen one", async () => {
+    const desktop = backend();
+    desktop.handle(IPC_CHANNELS.OPENCLAW_MODELS_AUTH_SAVE_TOKEN, () => ({ success: true, restartNeeded: false }));
+    const { onSuccess, onOpenChange } = openDialog();
+    fireEvent.change(screen.getByRole("combobox", { name: "Provider..." }), { target: { value: "moonshot" } });
+    const endpoint = (await screen.findByRole("combobox", { name: "Endpoint" })) as HTMLSelectElement;
+    expect(endpoint.value).toBe("global");
+    fireEvent.change(endpoint, { target: { value: "cn" } });
+    fireEvent.change(screen.getByPlaceholderText("Paste API key or token"), { target: { value: " sk-dialog " } });
+    fireEvent.click(screen.getByRole("button", { name: "Save" }));
+    await waitFor(() => expect(onSuccess).toHaveBeenCalledWith(false));
+    expect(callsOf(desktop, IPC_CHANNELS.OPENCLAW_MODELS_AUTH_SAVE_TOKEN)).toEqual([["moonshot", "sk-dialog", "cn"]]);
+    expect(onOpenChange).toHaveBeenCalledWith(false);
+  });
+
+  it("turns the list into a text field after Other..., with no endpoint", async () => {
+    const desktop = backend();
+    desktop.handle(IPC_CHANNELS.OPENCLAW_MODELS_AUTH_SAVE_TOKEN, () => ({
+      success: false,
+      error: "not a provider id",
+    }));
+    openDialog();
+    fireEvent.change(screen.getByRole("combobox", { name: "Provider..." }), { target: { value: "mistral" } });
+    await waitFor(() => expect(callsOf(desktop, IPC_CHANNELS.OPENCLAW_PROVIDER_ENDPOINTS)).toEqual([["mistral"]]));
+    expect(screen.queryByRole("combobox", { name: "Endpoint" })).toBeNull();
+    const other = screen.getByRole("option", { name: "Other..." }) as HTMLOptionElement;
+    fireEvent.change(screen.getByRole("combobox", { name: "Provider..." }), { target: { value: other.value } });
+    const field = screen.getByPlaceholderText("Provider ID");
+    expect(document.activeElement).toBe(field);
+    fireEvent.change(field, { target: { value: "my-gateway" } });
+    fireEvent.change(screen.getByPlaceholderText("Paste API key or token"), { target: { value: "k" } });
+    fireEvent.click(screen.getByRole("button", { name: "Save" }));
+    expect((await screen.findByRole("alert")).textContent).toBe("not a provider id");
+    expect(callsOf(desktop, IPC_CHANNELS.OPENCLAW_MODELS_AUTH_SAVE_TOKEN)).toEqual([["my-gateway", "k", undefined]]);
+  });
+
+  it("plugs the OAuth panel in above the key form, and cannot be closed while a login runs", async () => {
+    backend();
+    let seen: OAuthPanelProps | null = null;
+    const Panel = (props: OAuthPanelProps) => {
+      seen = props;
+      return <p>oauth panel</p>;
+    };
+    const { onOpenChange } = openDialog({ oauthPanel: Panel, oauthProviderIds: ["anthropic", "qwen-portal"] });
+    expect(screen.getByText("oauth panel")).toBeTruthy();
+    expect(screen.getByTestId("auth-or").textContent).toBe("or");
+    expect((seen as OAuthPanelProps | null)?.providerIds).toEqual(["anthropic", "qwen-portal"]);
+    act(() => (seen as unknown as OAuthPanelProps).onRunningChange(true));
+    expect(screen.queryByRole("button", { name: "Close" })).toBeNull();
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape" });
+    expect(onOpenChange).not.toHaveBeenCalled();
+  });
+});
