@@ -1,7 +1,9 @@
 import { defineConfig } from "vitest/config";
+import { TEST_ALIASES } from "./vitest.aliases";
 
 // Benchmarks: each `bench/*.perf.ts` measures and prints its figures; none of them fails on a timing.
 export default defineConfig({
+  resolve: { alias: TEST_ALIASES },
   test: {
     globals: true,
     environment: "node",

@@ -1,4 +1,5 @@
 import { defineConfig } from "vitest/config";
+import { TEST_ALIASES } from "./vitest.aliases";
 import react from "@vitejs/plugin-react";
 
 export default defineConfig({
@@ -6,6 +7,7 @@ export default defineConfig({
     globals: true,
     projects: [
       {
+        resolve: { alias: TEST_ALIASES },
         test: {
           name: "backend",
           globals: true,
@@ -16,6 +18,7 @@ export default defineConfig({
       },
       {
         plugins: [react()],
+        resolve: { alias: TEST_ALIASES },
         test: {
           name: "ui",
           globals: true,
@@ -25,6 +28,7 @@ export default defineConfig({
         },
       },
       {
+        resolve: { alias: TEST_ALIASES },
         test: {
           name: "e2e",
           globals: true,

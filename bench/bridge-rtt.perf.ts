@@ -2,7 +2,7 @@
 // bare loopback WebSocket echo from the same Chromium, as a ratio. Target: the bridge costs at most 2× the echo.
 import http from "node:http";
 import { WebSocketServer } from "ws";
-import { openPage, startApp } from "../test/e2e/harness/app";
+import { openPage, startApp } from "../test/e2e/testing/app";
 import { percentile, report } from "./report";
 
 const CALLS = 3000;

@@ -2,7 +2,6 @@
 // whole save ("openclaw:channels-save": write, `config validate`, wait until `health` shows the account) vs the
 // same edit written by hand and waited for the same way. Target: the app adds at most the validation + 200 ms.
 import fs from "node:fs";
-import net from "node:net";
 import { registerChannelHandlers } from "../src/backend/channels/register";
 import { saveAccountEdits } from "../src/backend/channels/channel-config";
 import type { BackendContext } from "../src/backend/core/backend-context";
@@ -10,6 +9,7 @@ import { applyJsonEdits } from "../src/backend/core/json-file";
 import { createOpenClawAdapter } from "../src/backend/environment/openclaw-adapter";
 import { OpenClawCli } from "../src/backend/environment/openclaw-cli";
 import { createHarness, installPeer, prepareHome, shutdown, type Harness } from "../test/openclaw/peer-harness";
+import { freePort } from "@test-support/harness";
 import { percentile, report } from "./report";
 
 const VERSION = "2026.9.6";
@@ -22,15 +22,6 @@ afterAll(async () => {
   delete process.env.OPENCLAW_GATEWAY_PORT;
   await shutdown(h);
 });
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = net.createServer().listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 const median = (values: number[]) =>
   percentile(

@@ -5,12 +5,12 @@
 // 3. 1,000 concurrent calls all complete and leave `pending` empty.
 import path from "node:path";
 import WebSocket from "ws";
-import { fakePath, makeTempDir, removeTempDirs } from "../test/support/fake-commands";
+import { fakePath, makeTempDir, removeTempDirs } from "@test-support/fake-commands";
 import { createGatewayArea } from "../src/backend/gateway/area";
 import { GatewayClient } from "../src/backend/gateway/gateway-client";
 import { FakeGateway } from "../src/backend/gateway/testing/fake-gateway";
 import { writeFakeOpenclaw } from "../src/backend/gateway/testing/fake-openclaw";
-import { freePort } from "../src/backend/gateway/testing/harness";
+import { freePort } from "@test-support/harness";
 import { HandlerRegistry } from "../src/backend/core/handler-registry";
 import { percentile, report } from "./report";
 

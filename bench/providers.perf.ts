@@ -16,10 +16,10 @@ import { HandlerRegistry } from "../src/backend/core/handler-registry";
 import { createOpenClawAdapter } from "../src/backend/environment/openclaw-adapter";
 import { createOpenClawCli } from "../src/backend/environment/openclaw-cli";
 import { createGatewayArea } from "../src/backend/gateway/area";
-import { freePort } from "../src/backend/gateway/testing/harness";
+import { freePort } from "@test-support/harness";
 import { registerProviderHandlers } from "../src/backend/providers/register";
 import type { Page } from "playwright-core";
-import { openPage, startApp } from "../test/e2e/harness/app";
+import { openPage, startApp } from "../test/e2e/testing/app";
 import { report } from "./report";
 
 const VERSION = "2026.9.6";

@@ -8,7 +8,7 @@ import zlib from "node:zlib";
 import { WebSocketServer } from "ws";
 import type { CDPSession } from "playwright-core";
 import { percentile, report } from "./report";
-import { ensureBuilt, openPage, REPO_ROOT, startApp, type OpenedPage, type StartedApp } from "../test/e2e/harness/app";
+import { ensureBuilt, openPage, REPO_ROOT, startApp, type OpenedPage, type StartedApp } from "../test/e2e/testing/app";
 
 const DIST = path.join(REPO_ROOT, "dist", "ui");
 const INITIAL_JS_BUDGET_KB = 150;

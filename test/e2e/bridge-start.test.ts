@@ -4,8 +4,8 @@ import fs from "node:fs";
 import path from "node:path";
 import { staleReason, type BuildTarget } from "../../scripts/build-stale.mjs";
 import { chooseHost } from "../../scripts/start.mjs";
-import { makeTempDir, removeTempDirs } from "../support/fake-commands";
-import { REPO_ROOT, writeShellProfile } from "./harness/app";
+import { makeTempDir, removeTempDirs } from "@test-support/fake-commands";
+import { REPO_ROOT, writeShellProfile } from "./testing/app";
 
 afterAll(() => removeTempDirs());
 

@@ -3,8 +3,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { makeTempDir, removeTempDirs } from "../support/fake-commands";
-import { connectWindow, startApp, type OpenedPage, type StartedApp } from "./harness/app";
+import { makeTempDir, removeTempDirs } from "@test-support/fake-commands";
+import { connectWindow, startApp, type OpenedPage, type StartedApp } from "./testing/app";
 
 const settingsFile = (home: string) => path.join(home, ".config", "Tidewell", "config.json");
 const readSettings = (home: string) => JSON.parse(fs.readFileSync(settingsFile(home), "utf8"));

@@ -5,9 +5,9 @@ import fs from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { makeTempDir, removeTempDirs, writeFakeCommand } from "../support/fake-commands";
-import { openPage, startApp, type OpenedPage, type StartedApp } from "./harness/app";
-import { freePort } from "../../src/backend/gateway/testing/harness";
+import { makeTempDir, removeTempDirs, writeFakeCommand } from "@test-support/fake-commands";
+import { openPage, startApp, type OpenedPage, type StartedApp } from "./testing/app";
+import { freePort } from "@test-support/harness";
 
 const require = createRequire(import.meta.url);
 let app: StartedApp | undefined;

@@ -2,7 +2,7 @@
 // of our name with a longer path, which the browser sends first; our page must keep working all the same.
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { openPage, startApp, type OpenedPage, type StartedApp } from "./harness/app";
+import { openPage, startApp, type OpenedPage, type StartedApp } from "./testing/app";
 
 let app: StartedApp | null = null;
 let opened: OpenedPage | null = null;

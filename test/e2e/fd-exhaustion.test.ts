@@ -3,7 +3,7 @@
 import { spawnSync } from "node:child_process";
 import http from "node:http";
 import net from "node:net";
-import { startApp, type StartedApp } from "./harness/app";
+import { startApp, type StartedApp } from "./testing/app";
 
 const hasPrlimit = process.platform === "linux" && spawnSync("sh", ["-c", "command -v prlimit"]).status === 0;
 const LIMIT = 160;

@@ -4,8 +4,8 @@ import fs from "node:fs";
 import http from "node:http";
 import path from "node:path";
 import WebSocket from "ws";
-import { makeTempDir, removeTempDirs, writeFakeCommand } from "../support/fake-commands";
-import { REPO_ROOT, openPage, startApp, type OpenedPage, type StartedApp } from "./harness/app";
+import { makeTempDir, removeTempDirs, writeFakeCommand } from "@test-support/fake-commands";
+import { REPO_ROOT, openPage, startApp, type OpenedPage, type StartedApp } from "./testing/app";
 
 const version = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, "package.json"), "utf8")).version as string;
 

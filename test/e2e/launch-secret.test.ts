@@ -3,8 +3,8 @@
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import type { Readable } from "node:stream";
-import { makeTempDir, removeTempDirs } from "../support/fake-commands";
-import { connectWindow, startApp, type OpenedPage, type StartedApp } from "./harness/app";
+import { makeTempDir, removeTempDirs } from "@test-support/fake-commands";
+import { connectWindow, startApp, type OpenedPage, type StartedApp } from "./testing/app";
 
 let app: StartedApp | null = null;
 let opened: OpenedPage | null = null;

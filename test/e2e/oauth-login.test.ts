@@ -9,8 +9,8 @@ import {
   type FakeDeviceService,
   startFakeDeviceService,
 } from "../../src/backend/providers/oauth/testing/fake-device-service";
-import { makeTempDir, removeTempDirs, writeFakeCommand } from "../support/fake-commands";
-import { openPage, startApp, type OpenedPage, type StartedApp } from "./harness/app";
+import { makeTempDir, removeTempDirs, writeFakeCommand } from "@test-support/fake-commands";
+import { openPage, startApp, type OpenedPage, type StartedApp } from "./testing/app";
 
 const { codePath, tokenPath } = MINIMAX_OAUTH_CONFIG.global;
 const ACCESS = "e2e-access-93be41";

@@ -2,8 +2,8 @@
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
-import { makeTempDir, removeTempDirs } from "../support/fake-commands";
-import { openPage, startApp, type OpenedPage, type StartedApp } from "./harness/app";
+import { makeTempDir, removeTempDirs } from "@test-support/fake-commands";
+import { openPage, startApp, type OpenedPage, type StartedApp } from "./testing/app";
 
 let app: StartedApp | null = null;
 let opened: OpenedPage | null = null;

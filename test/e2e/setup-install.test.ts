@@ -5,8 +5,8 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { makeTempDir, removeTempDirs, writeFakeCommand } from "../support/fake-commands";
-import { openPage, startApp, type OpenedPage, type StartedApp } from "./harness/app";
+import { makeTempDir, removeTempDirs, writeFakeCommand } from "@test-support/fake-commands";
+import { openPage, startApp, type OpenedPage, type StartedApp } from "./testing/app";
 
 // Set to a folder to keep screenshots of the page's main states.
 const SHOTS = process.env.UI_SCREENSHOT_DIR;

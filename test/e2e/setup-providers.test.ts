@@ -4,8 +4,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { makeTempDir, removeTempDirs, writeFakeCommand } from "../support/fake-commands";
-import { openPage, startApp, type OpenedPage, type StartedApp } from "./harness/app";
+import { makeTempDir, removeTempDirs, writeFakeCommand } from "@test-support/fake-commands";
+import { openPage, startApp, type OpenedPage, type StartedApp } from "./testing/app";
 
 let app: StartedApp | undefined;
 let opened: OpenedPage | undefined;

@@ -4,8 +4,8 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { FakeGateway, type FakeConnection, type FakeRequest } from "../../src/backend/gateway/testing/fake-gateway";
-import { freePort } from "../../src/backend/gateway/testing/harness";
-import { openPage, startApp, type OpenedPage, type StartedApp } from "./harness/app";
+import { freePort } from "@test-support/harness";
+import { openPage, startApp, type OpenedPage, type StartedApp } from "./testing/app";
 
 const SHOTS = process.env.UI_SCREENSHOT_DIR;
 

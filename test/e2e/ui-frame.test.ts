@@ -5,8 +5,8 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { WebSocketServer } from "ws";
 import type { Page } from "playwright-core";
-import { makeTempDir, removeTempDirs } from "../support/fake-commands";
-import { openPage, startApp, type OpenedPage, type StartedApp } from "./harness/app";
+import { makeTempDir, removeTempDirs } from "@test-support/fake-commands";
+import { openPage, startApp, type OpenedPage, type StartedApp } from "./testing/app";
 
 // Set to a folder to keep screenshots of each route in both languages.
 const SHOTS = process.env.UI_SCREENSHOT_DIR;

@@ -3,8 +3,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { freePort } from "../../src/backend/gateway/testing/harness";
-import { openPage, startApp, type OpenedPage, type StartedApp } from "../e2e/harness/app";
+import { freePort } from "@test-support/harness";
+import { openPage, startApp, type OpenedPage, type StartedApp } from "../e2e/testing/app";
 import { installPeer, makeHome, shutdown } from "./peer-harness";
 
 describe.each(["2026.9.6", "2026.5.7"])("OpenClaw %s", (version) => {

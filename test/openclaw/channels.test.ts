@@ -6,7 +6,7 @@ import { createOpenClawAdapter, type OpenClawAdapter } from "../../src/backend/e
 import { OpenClawCli } from "../../src/backend/environment/openclaw-cli";
 import { probeGateway } from "../../src/backend/gateway/probe";
 import { createHarness, installPeer, prepareHome, shutdown, waitFor, type Harness } from "./peer-harness";
-import { freePort } from "../../src/backend/gateway/testing/harness";
+import { freePort } from "@test-support/harness";
 
 // Channel accounts through the back-end against both supported releases: saved in the members each one reads,
 // accepted by its own `config validate`, taken up by a real gateway, paired and removed. Each release gets its

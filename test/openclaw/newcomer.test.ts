@@ -6,7 +6,7 @@ import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { BROWSER_FLAGS, chromiumPath, startApp, type StartedApp } from "../e2e/harness/app";
+import { BROWSER_FLAGS, chromiumPath, startApp, type StartedApp } from "../e2e/testing/app";
 import {
   assertPortFree,
   installPeer,

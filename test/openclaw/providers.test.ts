@@ -8,7 +8,7 @@ import { HandlerRegistry } from "../../src/backend/core/handler-registry";
 import { createOpenClawAdapter, type OpenClawAdapter } from "../../src/backend/environment/openclaw-adapter";
 import { createOpenClawCli } from "../../src/backend/environment/openclaw-cli";
 import { createGatewayArea, type GatewayArea } from "../../src/backend/gateway/area";
-import { freePort } from "../../src/backend/gateway/testing/harness";
+import { freePort } from "@test-support/harness";
 import { authProfilesPath } from "../../src/backend/core/openclaw-home";
 import { registerProviderHandlers } from "../../src/backend/providers/register";
 import { prepareHome, shutdown, waitFor } from "./peer-harness";

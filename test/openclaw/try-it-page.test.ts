@@ -4,8 +4,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { freePort } from "../../src/backend/gateway/testing/harness";
-import { openPage, startApp, type OpenedPage, type StartedApp } from "../e2e/harness/app";
+import { freePort } from "@test-support/harness";
+import { openPage, startApp, type OpenedPage, type StartedApp } from "../e2e/testing/app";
 import { startFakeProvider, type FakeProvider } from "./fake-provider";
 import { installPeer, makeHome, shutdown } from "./peer-harness";
 import { KEY_FOR_PAGES, saveKeyThroughTheApp, tryItConfig } from "./try-it-peer";

@@ -10,7 +10,7 @@ import { HandlerRegistry } from "../../src/backend/core/handler-registry";
 import { createOpenClawAdapter } from "../../src/backend/environment/openclaw-adapter";
 import { createOpenClawCli } from "../../src/backend/environment/openclaw-cli";
 import { createGatewayArea, type GatewayArea } from "../../src/backend/gateway/area";
-import { freePort } from "../../src/backend/gateway/testing/harness";
+import { freePort } from "@test-support/harness";
 import { registerProviderHandlers } from "../../src/backend/providers/register";
 import { readChatUpdate } from "../../src/ui/dashboard/try-it-events";
 import { isFinished, reduceTryIt, type Conversation, type Turn } from "../../src/ui/dashboard/try-it-state";

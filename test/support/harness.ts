@@ -1,6 +1,6 @@
 import net from "node:net";
-import type { Logger } from "../../core/backend-context";
-import type { EventSink } from "../../core/event-sink";
+import type { Logger } from "../../src/backend/core/backend-context";
+import type { EventSink } from "../../src/backend/core/event-sink";
 
 // Small helpers shared by the gateway tests: a logger and a window that record, and waits that work both with
 // real timers and with fake ones (they yield to real I/O through setImmediate, which the tests never fake).

@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { makeTempDir, removeTempDirs, writeFakeCommand } from "../../../test/support/fake-commands";
+import { makeTempDir, removeTempDirs, writeFakeCommand } from "@test-support/fake-commands";
 import { createOpenClawAdapter } from "../environment/openclaw-adapter";
 import { OpenClawCli } from "../environment/openclaw-cli";
 import { createChannelService, PLUGIN_START_WAIT_MS } from "./channel-service";

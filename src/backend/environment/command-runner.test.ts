@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { fakePath, makeTempDir, removeTempDirs, writeFakeCommand } from "../../../test/support/fake-commands";
+import { fakePath, makeTempDir, removeTempDirs, writeFakeCommand } from "@test-support/fake-commands";
 import { OUTPUT_CAP_BYTES, runCommand, runQuick } from "./command-runner";
 
 const bin = makeTempDir();

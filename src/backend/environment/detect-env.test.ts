@@ -1,6 +1,6 @@
 import net from "node:net";
 import type { CliResult, EnvInfo } from "../../bridge/types";
-import { makeTempDir, removeTempDirs, writeFakeCommand } from "../../../test/support/fake-commands";
+import { makeTempDir, removeTempDirs, writeFakeCommand } from "@test-support/fake-commands";
 import { detectAll, firstLine, runningGatewayFromStatus } from "./detect-env";
 import { probePort } from "./probe-port";
 

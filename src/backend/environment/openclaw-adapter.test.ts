@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { makeTempDir, removeTempDirs, writeFakeCommand } from "../../../test/support/fake-commands";
+import { makeTempDir, removeTempDirs, writeFakeCommand } from "@test-support/fake-commands";
 import { createOpenClawAdapter, readValidation, refusalMessage } from "./openclaw-adapter";
 import { OpenClawCli } from "./openclaw-cli";
 

@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { fakePath, makeTempDir, removeTempDirs, writeFakeCommand } from "../../../test/support/fake-commands";
+import { fakePath, makeTempDir, removeTempDirs, writeFakeCommand } from "@test-support/fake-commands";
 import { OpenClawNotInstalledError, OpenClawTimeoutError } from "./errors";
 import { cleanOpenClawVersion, OpenClawCli, type StreamHandle } from "./openclaw-cli";
 

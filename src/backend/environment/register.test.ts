@@ -2,7 +2,7 @@ import fs from "node:fs";
 import net from "node:net";
 import path from "node:path";
 import type { EnvInfo } from "../../bridge/types";
-import { fakePath, makeTempDir, removeTempDirs, writeFakeCommand } from "../../../test/support/fake-commands";
+import { fakePath, makeTempDir, removeTempDirs, writeFakeCommand } from "@test-support/fake-commands";
 import type { BackendContext } from "../core/backend-context";
 import { HandlerRegistry, errorMessage } from "../core/handler-registry";
 import { OpenClawCli } from "./openclaw-cli";

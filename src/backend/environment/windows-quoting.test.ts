@@ -1,12 +1,12 @@
 import fs from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
-import { makeTempDir, removeTempDirs } from "../../../test/support/fake-commands";
+import { makeTempDir, removeTempDirs } from "@test-support/fake-commands";
 import { UnsafeArgumentError } from "../core/spawn-command";
 import { OpenClawCli } from "./openclaw-cli";
 import { runCommand } from "./command-runner";
 import { spawnCommand } from "../core/spawn-command";
-import { argvThroughBatchLauncher, InjectionError, msvcrtArgv } from "./test-support/cmd-exe-model";
+import { argvThroughBatchLauncher, InjectionError, msvcrtArgv } from "./testing/cmd-exe-model";
 
 // cross-spawn and the libraries it uses decide "Windows or not" when they are loaded, so the Windows code path is
 // loaded afresh while the platform reads "win32".

@@ -1,12 +1,12 @@
 import fs from "node:fs";
 import net from "node:net";
 import path from "node:path";
-import { fakePath, makeTempDir, removeTempDirs } from "../../../test/support/fake-commands";
+import { fakePath, makeTempDir, removeTempDirs } from "@test-support/fake-commands";
 import { HandlerRegistry } from "../core/handler-registry";
 import { createGatewayArea, helloMethods, type GatewayArea } from "./area";
 import { probeGateway } from "./probe";
 import { startsIn, writeFakeOpenclaw } from "./testing/fake-openclaw";
-import { freePort, recorder, until, type Recorder } from "./testing/harness";
+import { freePort, recorder, until, type Recorder } from "@test-support/harness";
 
 const originalEnv = { PATH: process.env.PATH, HOME: process.env.HOME };
 /** The fake gateway opens its port within milliseconds; the real probe period and restart pause only add waiting. */

@@ -1,7 +1,7 @@
 import { chatRelay } from "./chat-relay";
 import { GatewayClient } from "./gateway-client";
 import { FakeGateway } from "./testing/fake-gateway";
-import { recorder, until } from "./testing/harness";
+import { recorder, until } from "@test-support/harness";
 
 const message = { role: "assistant", content: [{ type: "text", text: "pong" }] };
 

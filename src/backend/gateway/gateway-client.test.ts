@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { makeTempDir, removeTempDirs } from "../../../test/support/fake-commands";
+import { makeTempDir, removeTempDirs } from "@test-support/fake-commands";
 import { GatewayClient } from "./gateway-client";
 import { FakeGateway, type FakeGatewayOptions } from "./testing/fake-gateway";
 import {
@@ -12,7 +12,7 @@ import {
   until,
   useFakeClock,
   type Recorder,
-} from "./testing/harness";
+} from "@test-support/harness";
 
 let gateway: FakeGateway | null = null;
 let client: GatewayClient | null = null;

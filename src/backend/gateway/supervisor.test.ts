@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import net from "node:net";
 import path from "node:path";
-import { fakePath, makeTempDir, removeTempDirs, writeFakeCommand } from "../../../test/support/fake-commands";
+import { fakePath, makeTempDir, removeTempDirs, writeFakeCommand } from "@test-support/fake-commands";
 import { killProcessOnPort, parseLsofPids, parseNetstatListeners } from "./kill-port";
 import { probeGateway } from "./probe";
 import { GatewaySupervisor } from "./supervisor";
@@ -16,7 +16,7 @@ import {
   until,
   useFakeClock,
   type Recorder,
-} from "./testing/harness";
+} from "@test-support/harness";
 
 const originalEnv = { PATH: process.env.PATH, HOME: process.env.HOME };
 /** Real children open their port within milliseconds: probing every 1 s would only make the tests slow. */

@@ -1,5 +1,5 @@
 import fs from "node:fs";
-import { removeTempDirs } from "../../../test/support/fake-commands";
+import { removeTempDirs } from "@test-support/fake-commands";
 import { deleteProviderAuth, saveProviderApiKey } from "./provider-credentials";
 import { providerKit } from "./testing/provider-kit";
 

@@ -1,7 +1,7 @@
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
-import { makeTempDir, removeTempDirs } from "../../../test/support/fake-commands";
+import { makeTempDir, removeTempDirs } from "@test-support/fake-commands";
 import { openSettingsStore, userDataFolder } from "./settings-store";
 
 afterAll(removeTempDirs);

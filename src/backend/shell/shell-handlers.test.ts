@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { makeTempDir, removeTempDirs } from "../../../test/support/fake-commands";
+import { makeTempDir, removeTempDirs } from "@test-support/fake-commands";
 import type { AppWindow } from "../core/app-window";
 import { createBackend } from "../backend";
 import type { EventSink } from "../core/event-sink";

@@ -1,4 +1,4 @@
-import { makeTempDir, removeTempDirs } from "../../../test/support/fake-commands";
+import { makeTempDir, removeTempDirs } from "@test-support/fake-commands";
 import { openSettingsStore, type WindowStateRecord } from "./settings-store";
 import { getWindowState, saveWindowState, type DisplayArea, type WindowSnapshot } from "./window-state";
 

@@ -8,7 +8,7 @@ import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { buildStale } from "../../../scripts/build-stale.mjs";
 import { findBrowser } from "../../../src/backend/shell/browser/find-browser";
-import { freePort } from "../../../src/backend/gateway/testing/harness";
+import { freePort } from "@test-support/harness";
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../..");
 const HOST_ENTRY = path.join(REPO_ROOT, "dist", "backend", "browser-main.js");

@@ -1,7 +1,7 @@
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
-import { fakePath, makeTempDir, removeTempDirs, writeFakeCommand } from "../../../../test/support/fake-commands";
+import { fakePath, makeTempDir, removeTempDirs, writeFakeCommand } from "@test-support/fake-commands";
 import { createInstallReporter } from "./install-reporter";
 import { installNode } from "./install-node";
 import type { InstallerDeps } from "./installer-deps";

@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { makeTempDir, removeTempDirs, writeFakeCommand } from "../../../../test/support/fake-commands";
+import { makeTempDir, removeTempDirs, writeFakeCommand } from "@test-support/fake-commands";
 import { createInstallReporter } from "./install-reporter";
 import { installOpenclaw } from "./install-openclaw";
 import { startLocalServer, type LocalServer, type Route } from "./testing/local-server";

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { IPC_CHANNELS } from "../../../bridge/contract";
-import { fakePath, makeTempDir, removeTempDirs, writeFakeCommand } from "../../../../test/support/fake-commands";
+import { fakePath, makeTempDir, removeTempDirs, writeFakeCommand } from "@test-support/fake-commands";
 import type { BackendContext } from "../../core/backend-context";
 import { HandlerRegistry } from "../../core/handler-registry";
 import { busyMessage, registerInstallerHandlers } from "./register";

@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { fakePath, makeTempDir, removeTempDirs, writeFakeCommand } from "../../../../test/support/fake-commands";
+import { fakePath, makeTempDir, removeTempDirs, writeFakeCommand } from "@test-support/fake-commands";
 import { createInstallReporter } from "./install-reporter";
 import { relayChild } from "./relay-child";
 import { recordingPage, settle } from "./testing/recording-page";

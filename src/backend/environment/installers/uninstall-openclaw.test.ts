@@ -1,4 +1,4 @@
-import { fakePath, makeTempDir, removeTempDirs, writeFakeCommand } from "../../../../test/support/fake-commands";
+import { fakePath, makeTempDir, removeTempDirs, writeFakeCommand } from "@test-support/fake-commands";
 import type { GatewayControl } from "../../core/backend-context";
 import { createInstallReporter } from "./install-reporter";
 import { recordingPage, settle } from "./testing/recording-page";

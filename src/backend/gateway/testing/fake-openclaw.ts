@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
-import { writeFakeCommand } from "../../../../test/support/fake-commands";
+import { writeFakeCommand } from "@test-support/fake-commands";
 
 // A fake `openclaw` on a temporary PATH: `openclaw gateway --port N` runs a small Node program that behaves as
 // scripted, so the supervisor's real spawning, signalling and port handling are exercised end to end.

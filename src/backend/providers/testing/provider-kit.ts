@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { makeTempDir, writeFakeCommand } from "../../../../test/support/fake-commands";
+import { makeTempDir, writeFakeCommand } from "@test-support/fake-commands";
 import { createOpenClawAdapter } from "../../environment/openclaw-adapter";
 import { OpenClawCli } from "../../environment/openclaw-cli";
 import type { ProviderDeps } from "../provider-deps";

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { IPC_CHANNELS } from "../../../bridge/contract";
-import { makeTempDir, removeTempDirs } from "../../../../test/support/fake-commands";
+import { makeTempDir, removeTempDirs } from "@test-support/fake-commands";
 import { startElectronApp } from "./electron-app";
 import { REFUSED_MESSAGE } from "./ipc-bridge";
 import { FakeFrame, FakeWebContents, fake, resetFakeElectron } from "./testing/fake-electron";

@@ -5,7 +5,7 @@ import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import { makeTempDir, removeTempDirs } from "../../../../test/support/fake-commands";
+import { makeTempDir, removeTempDirs } from "@test-support/fake-commands";
 import { META_CONTENT_SECURITY_POLICY } from "./content-security-policy";
 
 const repo = path.resolve(import.meta.dirname, "../../../..");

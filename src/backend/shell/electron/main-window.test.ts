@@ -1,5 +1,5 @@
 import path from "node:path";
-import { makeTempDir, removeTempDirs } from "../../../../test/support/fake-commands";
+import { makeTempDir, removeTempDirs } from "@test-support/fake-commands";
 import { openSettingsStore, type WindowStateRecord } from "../settings-store";
 import { CONTENT_SECURITY_POLICY } from "./content-security-policy";
 import { FakeEvent, fake } from "./testing/fake-electron";

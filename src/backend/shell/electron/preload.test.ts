@@ -1,5 +1,5 @@
 import { DESKTOP_API_MEMBERS, type DesktopApi } from "../../../bridge/contract";
-import { removeTempDirs } from "../../../../test/support/fake-commands";
+import { removeTempDirs } from "@test-support/fake-commands";
 import { FakeFrame, fake } from "./testing/fake-electron";
 import { startFakeApp } from "./testing/start-fake-app";
 

@@ -1,4 +1,4 @@
-import { removeTempDirs } from "../../../../test/support/fake-commands";
+import { removeTempDirs } from "@test-support/fake-commands";
 import { fake } from "./testing/fake-electron";
 import { startFakeApp } from "./testing/start-fake-app";
 

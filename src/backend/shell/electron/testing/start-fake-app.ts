@@ -1,7 +1,7 @@
 // Starts the real Electron host against the fake `electron` module. The test file itself must mock the modules:
 //   vi.mock("electron", async () => (await import("./testing/fake-electron")).fakeElectronModule);
 //   vi.mock("electron-updater", async () => (await import("./testing/fake-electron")).fakeUpdaterModule);
-import { makeTempDir } from "../../../../../test/support/fake-commands";
+import { makeTempDir } from "@test-support/fake-commands";
 import { startElectronApp, type ElectronApp } from "../electron-app";
 import { fake, resetFakeElectron, type FakeWindow } from "./fake-electron";
 
