@@ -144,3 +144,44 @@ export interface ChatHistoryEntry {
 
 /** The gateway events the conversation card follows; relayed with their payload, slimmed where it repeats itself. */
 export type ChatRelayName = "chat" | "agent";
+
+/** One finding of `openclaw doctor --json` (2026.9.6): OpenClaw's own check id, severity, words and fix hint. */
+export interface DoctorFinding {
+  checkId: string;
+  /** "error", "warning" or "info" as OpenClaw says it; another word passes through as it is. */
+  severity: string;
+  message: string;
+  fixHint?: string;
+  /** The configuration path or file the finding is about, when OpenClaw names one. */
+  path?: string;
+}
+
+/** One boxed block of doctor's text output (releases without `--json`, and every `--fix`), boxes and colours gone. */
+export interface DoctorTextSection {
+  /** The block's heading; empty for lines OpenClaw printed outside any block. */
+  title: string;
+  lines: string[];
+}
+
+/** Why a doctor run gave no report, for the page to word; `detail` then carries OpenClaw's own words. */
+export type DoctorFailureReason = "not-installed" | "timed-out" | "state-in-use" | "failed";
+
+/** The outcome of one `openclaw doctor` check. */
+export type DoctorCheckResult =
+  | {
+      ok: true;
+      /** "findings" from `--json`; "text" from releases that have no `--json` (2026.5.7). */
+      kind: "findings" | "text";
+      /** OpenClaw's verdict (`ok` of the JSON report); null for a text report, which gives none. */
+      healthy: boolean | null;
+      findings: DoctorFinding[];
+      sections: DoctorTextSection[];
+      checkedAt: number;
+      durationMs: number;
+    }
+  | { ok: false; reason: DoctorFailureReason; detail: string; checkedAt: number; durationMs: number };
+
+/** The outcome of `openclaw doctor --fix --non-interactive`. */
+export type DoctorFixResult =
+  | { ok: true; sections: DoctorTextSection[]; durationMs: number }
+  | { ok: false; reason: DoctorFailureReason; detail: string; sections: DoctorTextSection[]; durationMs: number };
