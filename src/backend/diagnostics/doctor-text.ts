@@ -1,4 +1,4 @@
-import { isRecord } from "../../bridge/is-record";
+import { isRecord } from "../../shared/is-record";
 import type { DoctorFinding, DoctorTextSection } from "../../bridge/types";
 import { stripAnsi } from "../core/log-text";
 

@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { makeTempDir, removeTempDirs, writeFakeCommand } from "../../../test/support/fake-commands";
+import { makeTempDir, removeTempDirs, writeFakeCommand } from "@test-support/fake-commands";
 import { OpenClawCli } from "../environment/openclaw-cli";
 import { runDoctorCheck, runDoctorFix } from "./doctor";
 

@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { makeTempDir, removeTempDirs } from "../../../test/support/fake-commands";
+import { makeTempDir, removeTempDirs } from "@test-support/fake-commands";
 import { latestStabilityRecord, latestStartFailure, parseRecordName, parseStabilityRecord } from "./stability-records";
 
 afterAll(removeTempDirs);

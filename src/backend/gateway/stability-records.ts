@@ -1,8 +1,9 @@
 import fs from "node:fs";
 import path from "node:path";
-import { isRecord } from "../../bridge/is-record";
+import { isRecord } from "../../shared/is-record";
 import { maskSecrets } from "../core/log-text";
-import { openclawHome } from "./openclaw-config";
+import { STABILITY_RECORDS_SEGMENTS } from "../../shared/openclaw-paths";
+import { openclawHome } from "../core/openclaw-home";
 
 // OpenClaw's stability records: when a gateway fails to start or to stop (2026.9.6), it leaves one JSON file in
 // `~/.openclaw/logs/stability/`, named `openclaw-stability-<ISO time, ":" and "." as "-">-<pid>-<reason>.json`, e.g.
@@ -27,7 +28,7 @@ export interface StabilityRecord {
 }
 
 export function stabilityDir(): string {
-  return path.join(openclawHome(), "logs", "stability");
+  return path.join(openclawHome(), ...STABILITY_RECORDS_SEGMENTS);
 }
 
 const NAME = /^openclaw-stability-(\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}-\d{3}Z)-(\d+)-(.+)\.json$/;
