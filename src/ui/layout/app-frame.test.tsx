@@ -250,21 +250,32 @@ describe("update banner", () => {
   });
 });
 
-// A page is its own chunk: the first visit waits for its module, which a busy machine can take past a second to load.
+// A page is its own chunk. Its first import here transforms the whole page, which a busy machine can take several
+// seconds to do, so the modules are loaded before the tests and the waits below cover React's rendering only.
 const LAZY_PAGE = { timeout: 5000 };
+beforeAll(() => Promise.all([import("../setup/setup-page"), import("../dashboard/dashboard-page")]), 60_000);
 
-describe("sidebar", () => {
+/** The sidebar links marked as the current page. The router's state moves first and React renders the new
+ * location in a transition after it, so a test waits for these marks rather than for the route. */
+function currentLinks(sidebar: HTMLElement): string[] {
+  return within(sidebar)
+    .getAllByRole("link")
+    .filter((link) => link.getAttribute("aria-current") === "page")
+    .map((link) => link.textContent ?? "");
+}
+
+describe("sidebar", { timeout: 20_000 }, () => {
   it("navigates, marks the active link, collapses, and switches the language with a fixed label", async () => {
     const fake = desktop("win32");
     const { router } = renderFrame("/");
-    await waitFor(() => expect(router.state.location.pathname).toBe("/setup"));
+    await waitFor(() => expect(router.state.location.pathname).toBe("/setup"), LAZY_PAGE);
     const sidebar = screen.getByTestId("sidebar");
-    expect(within(sidebar).getByRole("link", { name: "Setup" }).getAttribute("aria-current")).toBe("page");
+    await waitFor(() => expect(currentLinks(sidebar)).toEqual(["Setup"]), LAZY_PAGE);
     expect(within(sidebar).getByTestId("connection-indicator").textContent).toBe("Disconnected");
 
     fireEvent.click(within(sidebar).getByRole("link", { name: "Dashboard" }));
     await waitFor(() => expect(router.state.location.pathname).toBe("/dashboard"), LAZY_PAGE);
-    expect(within(sidebar).getByRole("link", { name: "Dashboard" }).getAttribute("aria-current")).toBe("page");
+    await waitFor(() => expect(currentLinks(sidebar)).toEqual(["Dashboard"]), LAZY_PAGE);
 
     const languageButton = within(sidebar).getByTestId("language-button");
     expect(languageButton.textContent).toBe("EN | 中文");
@@ -297,7 +308,6 @@ describe("sidebar", () => {
     expect(router.state.location.pathname).toBe("/setup");
     fireEvent.keyDown(dashboard, { key: "Enter" });
     await waitFor(() => expect(router.state.location.pathname).toBe("/dashboard"), LAZY_PAGE);
-    expect(dashboard.getAttribute("aria-current")).toBe("page");
-    expect(within(sidebar).getByRole("link", { name: "Setup" }).getAttribute("aria-current")).toBeNull();
+    await waitFor(() => expect(currentLinks(sidebar)).toEqual(["Dashboard"]), LAZY_PAGE);
   });
 });
