@@ -7,6 +7,7 @@ import { createOpenClawAdapter } from "../../src/backend/environment/openclaw-ad
 import { createOpenClawCli } from "../../src/backend/environment/openclaw-cli";
 import { createGatewayArea, type GatewayArea } from "../../src/backend/gateway/area";
 import { probeGateway } from "../../src/backend/gateway/probe";
+import { freePort } from "@test-support/harness";
 import { MINIMAX_OAUTH_CONFIG } from "../../src/backend/providers/oauth/oauth-config";
 import { registerOAuthHandlers } from "../../src/backend/providers/oauth/register";
 import {
@@ -19,7 +20,7 @@ import { installPeer, prepareHome, shutdown, waitFor } from "./peer-harness";
 // own credential writer, registered in openclaw.json, seen by `openclaw models status` and by a running gateway.
 // The gateway runs on a port of this suite's own, never on the default one.
 
-const PORT = 19417;
+const PORT = await freePort();
 const ACCESS = "mm-access-7f3c9a1e5b2d";
 const REFRESH = "mm-refresh-4e8d2c6a0f1b";
 // Beyond OpenClaw's one-day "expiring" warning, so the login counts as plainly usable.

@@ -5,6 +5,7 @@ import path from "node:path";
 import { ensurePeer, peerPath, type PeerInstall } from "../../scripts/openclaw-peer.mjs";
 import { createGatewayArea, type GatewayArea } from "../../src/backend/gateway/area";
 import { probeGateway } from "../../src/backend/gateway/probe";
+import { freePort } from "@test-support/harness";
 import type { EventSink } from "../../src/backend/core/event-sink";
 import { HandlerRegistry } from "../../src/backend/core/handler-registry";
 
@@ -12,20 +13,10 @@ import { HandlerRegistry } from "../../src/backend/core/handler-registry";
 // `openclaw` first on PATH. Everything it starts is ended in `shutdown`.
 
 /**
- * The suite's own gateway port, free when the suite loads: never a user's or another suite's 18789. The app
- * (through OPENCLAW_GATEWAY_PORT) and the `openclaw` commands both aim at it.
+ * The suite's own gateway port, owned by this process: never a user's or another suite's 18789. The app (through
+ * OPENCLAW_GATEWAY_PORT) and the `openclaw` commands both aim at it.
  */
-export const PORT = Number(
-  spawnSync(
-    process.execPath,
-    [
-      "-e",
-      'const s = require("net").createServer().listen(0, "127.0.0.1", () => { console.log(s.address().port); s.close(); });',
-    ],
-    { encoding: "utf8" },
-  ).stdout.trim(),
-);
-if (!Number.isInteger(PORT) || PORT <= 0) throw new Error("Could not find a free port for the real-peer suite");
+export const PORT = await freePort();
 process.env.OPENCLAW_GATEWAY_PORT = String(PORT);
 // OpenClaw prints nothing on standard output (`--json` answers included) when it sees the test runner's marks, and
 // the back-end driven here reads its answers there; a user's machine has none of them.

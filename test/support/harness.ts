@@ -1,3 +1,4 @@
+import fs from "node:fs";
 import net from "node:net";
 import type { Logger } from "../../src/backend/core/backend-context";
 import type { EventSink } from "../../src/backend/core/event-sink";
@@ -86,13 +87,60 @@ export async function advanceUntilSettled(promise: Promise<unknown>, stepMs = 10
   return Date.now() - started;
 }
 
-/** A port nothing listens on (taken and released at once). */
+// Test ports come from below the kernel's ephemeral range: listen(0) anywhere on the machine never hands one out and
+// no outgoing connection takes one as its source port, so no other program lands on it by chance. Each port heads a
+// slot of ten, room for the ports a gateway opens next to its own (OpenClaw 2026.5.7 also listened on port + 2); the
+// slot's last port is a lock this process listens on until it exits, so two test processes never share a slot.
+const SLOT = 10;
+const LOWEST_PORT = 20000;
+const GATEWAY_DEFAULT_PORT = 18789;
+const held: net.Server[] = [];
+
+function ephemeralStart(): number {
+  try {
+    const first = Number(fs.readFileSync("/proc/sys/net/ipv4/ip_local_port_range", "utf8").trim().split(/\s+/)[0]);
+    if (Number.isInteger(first) && first > 0) return first;
+  } catch {
+    // Not Linux: macOS and Windows start their ephemeral ports at 49152.
+  }
+  return 49152;
+}
+
+function listenOn(port: number): Promise<net.Server | null> {
+  return new Promise((resolve) => {
+    const server = net.createServer();
+    server.once("error", () => resolve(null));
+    server.listen(port, "127.0.0.1", () => resolve(server));
+  });
+}
+
+const closeServer = (server: net.Server) => new Promise<void>((resolve) => server.close(() => resolve()));
+
+/**
+ * A loopback port that this process owns until it exits: nothing listens on it, nothing else is given it, and the
+ * program under test may open it.
+ */
 export async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const port = (server.address() as net.AddressInfo).port;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
+  const top = Math.min(ephemeralStart(), 32000);
+  const bottom = Math.max(1024, Math.min(LOWEST_PORT, top - 6000));
+  const slots = Math.floor((top - bottom) / SLOT);
+  for (let attempt = 0; attempt < 500; attempt++) {
+    const port = bottom + SLOT * Math.floor(Math.random() * slots);
+    if (port <= GATEWAY_DEFAULT_PORT && GATEWAY_DEFAULT_PORT < port + SLOT) continue;
+    const lock = await listenOn(port + SLOT - 1);
+    if (!lock) continue;
+    // A service started with a fixed port holds it already; nothing random takes it later.
+    const check = await listenOn(port);
+    if (!check) {
+      await closeServer(lock);
+      continue;
+    }
+    await closeServer(check);
+    lock.unref();
+    held.push(lock);
+    return port;
+  }
+  throw new Error(`No loopback port between ${bottom} and ${top} could be reserved for the test`);
 }
 
 /** Fake timers for setTimeout and Date only: sockets and child processes keep running on real I/O. */
