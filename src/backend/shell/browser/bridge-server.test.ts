@@ -151,12 +151,18 @@ describe("the host end of the bridge", () => {
     const fine = await connect();
     // The page's own socket stops reading: whatever the host sends piles up on the host's side.
     (stuck.ws as unknown as { _socket: { pause(): void } })._socket.pause();
-    const chunk = "x".repeat(1024 * 1024);
-    for (let i = 0; i < 48 && bridge.pageCount() === 2; i++) {
+    // Each event is a quarter of the limit, and the reading page has taken one before the next is sent: its unsent
+    // data stays below the limit however little the kernel buffers, while the stuck page's grows until it is closed.
+    const chunk = "x".repeat(64 * 1024);
+    for (let sent = 1; bridge.pageCount() === 2; sent++) {
+      if (sent > 2000) throw new Error("the page that stopped reading was never closed");
       bridge.pages.send("openclaw:install-output", chunk);
-      await new Promise((resolve) => setImmediate(resolve));
+      while (fine.replies.length < sent) {
+        expect(fine.ws.readyState).toBe(WebSocket.OPEN);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
     }
-    await expect.poll(() => bridge.pageCount()).toBe(1);
+    expect(bridge.pageCount()).toBe(1);
     fine.ws.send(JSON.stringify({ id: 9, channel: "echo", args: ["still here"] }));
     await expect.poll(() => fine.replies.some((r) => r.id === 9)).toBe(true);
     fine.ws.close();
