@@ -1,6 +1,7 @@
 import net from "node:net";
 import type { CliResult, EnvInfo } from "../../bridge/types";
 import { makeTempDir, removeTempDirs, writeFakeCommand } from "@test-support/fake-commands";
+import { freePort } from "@test-support/harness";
 import { detectAll, firstLine, runningGatewayFromStatus } from "./detect-env";
 import { probePort } from "./probe-port";
 
@@ -18,12 +19,8 @@ async function listen(): Promise<{ port: number; connections: () => number; clos
   return { port, connections: () => count, close: () => new Promise((resolve) => server.close(() => resolve())) };
 }
 
-/** A port on 127.0.0.1 that nothing listens on. */
-async function closedPort(): Promise<number> {
-  const server = await listen();
-  await server.close();
-  return server.port;
-}
+/** A port on 127.0.0.1 that nothing listens on, and that no other program is given while the test runs. */
+const closedPort = freePort;
 
 /**
  * Fake commands, and a PATH of only their folder: no real node, which or openclaw of this machine can answer.

@@ -1,7 +1,7 @@
 import http from "node:http";
 import net from "node:net";
-import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { freePort } from "@test-support/harness";
 import { MINIMAX_OAUTH_CONFIG } from "./oauth-config";
 import type { OAuthLibrary } from "./oauth-library";
 import { oauthAvailability } from "../../../shared/oauth-providers";
@@ -154,9 +154,11 @@ function callbackLogin(ports: number[]) {
     onProgress: (text: string) => void,
     onManualCodeInput: () => Promise<string>,
   ) => {
+    // A port of the test's own: once closed, no other program can be given it before the test checks it.
+    const port = await freePort();
     const server = http.createServer((_req, res) => res.end("ok"));
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    ports.push((server.address() as AddressInfo).port);
+    await new Promise<void>((resolve) => server.listen(port, "127.0.0.1", resolve));
+    ports.push(port);
     try {
       onProgress("Waiting for OAuth callback...");
       onAuth({ url: "https://accounts.example/auth" });
