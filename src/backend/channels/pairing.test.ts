@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { makeTempDir, removeTempDirs, writeFakeCommand } from "@test-support/fake-commands";
 import { OpenClawCli } from "../environment/openclaw-cli";
-import { approvePairing, firstMeaningfulLine, listPairingRequests } from "./pairing";
+import { approvePairing, listPairingRequests } from "./pairing";
 
 afterAll(removeTempDirs);
 
@@ -19,38 +19,10 @@ function fakeCli(body: string) {
   return { cli: new OpenClawCli({ command }), args };
 }
 
-const TODAY = `[openclaw] The CLI command failed.
-[openclaw] Reason: No pending pairing request found for code "ABCD1234". Run openclaw pairing list --channel telegram to list pending requests.
-[openclaw] Debug: set OPENCLAW_DEBUG=1 to include the stack trace.
-[openclaw] Try: openclaw doctor`;
+// How OpenClaw 2026.5.7 fails: its reason on the first line, then a stack trace.
 const OLD = `[openclaw] Failed to start CLI: Error: No pending pairing request found for code: ABCD1234
     at Command.<anonymous> (file:///x/dist/pairing-cli.js:137:24)
     at async Command.parseAsync (/x/commander/lib/command.js:1122:5)`;
-
-describe("firstMeaningfulLine", () => {
-  test.each([
-    [
-      "today's failure block",
-      TODAY,
-      'No pending pairing request found for code "ABCD1234". Run openclaw pairing list --channel telegram to list pending requests.',
-    ],
-    ["an older release's stack trace", OLD, "No pending pairing request found for code: ABCD1234"],
-    ["colours and blank lines", "\n\u001b[31mError: bad token\u001b[39m\n", "bad token"],
-    [
-      "warnings before the reason",
-      `Config observe anomaly: ~/.openclaw/openclaw.json (size-drop)\n${TODAY}`,
-      'No pending pairing request found for code "ABCD1234". Run openclaw pairing list --channel telegram to list pending requests.',
-    ],
-    [
-      "warnings before an old trace",
-      `tslog: minLevel Infinity is outside the default range 0-6.\n${OLD}`,
-      "No pending pairing request found for code: ABCD1234",
-    ],
-    ["only noise", "[openclaw] The CLI command failed.\n[openclaw] Try: openclaw doctor", ""],
-  ])("%s", (_name, text, expected) => {
-    expect(firstMeaningfulLine(text)).toBe(expected);
-  });
-});
 
 describe("approvePairing", () => {
   test("runs `pairing approve <channel> <code>` with the code as one argument; exit 0 is success", async () => {

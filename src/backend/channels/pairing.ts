@@ -1,39 +1,13 @@
 import { isRecord } from "../../shared/is-record";
 import type { PairingRequest, ResultRecord } from "../../bridge/types";
 import { errorMessage } from "../core/handler-registry";
-import { stripAnsi } from "../core/log-text";
+import { commandFailure } from "../core/command-failure";
 import type { OpenClawCli } from "../environment/openclaw-cli";
 import { checkChannelId, checkPairingCode } from "./channel-input";
 
 export const PAIRING_TIMEOUT_MS = 15000;
 /** `pairing list` starts the whole CLI (2–8 s); a gateway that does not answer must not hold the row forever. */
 export const PAIRING_LIST_TIMEOUT_MS = 30000;
-
-const NOISE = /^(The CLI command failed\.?|Debug:|Try:|Help:)/;
-
-/**
- * The line of an `openclaw` failure a person can act on. Today's releases print a block around a "Reason:" line;
- * older ones print "Failed to start CLI: Error: …" and a stack trace, which is never shown. Warnings printed
- * before the failure (config notices, logger set-up) give way to those lines; without either, the first line
- * that is not part of the block is the message.
- */
-export function firstMeaningfulLine(text: string): string {
-  // OpenClaw prints colours when it takes its output for a terminal.
-  const lines = stripAnsi(text)
-    .split(/\r?\n/)
-    .map((line) => line.trim().replace(/^\[openclaw\]\s*/, ""))
-    .filter((line) => line !== "" && !/^at\s/.test(line) && !NOISE.test(line));
-  const clean = (line: string) =>
-    line
-      .replace(/^Reason:\s*/, "")
-      .replace(/^Failed to start CLI:\s*/, "")
-      .replace(/^(\w*Error):\s*/, "")
-      .trim();
-  const reason =
-    lines.find((line) => /^Reason:/.test(line)) ?? lines.find((line) => /^Failed to start CLI:/.test(line));
-  const chosen = reason ?? lines.find((line) => /^\w*Error:/.test(line)) ?? lines[0] ?? "";
-  return clean(chosen);
-}
 
 /** Approves a pairing code with `openclaw pairing approve <channel> <code>`. Never fails: the answer says why. */
 export async function approvePairing(
@@ -47,9 +21,7 @@ export async function approvePairing(
   try {
     const result = await cli.exec(["pairing", "approve", channelId as string, code as string], timeoutMs);
     if (result.exitCode === 0) return { success: true };
-    const message =
-      firstMeaningfulLine(result.stderr) || firstMeaningfulLine(result.stdout) || `Exit code ${result.exitCode}`;
-    return { success: false, error: message };
+    return { success: false, error: commandFailure(result) };
   } catch (error) {
     return { success: false, error: errorMessage(error, "Pairing failed") };
   }

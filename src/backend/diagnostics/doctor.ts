@@ -1,6 +1,6 @@
 import type { DoctorCheckResult, DoctorFailureReason, DoctorFixResult, DoctorTextSection } from "../../bridge/types";
 import { maskSecrets } from "../core/log-text";
-import { firstMeaningfulLine } from "../channels/pairing";
+import { commandSaid } from "../core/command-failure";
 import { OpenClawNotInstalledError, OpenClawTimeoutError } from "../environment/errors";
 import type { OpenClawCli } from "../environment/openclaw-cli";
 import { isStateContention } from "../gateway/start-failure";
@@ -52,7 +52,7 @@ async function run(deps: DoctorDeps, args: string[], timeoutMs: number): Promise
 
 /** Why a doctor run that ended with a non-zero exit code failed, in OpenClaw's words. */
 function failureOf(stdout: string, stderr: string, exitCode: number): Failure {
-  const said = firstMeaningfulLine(stderr) || firstMeaningfulLine(stdout) || `exit code ${exitCode}`;
+  const said = commandSaid({ stdout, stderr }) || `exit code ${exitCode}`;
   if (isStateContention(`${stderr}\n${stdout}`)) return { reason: "state-in-use", detail: said };
   return { reason: "failed", detail: said };
 }

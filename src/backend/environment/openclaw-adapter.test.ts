@@ -137,11 +137,7 @@ describe("editConfig", () => {
   });
 
   it.each([
-    [
-      "exits without a verdict",
-      'echo "TypeError: boom" >&2; exit 1',
-      /could not check it.*exit code 1.*TypeError: boom/,
-    ],
+    ["exits without a verdict", 'echo "TypeError: boom" >&2; exit 1', /could not check it.*exit code 1\): boom/],
     ["is missing", null, /could not check it.*not installed/i],
   ])("undoes the write when the validator %s", async (_name, body, message) => {
     const { dir, config } = setup();

@@ -2,6 +2,7 @@ import { AsyncLocalStorage } from "node:async_hooks";
 import fs from "node:fs";
 import writeFileAtomic from "write-file-atomic";
 import { applyJsonEdits, readJsonFile, writeTextFileAtomic, type JsonEdit } from "../core/json-file";
+import { commandSaid } from "../core/command-failure";
 import { errorMessage } from "../core/handler-registry";
 import { isRecord } from "../../shared/is-record";
 import { openclawConfigPath } from "../core/openclaw-home";
@@ -165,7 +166,7 @@ export function createOpenClawAdapter(options: OpenClawAdapterOptions): OpenClaw
     }
     const verdict = readValidation(answer);
     if (verdict) return verdict;
-    const said = (result.stderr || result.stdout).trim().split("\n").slice(-3).join(" ");
+    const said = commandSaid(result);
     throw new Error(
       `\`openclaw config validate\` gave no verdict (exit code ${result.exitCode})${said ? `: ${said}` : ""}`,
     );

@@ -25,7 +25,7 @@ describe("saving a key on a release with paste-api-key", () => {
   });
 
   it.each([
-    ["refuses it", "paste-fails", /OpenClaw did not save the key: Refused key \[key\] for mistral/],
+    ["refuses it", "paste-fails", /OpenClaw did not save the key: Refused key •••••• for mistral/],
     ["outlives its limit", "paste-hangs", /OpenClaw did not save the key: .*timed out/i],
   ])(
     "leaves openclaw.json byte for byte as it was when OpenClaw %s, and never repeats the key",

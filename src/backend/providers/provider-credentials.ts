@@ -1,6 +1,7 @@
 import { isRecord } from "../../shared/is-record";
 import type { ResultRecord } from "../../bridge/types";
 import { readJsonFile, type JsonEdit } from "../core/json-file";
+import { commandFailure } from "../core/command-failure";
 import { errorMessage } from "../core/handler-registry";
 import { parseJsonOutput } from "../environment/openclaw-adapter";
 import type { OpenClawRelease } from "../../shared/openclaw-release";
@@ -18,17 +19,6 @@ import { checkApiKey, checkProviderId } from "./provider-input";
 // the whole operation holds the lock over OpenClaw's files.
 
 const fail = (error: string): ResultRecord => ({ success: false, error });
-
-/** A command's own message, never carrying the secret it may have echoed. */
-function commandError(result: { stderr: string; stdout: string; exitCode: number }, secret?: string): string {
-  const lines = (result.stderr || result.stdout)
-    .split("\n")
-    .map((line) => line.trim())
-    .filter((line) => line !== "" && !line.startsWith("[openclaw] Debug:") && !line.startsWith("[openclaw] Help:"));
-  let text = lines.slice(-4).join(" ") || `Exit code ${result.exitCode}`;
-  if (secret) text = text.split(secret).join("[key]");
-  return text;
-}
 
 /**
  * The releases that read auth-profiles.json restart their gateway on any change under "auth" in openclaw.json, and
@@ -78,7 +68,7 @@ export async function saveProviderApiKey(
           deps.timeouts.paste,
           { input: `${checked.key}\n` },
         );
-        if (result.exitCode !== 0) problem = commandError(result, checked.key);
+        if (result.exitCode !== 0) problem = commandFailure(result, [checked.key]);
       } catch (error) {
         problem = errorMessage(error);
       }
@@ -111,7 +101,7 @@ async function listProfiles(deps: ProviderDeps, provider: string): Promise<strin
     ["models", "auth", "list", "--provider", provider, "--json"],
     deps.timeouts.logout,
   );
-  if (result.exitCode !== 0) return commandError(result);
+  if (result.exitCode !== 0) return commandFailure(result);
   let answer: unknown;
   try {
     answer = parseJsonOutput(result.stdout);
@@ -130,7 +120,7 @@ async function logoutByCli(deps: ProviderDeps, provider: string): Promise<string
   if (typeof ids === "string") return ids;
   for (const id of ids) {
     const result = await deps.cli.exec(["models", "auth", "logout", id, "--yes"], deps.timeouts.logout);
-    if (result.exitCode !== 0) return commandError(result);
+    if (result.exitCode !== 0) return commandFailure(result);
   }
   return null;
 }

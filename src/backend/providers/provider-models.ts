@@ -1,6 +1,7 @@
 import { isRecord } from "../../shared/is-record";
 import type { ModelListEntry, ModelsAuthStatus, ResultRecord } from "../../bridge/types";
 import { readJsonFile } from "../core/json-file";
+import { commandFailure } from "../core/command-failure";
 import { errorMessage } from "../core/handler-registry";
 import { parseJsonOutput } from "../environment/openclaw-adapter";
 import { restartNeededFor } from "./gateway-reload";
@@ -86,7 +87,7 @@ async function runWriter(deps: ProviderDeps, args: string[], timeoutMs: number):
     try {
       const result = await deps.cli.exec(args, timeoutMs);
       if (result.exitCode === 0) return { success: true };
-      return { success: false, error: result.stderr.trim() || `Exit code ${result.exitCode}` };
+      return { success: false, error: commandFailure(result) };
     } catch (error) {
       return { success: false, error: errorMessage(error) };
     }

@@ -94,13 +94,14 @@ describe("writeCredential", () => {
 
   it("fails with the writer's own last words, with any credential it echoed hidden", async () => {
     const prefix = fakePrefix({
-      sdk: `export async function upsertAuthProfileWithLock(job) { throw new Error("store locked for " + job.credential.access); }`,
+      // What the SDK logs before it fails must not stand in for its message.
+      sdk: `export async function upsertAuthProfileWithLock(job) { console.error("[auth] opening the store"); throw new Error("store locked for " + job.credential.access); }`,
     });
     const failure = writeCredential("minimax-portal:default", credential, {
       install: { packageDir: prefix.pkg, node: process.execPath },
     });
     await expect(failure).rejects.toThrow(
-      /^OpenClaw's credential writer failed \(exit code 1\): .*store locked for \[hidden\]/,
+      /^OpenClaw's credential writer failed \(exit code 1\): store locked for ••••••$/,
     );
     await expect(failure).rejects.not.toThrow(/SECRET/);
   });

@@ -1,5 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
+import { commandSaid } from "../../core/command-failure";
+import { maskSecrets } from "../../core/log-text";
 import { runCommand } from "../../environment/command-runner";
 
 // A finished login is stored by OpenClaw's own credential writer (`upsertAuthProfileWithLock` from its public
@@ -107,10 +109,10 @@ const WRITER_SCRIPT = [
   'let text = ""; for await (const chunk of process.stdin) text += chunk;',
   "const job = JSON.parse(text);",
   "const store = await sdk.upsertAuthProfileWithLock({ profileId: job.profileId, credential: job.credential });",
-  'if (!store) { process.stderr.write("OpenClaw\'s credential store did not accept the login.\\n"); process.exit(2); }',
+  'if (!store) { process.stderr.write("Error: OpenClaw\'s credential store did not accept the login.\\n"); process.exit(2); }',
   'process.stdout.write("stored\\n"); process.exit(0);',
-  // Only the message: a stack would bury it, and the lines it shows are the user's to read.
-  '} catch (error) { process.stderr.write(String(error && error.message ? error.message : error) + "\\n"); process.exit(1); }',
+  // Only the message, marked as the error line so it wins over anything the SDK logged before; a stack would bury it.
+  '} catch (error) { process.stderr.write("Error: " + String(error && error.message ? error.message : error) + "\\n"); process.exit(1); }',
 ].join(" ");
 
 export type StoredCredential =
@@ -128,13 +130,6 @@ export type StoredCredential =
 function secretsOf(credential: StoredCredential): string[] {
   const values = credential.type === "token" ? [credential.token] : [credential.access, credential.refresh];
   return values.filter((value): value is string => typeof value === "string" && value.length >= 4);
-}
-
-/** The writer's own words, without any credential it may have echoed. */
-function scrub(text: string, secrets: string[]): string {
-  let shown = text;
-  for (const secret of secrets) shown = shown.split(secret).join("[hidden]");
-  return shown;
 }
 
 export interface WriteOptions {
@@ -162,12 +157,10 @@ export async function writeCredential(
     throw new Error(`OpenClaw's credential writer did not finish within ${timeoutMs / 1000} seconds.`);
   }
   if (outcome.kind === "start-failed") {
-    throw new Error(`Could not run OpenClaw's Node.js (${install.node}): ${scrub(outcome.error.message, secrets)}`);
+    throw new Error(
+      `Could not run OpenClaw's Node.js (${install.node}): ${maskSecrets(outcome.error.message, secrets)}`,
+    );
   }
-  const said = scrub(outcome.stderr || outcome.stdout, secrets)
-    .trim()
-    .split("\n")
-    .slice(-3)
-    .join(" ");
+  const said = commandSaid(outcome, secrets);
   throw new Error(`OpenClaw's credential writer failed (exit code ${outcome.exitCode})${said ? `: ${said}` : ""}`);
 }
