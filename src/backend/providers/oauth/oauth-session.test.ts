@@ -61,6 +61,32 @@ describe("OAuth session: device logins", () => {
     expect(result).toEqual({ access: "MM-ACCESS", refresh: "MM-REFRESH", expires: undefined });
   });
 
+  it.each([
+    ["an https address", "https://account.example/verify", true],
+    ["an http address", "http://127.0.0.1:8080/verify", true],
+    ["a file", "file:///etc/passwd", false],
+    ["a network share", "smb://attacker.example/share/run.exe", false],
+    ["another program's scheme", "ms-settings:privacy-webcam", false],
+    ["a text that is no address", "account.example/verify", false],
+  ])("opens the verification address only when it is a web one: %s", async (_name, address, opens) => {
+    service.route(codePath, (request) => ({
+      json: {
+        state: request.field("state"),
+        verification_uri: address,
+        user_code: "AB-12",
+        expired_in: Date.now() + 60_000,
+      },
+    }));
+    const page = recordingPage();
+    const { session, opened } = createTestSession({ env: env() });
+    const login = session.login(page, "minimax-portal");
+    await waitUntil(() => page.texts().includes(PROMPT), "the prompt");
+    session.reply("AB-12");
+    await login;
+    expect(page.texts()).toContain(`output:Verification URL: ${address}\n`);
+    expect(opened).toEqual(opens ? [address] : []);
+  });
+
   it("ends as cancelled while the verification prompt is shown: nothing opened, nothing stored", async () => {
     const page = recordingPage();
     const { session, stored, opened } = createTestSession({ env: env() });
