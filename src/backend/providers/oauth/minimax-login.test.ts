@@ -243,13 +243,21 @@ describe("a MiniMax service that misbehaves ends the login with a message", () =
       /^MiniMax's answer broke off before it was complete: /,
     ],
     ["no answer at all", { raw: () => {} }, "MiniMax did not answer within 0.3 seconds."],
+    [
+      // A 307 would carry the form, and with it the verifier, on to the address it names.
+      "a redirect",
+      { raw: (res: ServerResponse) => res.writeHead(307, { location: `${service.url}/elsewhere` }).end() },
+      "fetch failed (unexpected redirect)",
+    ],
   ] as Array<[string, FakeAnswer, string | RegExp]>)("%s", async (_name, answer, message) => {
     service.route(codePath, () => answer);
+    service.route("/elsewhere", () => ({ json: {} }));
     const callbacks = recordingCallbacks();
     await expect(
       loginMiniMaxPortal(callbacks, "global", { env, clock: fakeClock(), requestTimeoutMs: 300 }),
     ).rejects.toThrow(message);
     expect(callbacks.events).toEqual([]);
+    expect(service.requests.map((request) => request.path)).toEqual([codePath]);
   });
 
   it("refuses a plain-http service that is not on this machine", async () => {
