@@ -109,10 +109,13 @@ describe("save", () => {
     const { service, gw } = setup("2026.9.6");
     gw.connected = true;
     let polls = 0;
-    gw.health = () => (++polls < 3 ? { channels: {} } : { channels: { telegram: { accounts: { work: {} } } } });
+    // The channel runs with another account first: only the saved account ends the wait.
+    const other = { channels: { telegram: { accounts: { default: {} } } } };
+    const saved = { channels: { telegram: { accounts: { default: {}, work: {} } } } };
+    gw.health = () => (++polls === 1 ? { channels: {} } : polls < 4 ? other : saved);
     const result = await service.save("telegram", "work", { botToken: "t" });
     expect(result.apply).toEqual({ live: true, plugin: "bundled", version: "2026.9.6" });
-    expect(polls).toBe(3);
+    expect(polls).toBe(4);
   });
 
   test.each([
