@@ -66,6 +66,20 @@ describe("where each OAuth login goes", () => {
     expect(plan(version)).toEqual(expected);
   });
 
+  // Just below and at each release boundary: OpenAI's provider id, the profile of a login without an account
+  // (the store of 2026.6.5 on), and the Gemini CLI login (its last release is 2026.7.35).
+  it.each([
+    ["2026.5.27", "openai-codex -> oauth openai-codex:unknown", "google-gemini-cli -> oauth google-gemini-cli:unknown"],
+    ["2026.5.28", "openai-codex -> oauth openai:unknown", "google-gemini-cli -> oauth google-gemini-cli:unknown"],
+    ["2026.6.4", "openai-codex -> oauth openai:unknown", "google-gemini-cli -> oauth google-gemini-cli:unknown"],
+    ["2026.6.5", "openai-codex -> oauth openai:default", "google-gemini-cli -> oauth google-gemini-cli:default"],
+    ["2026.7.35", "openai-codex -> oauth openai:default", "google-gemini-cli -> oauth google-gemini-cli:default"],
+    ["2026.8.1", "openai-codex -> oauth openai:default", "google-gemini-cli: Not supported by OpenClaw 2026.8.1"],
+  ])("OpenClaw %s: %s, %s", (version, openai, gemini) => {
+    const [first, , , fourth] = plan(version);
+    expect([first, fourth]).toEqual([openai, gemini]);
+  });
+
   it("names the account when the login reported one", () => {
     const found = oauthAvailability("anthropic", "2026.9.6");
     expect(found.usable && found.target.profileId("me@example.com")).toBe("anthropic:me@example.com");
