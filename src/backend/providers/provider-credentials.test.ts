@@ -75,6 +75,33 @@ describe("saving a key on a release that reads auth-profiles.json", () => {
     expect(kit.args().some((line) => line.includes("paste-api-key"))).toBe(false);
   });
 
+  it.each([
+    ["no gateway runs", null, {}, [], false],
+    ["the gateway reloads", ["secrets.reload"], {}, ["secrets.reload"], false],
+    [
+      "the gateway's reload fails",
+      ["secrets.reload"],
+      { "secrets.reload": new Error("busy") },
+      ["secrets.reload"],
+      true,
+    ],
+    [
+      "both of the gateway's reloads fail",
+      ["models.authRefresh", "secrets.reload"],
+      { "models.authRefresh": new Error("busy"), "secrets.reload": new Error("busy") },
+      ["models.authRefresh", "secrets.reload"],
+      true,
+    ],
+  ])(
+    "asks for a restart only when a running gateway did not reload: %s",
+    async (_name, methods, answers, calls, restart) => {
+      const kit = providerKit("2026.5.7");
+      if (methods) kit.connect(methods, answers);
+      expect(await saveProviderApiKey(kit.deps, "xai", KEY)).toEqual({ success: true, restartNeeded: restart });
+      expect(kit.calls.map((call) => call.method)).toEqual(calls);
+    },
+  );
+
   it("puts both files back when OpenClaw refuses the result", async () => {
     const kit = providerKit("2026.5.7");
     fs.writeFileSync(kit.configPath, '{"models": {"REJECT": 1}}');
