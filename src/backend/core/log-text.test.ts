@@ -1,4 +1,4 @@
-import { MASK, maskSecrets, stripAnsi } from "./log-text";
+import { MASK, maskSecretMembers, maskSecrets, stripAnsi } from "./log-text";
 
 test.each([
   ["colours", "\u001b[1m\u001b[31merror\u001b[39m\u001b[22m: bad", "error: bad"],
@@ -26,4 +26,22 @@ test.each([
   ["nothing for a short known value", "ok", ["ok"], null],
 ])("maskSecrets masks %s", (_name, input, secrets, output) => {
   expect(maskSecrets(input, secrets)).toBe(output ?? input);
+});
+
+test.each([
+  [
+    "credential members, nested too",
+    '{"access_token":"LEAKED","detail":"bad","data":{"device_code":"dc-1","refresh_token":"r"}}',
+    `{"access_token":"${MASK}","detail":"bad","data":{"device_code":"${MASK}","refresh_token":"${MASK}"}}`,
+  ],
+  [
+    "a verifier and a password",
+    '{"code_verifier":"v","Password":"p","user":"u"}',
+    `{"code_verifier":"${MASK}","Password":"${MASK}","user":"u"}`,
+  ],
+  ["nothing in a JSON text without them, made compact", '{ "status": "error" }', '{"status":"error"}'],
+  ["nothing in a text that is not JSON", "access_token=LEAKED", null],
+  ["nothing in a JSON value that is not an object", '"token"', null],
+])("maskSecretMembers masks %s", (_name, input, output) => {
+  expect(maskSecretMembers(input)).toBe(output ?? input);
 });

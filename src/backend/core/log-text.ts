@@ -1,4 +1,5 @@
 // Cleaning another program's output before it reaches the log or a page: no terminal colour codes, no secrets.
+// The one secret masker: every secret the app hides anywhere becomes `MASK`.
 
 // CSI sequences (colours, cursor moves) and OSC sequences (titles, hyperlinks), as a terminal would swallow them.
 // biome-ignore lint/suspicious/noControlCharactersInRegex: matching control characters is the point here
@@ -22,6 +23,22 @@ const SECRET_PATTERNS: Array<[RegExp, string]> = [
   [/\bsk-[\w-]{8,}/g, MASK],
   [/\b\d{6,}:[\w-]{30,}/g, MASK],
 ];
+
+// Names of members that may hold a credential in a service's JSON answer (tokens, device codes, PKCE verifiers).
+const SECRET_MEMBER = /token|secret|verifier|password|device_code/i;
+
+/** A JSON text as compact JSON with the value of every credential-named member masked; any other text as it is. */
+export function maskSecretMembers(text: string): string {
+  try {
+    const parsed = JSON.parse(text) as unknown;
+    if (parsed && typeof parsed === "object") {
+      return JSON.stringify(parsed, (key, value) => (key && SECRET_MEMBER.test(key) ? MASK : value));
+    }
+  } catch {
+    // Not JSON: no members to mask.
+  }
+  return text;
+}
 
 /** `text` with every known secret (four characters or more) and everything that looks like one masked. */
 export function maskSecrets(text: string, secrets: readonly string[] = []): string {

@@ -1,5 +1,6 @@
 import { isAcceptedAddress } from "../../environment/installers/install-config";
 import { errorMessage } from "../../core/handler-registry";
+import { maskSecretMembers } from "../../core/log-text";
 
 // One form POST to a device-login service, bounded in time and size: a service that hangs, breaks off or sends
 // without end ends the login with a message instead of holding it (or the back-end's memory) forever.
@@ -106,22 +107,12 @@ function tooLarge(service: string): string {
   return `${service} sent an answer larger than ${MAX_ANSWER_BYTES / 1024} KiB, so the login was stopped.`;
 }
 
-const SECRET_MEMBER = /token|secret|verifier|password|device_code/i;
-
 /**
- * A service's answer as failure messages quote it: members that may hold credentials are hidden, and long or
+ * A service's answer as failure messages quote it: members that may hold credentials are masked, and long or
  * binary answers are cut, so a message never carries a token and stays readable.
  */
 export function quoteAnswer(text: string): string {
-  let shown = text;
-  try {
-    const parsed = JSON.parse(text) as unknown;
-    if (parsed && typeof parsed === "object") {
-      shown = JSON.stringify(parsed, (key, value) => (key && SECRET_MEMBER.test(key) ? "[hidden]" : value));
-    }
-  } catch {
-    // Not JSON: quoted as text.
-  }
+  let shown = maskSecretMembers(text);
   // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is being removed
   shown = shown.replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, "").trim();
   return shown.length > QUOTE_CHARS ? `${shown.slice(0, QUOTE_CHARS)}…` : shown;

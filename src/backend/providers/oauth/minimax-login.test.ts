@@ -140,7 +140,7 @@ describe("loginMiniMaxPortal", () => {
     [
       "the body, with credentials hidden",
       { status: 400, json: { status: "error", access_token: "LEAKED", detail: "bad" } },
-      'MiniMax OAuth failed: {"status":"error","access_token":"[hidden]","detail":"bad"}',
+      'MiniMax OAuth failed: {"status":"error","access_token":"••••••","detail":"bad"}',
     ],
   ])("fails on a token answer with status error, quoting %s", async (_name, answer, message) => {
     const clock = fakeClock();
