@@ -194,6 +194,32 @@ describe("removal and restart", () => {
     expect(screen.queryByTestId("channels-restart-banner")).toBeNull();
   });
 
+  test.each([
+    ["a save that waits for a restart leaves the banner once the dialog is closed", false, false, true],
+    ["a restart made inside the dialog leaves it too", false, true, true],
+    ["a save the running gateway took up at once needs none", true, false, false],
+  ])("%s", async (_name, live, restartInDialog, banner) => {
+    const desktop = backend([]);
+    desktop.handle(IPC_CHANNELS.OPENCLAW_CHANNELS_SAVE, () => ({
+      success: true,
+      apply: { live, plugin: "bundled", version: "2026.9.6" },
+    }));
+    desktop.handle(IPC_CHANNELS.GATEWAY_RESTART, () => undefined);
+    await show();
+    fireEvent.click(screen.getByRole("button", { name: "Add Channel" }));
+    fireEvent.click(screen.getByTestId("choose-telegram"));
+    fireEvent.change(screen.getByLabelText(/Bot Token/), { target: { value: "123456:ABC" } });
+    fireEvent.click(screen.getByRole("button", { name: /Next/ }));
+    desktop.handle(IPC_CHANNELS.OPENCLAW_CHANNELS_LIST, () => ROWS.slice(0, 1));
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Save" })));
+    if (restartInDialog) await act(async () => fireEvent.click(screen.getByRole("button", { name: "Restart" })));
+    fireEvent.click(screen.getByRole("button", { name: "Done" }));
+    expect(screen.queryByTestId("add-channel-dialog")).toBeNull();
+    expect(row("telegram:default")).toBeTruthy();
+    expect(screen.queryByTestId("channels-restart-banner") !== null).toBe(banner);
+    expect(calls(desktop, IPC_CHANNELS.GATEWAY_RESTART)).toHaveLength(restartInDialog ? 1 : 0);
+  });
+
   test("a failed restart from the banner shows its message and keeps the banner", async () => {
     const desktop = backend(ROWS.slice(0, 1));
     desktop.handle(IPC_CHANNELS.OPENCLAW_CHANNELS_DELETE, () => ({ success: true }));
