@@ -73,19 +73,22 @@ describe("Try it", () => {
     expect(within(turns()[0]).getByText("ping")).toBeTruthy();
   });
 
-  it("Stop aborts the running answer and ends it as stopped, keeping what was written", async () => {
-    const fake = desktop();
+  it("Stop aborts the running answer by its run id and ends it as stopped, keeping what was written", async () => {
+    // The gateway names the run itself; the abort must name that run, not the message's own key.
+    const fake = desktop((_s, _m, key) => ({ success: true, runId: `run-${key}` }));
     const abort = deferred<{ success: boolean }>();
     fake.handle("chat:abort", () => abort.promise);
     render(<TryItCard connected />);
     await ask("write a long story");
-    chat(fake, { state: "delta", deltaText: "Once upon" });
+    const run = `run-${runId(fake)}`;
+    chat(fake, { runId: run, state: "delta", deltaText: "Once upon" });
+    expect(screen.getByTestId("try-it-answer").textContent).toBe("Agent: Once upon");
     fireEvent.click(screen.getByRole("button", { name: "Stop" }));
     const [, [sessionKey, id]] = fake.calls.find(([channel]) => channel === "chat:abort")!;
-    expect([sessionKey, id]).toEqual([sends(fake)[0][0], runId(fake)]);
+    expect([sessionKey, id]).toEqual([sends(fake)[0][0], run]);
     expect(screen.getByText("Stopping...")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Stop" })).toHaveProperty("disabled", true);
-    chat(fake, { state: "aborted", stopReason: "rpc" });
+    chat(fake, { runId: run, state: "aborted", stopReason: "rpc" });
     await act(async () => abort.resolve({ success: true }));
     expect(screen.getByText("Stopped.")).toBeTruthy();
     expect(screen.getByTestId("try-it-answer").textContent).toBe("Agent: Once upon");
@@ -196,12 +199,12 @@ describe("Try it", () => {
   });
 
   it("New conversation stops a running answer and sends the next message to a fresh session", async () => {
-    const fake = desktop();
+    const fake = desktop((_s, _m, key) => ({ success: true, runId: `run-${key}` }));
     render(<TryItCard connected />);
     await ask("ping");
     const first = sends(fake)[0];
     fireEvent.click(screen.getByRole("button", { name: "New conversation" }));
-    expect(fake.calls.find(([channel]) => channel === "chat:abort")?.[1]).toEqual([first[0], first[2]]);
+    expect(fake.calls.find(([channel]) => channel === "chat:abort")?.[1]).toEqual([first[0], `run-${first[2]}`]);
     expect(turns()).toHaveLength(0);
     await ask("hello");
     expect(sends(fake)[1][0]).not.toBe(first[0]);
