@@ -166,13 +166,31 @@ describe("Try it", () => {
     expect(screen.getByRole("button", { name: "Send" })).toBeTruthy();
   });
 
-  it("the no-provider notice links to Setup's providers section, opened", async () => {
+  it.each([
+    [
+      "no-provider",
+      (fake: ReturnType<typeof desktop>) =>
+        agent(fake, { phase: "error", error: 'No API key found for provider "openai". Auth store: /home/u/.openclaw' }),
+      "Add a model provider in Setup, step 2",
+    ],
+    [
+      "model-unavailable",
+      (fake: ReturnType<typeof desktop>) =>
+        chat(fake, {
+          state: "error",
+          errorMessage: "The selected model was not found by the provider.",
+          errorDetail: { failoverReason: "model_not_found" },
+        }),
+      "Choose the default model in Setup, step 2",
+    ],
+  ])("the %s notice links to Setup's providers section, opened", async (kind, happen, name) => {
     const fake = desktop();
     useAppStore.getState().setSetupSectionOpen(2, false);
     render(<TryItCard connected />);
     await ask("ping");
-    agent(fake, { phase: "error", error: 'No API key found for provider "openai". Auth store: /home/u/.openclaw' });
-    const link = screen.getByRole("link", { name: "Add a model provider in Setup, step 2" });
+    happen(fake);
+    expect(failure().getAttribute("data-kind")).toBe(kind);
+    const link = within(failure()).getByRole("link", { name });
     expect(link.getAttribute("href")).toBe("#/setup");
     fireEvent.click(link);
     expect(useAppStore.getState().setupSectionsOpen[2]).toBe(true);
