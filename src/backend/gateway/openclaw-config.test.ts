@@ -30,12 +30,14 @@ test("the config path follows HOME at call time", () => {
   expect(openclawConfigPath()).toBe(path.join(home, ".openclaw", "openclaw.json"));
 });
 
-test("a first run without a config file gets one, private to the user, with the mode and a fresh token", () => {
+test("a first run without a config file gets one, private to the user, with the mode, the loopback bind and a fresh token", () => {
   const repair = ensureGatewayMode();
   expect(repair).toMatchObject({ changed: true, created: true });
   const file = openclawConfigPath();
   const config = JSON.parse(fs.readFileSync(file, "utf8"));
-  expect(config).toEqual({ gateway: { mode: "local", auth: { token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) } } });
+  expect(config).toEqual({
+    gateway: { mode: "local", bind: "loopback", auth: { token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) } },
+  });
   expect(fs.statSync(file).mode & 0o777).toBe(0o600);
   expect(fs.statSync(path.dirname(file)).mode & 0o777).toBe(0o700);
   expect(JSON.stringify(repair)).not.toContain(config.gateway.auth.token);
@@ -47,24 +49,35 @@ test("tokens are 32 random bytes in base64url, different each time", () => {
   expect(generateGatewayToken()).not.toBe(a);
 });
 
-describe("filling in gateway.mode and gateway.auth.token", () => {
+describe("filling in gateway.mode, gateway.bind and gateway.auth.token", () => {
+  const fresh = { mode: "local", bind: "loopback", auth: { token: "NEW-TOKEN" } };
   test.each([
-    ["an empty object", {}, { gateway: { mode: "local", auth: { token: "NEW-TOKEN" } } }],
-    ["gateway null", { gateway: null }, { gateway: { mode: "local", auth: { token: "NEW-TOKEN" } } }],
+    ["an empty object", {}, { gateway: fresh }],
+    ["gateway null", { gateway: null }, { gateway: fresh }],
     [
       "only bind (a desktop after the first install)",
       { gateway: { bind: "loopback" } },
       { gateway: { bind: "loopback", mode: "local", auth: { token: "NEW-TOKEN" } } },
     ],
     [
-      "an empty mode",
-      { gateway: { mode: "", auth: { token: "keep" } } },
-      { gateway: { mode: "local", auth: { token: "keep" } } },
+      "a bind the user chose, kept as it is",
+      { gateway: { bind: "lan", port: 19001 } },
+      { gateway: { bind: "lan", port: 19001, mode: "local", auth: { token: "NEW-TOKEN" } } },
     ],
     [
-      "a null mode",
-      { gateway: { mode: null, auth: { token: "keep" } } },
+      "a local gateway with a token and no bind (OpenClaw's own setup, or an earlier run of the app)",
       { gateway: { mode: "local", auth: { token: "keep" } } },
+      { gateway: { mode: "local", auth: { token: "keep" }, bind: "loopback" } },
+    ],
+    [
+      "an empty mode",
+      { gateway: { mode: "", bind: "custom", auth: { token: "keep" } } },
+      { gateway: { mode: "local", bind: "custom", auth: { token: "keep" } } },
+    ],
+    [
+      "a null mode and a null bind",
+      { gateway: { mode: null, bind: null, auth: { token: "keep" } } },
+      { gateway: { mode: "local", bind: "loopback", auth: { token: "keep" } } },
     ],
     [
       "an empty token beside other auth members",
@@ -73,8 +86,8 @@ describe("filling in gateway.mode and gateway.auth.token", () => {
     ],
     [
       "auth null",
-      { gateway: { mode: "local", auth: null } },
-      { gateway: { mode: "local", auth: { token: "NEW-TOKEN" } } },
+      { gateway: { mode: "local", bind: "loopback", auth: null } },
+      { gateway: { mode: "local", bind: "loopback", auth: { token: "NEW-TOKEN" } } },
     ],
   ])("%s", (_name, before, after) => {
     const file = writeConfig(JSON.stringify({ models: { mode: "merge" }, ...before, meta: { v: 1 } }));
@@ -89,7 +102,11 @@ describe("filling in gateway.mode and gateway.auth.token", () => {
 
   test.each([
     ["another mode and a token already set", '{"gateway":{"mode":"remote","auth":{"token":"mine"}}}'],
-    ["a token given as a secret reference", '{"gateway":{"mode":"local","auth":{"token":{"source":"env","id":"T"}}}}'],
+    ["a bind the user chose, a mode and a token", '{"gateway":{"mode":"local","bind":"tailnet","auth":{"token":"t"}}}'],
+    [
+      "a token given as a secret reference",
+      '{"gateway":{"mode":"local","bind":"loopback","auth":{"token":{"source":"env","id":"T"}}}}',
+    ],
     ["gateway of another kind", '{"gateway":"local"}'],
     ["a root that is not an object", "[1, 2]"],
     ["JSON5 that JSON cannot read", '{ gateway: { mode: "local" } }'],
@@ -103,9 +120,9 @@ describe("filling in gateway.mode and gateway.auth.token", () => {
 test("an existing file readable by others is made private when it gets a token, and only then", () => {
   const file = writeConfig('{"gateway":{"auth":{"token":"kept"}}}');
   fs.chmodSync(file, 0o644);
-  ensureGatewayMode(file, fixedToken);
+  expect(ensureGatewayMode(file, fixedToken)).toMatchObject({ addedMode: true, addedBind: true, addedToken: false });
   expect(fs.statSync(file).mode & 0o777).toBe(0o644);
-  fs.writeFileSync(file, '{"gateway":{"mode":"local"}}');
+  fs.writeFileSync(file, '{"gateway":{"mode":"local","bind":"loopback"}}');
   ensureGatewayMode(file, fixedToken);
   expect(fs.statSync(file).mode & 0o777).toBe(0o600);
 });

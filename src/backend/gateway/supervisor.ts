@@ -13,7 +13,7 @@ import {
 } from "./constants";
 import { killProcessOnPort } from "./kill-port";
 import { openclawConfigPath } from "../core/openclaw-home";
-import { ensureGatewayMode, readGatewayAuthToken } from "./openclaw-config";
+import { ensureGatewayMode, LOCAL_BIND, readGatewayAuthToken } from "./openclaw-config";
 import { OutputTail } from "./output-tail";
 import { type ChildEnd, earlyEndMessage, isStateContention } from "./start-failure";
 import { probeGateway, waitForGateway } from "./probe";
@@ -232,14 +232,19 @@ export class GatewaySupervisor {
     }
   }
 
-  /** Mode and token before a start; the token itself is never logged. */
+  /** Mode, bind and token before a start; the token itself is never logged. */
   private async repairConfig(): Promise<void> {
     const repair = await this.configLock(async () => ensureGatewayMode());
     if (!repair.changed) return;
     const file = openclawConfigPath();
-    if (repair.created)
-      this.log.info(`[tidewell] created ${file} with gateway.mode "local" and a new gateway access token`);
-    else if (repair.addedToken) this.log.info(`[tidewell] stored a new gateway access token in ${file}`);
+    if (repair.created) {
+      this.log.info(
+        `[tidewell] created ${file} with gateway.mode "local", gateway.bind "${LOCAL_BIND}" and a new gateway access token`,
+      );
+      return;
+    }
+    if (repair.addedToken) this.log.info(`[tidewell] stored a new gateway access token in ${file}`);
+    if (repair.addedBind) this.log.info(`[tidewell] set gateway.bind "${LOCAL_BIND}" in ${file}: this computer only`);
   }
 
   /**

@@ -5,7 +5,8 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import pkg from "../../../../package.json";
 import { createBackend } from "../../backend";
-import { gatewayPortFromEnv } from "../../gateway/gateway-port";
+import { resolveGatewayPort } from "../../gateway/gateway-port";
+import { readConfiguredGatewayPort } from "../../gateway/openclaw-config";
 import { consoleLogger } from "../../core/backend-context";
 import { sendEvent } from "../../core/event-sink";
 import { errorMessage } from "../../core/handler-registry";
@@ -40,7 +41,7 @@ async function main(): Promise<void> {
       getWindow: () => mainWindow,
       log,
     },
-    { gatewayPort: gatewayPortFromEnv(env) },
+    { gatewayPort: resolveGatewayPort(env, readConfiguredGatewayPort()) },
   );
   backend.registerIpcHandlers();
 

@@ -3,6 +3,8 @@ import electronUpdater from "electron-updater";
 import { createBackend, type Backend } from "../../backend";
 import { consoleLogger, type Logger } from "../../core/backend-context";
 import { errorMessage } from "../../core/handler-registry";
+import { resolveGatewayPort } from "../../gateway/gateway-port";
+import { readConfiguredGatewayPort } from "../../gateway/openclaw-config";
 import { openSettingsStore } from "../settings-store";
 import { hostPaths, mainBundleDir } from "./host-paths";
 import { isTrustedSender, registerIpcChannels } from "./ipc-bridge";
@@ -51,7 +53,7 @@ export function startElectronApp(options: ElectronAppOptions = {}): ElectronApp 
       getWindow,
       log,
     },
-    { skipFixPath: options.skipFixPath },
+    { skipFixPath: options.skipFixPath, gatewayPort: resolveGatewayPort(process.env, readConfiguredGatewayPort()) },
   );
   const openWindow = () => {
     current = createMainWindow({ platform, settings, backend, paths, log });
