@@ -7,6 +7,11 @@ export interface AppWindow extends EventSink {
   unmaximize(): void;
   isMaximized(): boolean;
   close(): void;
+  /**
+   * Opens `url` in another window of the app's own (the gateway's console), where the host can; the address never
+   * reaches another program.
+   */
+  openWindow?(url: string): Promise<void>;
 }
 
 /** Returns the current main window, or null; a getter because the window can be replaced (macOS activation). */

@@ -8,6 +8,7 @@ import type { Logger } from "../../core/backend-context";
 import { sendEvent, type EventSink } from "../../core/event-sink";
 import type { DisplayArea, WindowSnapshot } from "../window-state";
 import type { CdpEvent, CdpPipe } from "./cdp-pipe";
+import { findAppTarget, ourPageLoaded } from "./cdp-targets";
 
 export type WindowStateName = "normal" | "minimized" | "maximized" | "fullscreen";
 
@@ -21,7 +22,7 @@ export interface WindowBounds {
 
 export interface CdpWindowOptions {
   cdp: CdpPipe;
-  /** Where the window goes once attached: the browser starts on a blank page, and the first page is the window. */
+  /** Where the window goes once attached: the browser starts on a page that carries nothing, and that page is the window. */
   startUrl: string;
   /** Where "window" events go: the pages connected to the bridge. */
   pages: EventSink;
@@ -43,43 +44,6 @@ const sameBounds = (a: WindowBounds, b: WindowBounds) =>
   a.width === b.width &&
   a.height === b.height;
 
-/** Waits for the window's page target: it appears some 300 ms after the browser starts. */
-function findAppTarget(cdp: CdpPipe, timeoutMs: number): Promise<string> {
-  type TargetInfo = { targetId: string; type: string; url: string };
-  const ours = (info: TargetInfo) => info.type === "page";
-  return new Promise((resolve, reject) => {
-    const done = (error: Error | null, targetId?: string) => {
-      clearTimeout(timer);
-      cdp.off("event", onEvent);
-      cdp.off("close", onClose);
-      if (error || targetId === undefined) reject(error ?? new Error("No page target"));
-      else resolve(targetId);
-    };
-    const onEvent = (event: CdpEvent) => {
-      const info = event.params.targetInfo as TargetInfo | undefined;
-      if (
-        (event.method === "Target.targetCreated" || event.method === "Target.targetInfoChanged") &&
-        info &&
-        ours(info)
-      ) {
-        done(null, info.targetId);
-      }
-    };
-    const onClose = () => done(new Error("the browser closed before showing the page"));
-    const timer = setTimeout(() => done(new Error("the browser did not show the page in time")), timeoutMs);
-    cdp.on("event", onEvent);
-    cdp.on("close", onClose);
-    cdp
-      .send("Target.setDiscoverTargets", { discover: true })
-      .then(() => cdp.send<{ targetInfos: TargetInfo[] }>("Target.getTargets"))
-      .then(({ targetInfos }) => {
-        const found = targetInfos.find(ours);
-        if (found) done(null, found.targetId);
-      })
-      .catch((error: Error) => done(error));
-  });
-}
-
 export class CdpWindow implements AppWindow {
   private last: WindowBounds;
   private normal: WindowBounds;
@@ -88,6 +52,9 @@ export class CdpWindow implements AppWindow {
   private pendingCommands = 0;
   private closed = false;
   private readonly poll: ReturnType<typeof setInterval>;
+  /** Windows of our own asked for and not yet seen; each may appear once, opened by our page. */
+  private awaitedWindows = 0;
+  private readonly ownWindows = new Set<string>();
 
   private constructor(
     private readonly options: CdpWindowOptions,
@@ -113,8 +80,16 @@ export class CdpWindow implements AppWindow {
     );
     const { sessionId } = await cdp.send<{ sessionId: string }>("Target.attachToTarget", { targetId, flatten: true });
     await cdp.send("Page.enable", {}, sessionId);
+    const loaded = ourPageLoaded(cdp, sessionId, new URL(options.startUrl).origin, timeoutMs);
     const { errorText } = await cdp.send<{ errorText?: string }>("Page.navigate", { url: options.startUrl }, sessionId);
-    if (errorText) throw new Error(`the window could not load Tidewell (${errorText})`);
+    if (errorText) {
+      loaded.catch(() => {});
+      throw new Error(`the window could not load Tidewell (${errorText})`);
+    }
+    // The start page stays behind in the window's history, and Back would lead to it, out of the app. The page
+    // moves to another renderer on the way, which takes commands again once it has loaded.
+    await loaded;
+    await cdp.send("Page.resetNavigationHistory", {}, sessionId);
     const win = new CdpWindow(options, targetId, windowId, sessionId, bounds);
     // Targets that appeared before we started watching (a restored tab, say) get the same treatment as later ones.
     const { targetInfos } = await cdp.send<{ targetInfos: Array<{ targetId: string; type: string }> }>(
@@ -181,6 +156,28 @@ export class CdpWindow implements AppWindow {
     await this.refresh();
     this.finish();
     await this.options.cdp.send("Browser.close").catch(() => {});
+  }
+
+  /**
+   * Opens `url` in another app window of this browser (no tab strip, no address bar), through our page: the
+   * browser opens app windows only for pages of an app window. The address travels over the pipe alone, so a
+   * token in it never reaches a command line.
+   */
+  async openWindow(url: string): Promise<void> {
+    if (this.closed) throw new Error("The app window is closed");
+    this.awaitedWindows++;
+    const { exceptionDetails } = await this.options.cdp.send<{ exceptionDetails?: unknown }>(
+      "Runtime.evaluate",
+      {
+        expression: `void window.open(${JSON.stringify(url)}, "_blank", "popup,noopener,noreferrer")`,
+        userGesture: true,
+      },
+      this.sessionId,
+    );
+    if (exceptionDetails) {
+      this.awaitedWindows = Math.max(0, this.awaitedWindows - 1);
+      throw new Error("The window could not be opened");
+    }
   }
 
   /** Moves and sizes the window in its normal state. */
@@ -268,15 +265,25 @@ export class CdpWindow implements AppWindow {
   }
 
   private onEvent(event: CdpEvent): void {
-    if (event.method === "Target.targetDestroyed" && event.params.targetId === this.targetId) return this.finish();
+    if (event.method === "Target.targetDestroyed") {
+      if (event.params.targetId === this.targetId) return this.finish();
+      this.ownWindows.delete(event.params.targetId as string);
+      return;
+    }
     if (event.method === "Target.targetCreated")
-      return this.closeIfForeign(event.params.targetInfo as { targetId: string; type: string });
+      return this.closeIfForeign(event.params.targetInfo as { targetId: string; type: string; openerId?: string });
     if (event.method === "Page.frameResized" && event.sessionId === this.sessionId) void this.refresh();
   }
 
-  // Ctrl+N or window.open would give a full browser window in our profile; only our one page may exist.
-  private closeIfForeign(info: { targetId: string; type: string } | undefined): void {
-    if (info?.type !== "page" || info.targetId === this.targetId) return;
+  // Ctrl+N or window.open would give a full browser window in our profile; only our page and the windows we
+  // asked it to open may exist.
+  private closeIfForeign(info: { targetId: string; type: string; openerId?: string } | undefined): void {
+    if (info?.type !== "page" || info.targetId === this.targetId || this.ownWindows.has(info.targetId)) return;
+    if (this.awaitedWindows > 0 && info.openerId === this.targetId) {
+      this.awaitedWindows--;
+      this.ownWindows.add(info.targetId);
+      return;
+    }
     this.options.log.info("[tidewell] closed a browser window that is not Tidewell's");
     this.options.cdp.send("Target.closeTarget", { targetId: info.targetId }).catch(() => {});
   }

@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { PassThrough } from "node:stream";
 import { CdpPipe } from "./cdp-pipe";
-import { chromiumArgs, sweepStaleProfiles } from "./chromium";
+import { chromiumArgs, makeProfileDir, sweepStaleProfiles } from "./chromium";
 
 describe("starting Chromium", () => {
   const base = { width: 1000, height: 700, isRoot: false, profileDir: "/tmp/p" };
@@ -23,10 +23,23 @@ describe("starting Chromium", () => {
       [],
     );
     expect(chromiumArgs(base).slice(0, 3)).toEqual([
-      "--app=about:blank",
+      "--app=data:text/html,<title>Tidewell</title>",
       "--user-data-dir=/tmp/p",
       "--remote-debugging-pipe",
     ]);
+  });
+
+  it("makes a profile private to the user that never offers to save passwords", () => {
+    const tmp = fs.mkdtempSync(path.join(os.tmpdir(), "tidewell-profile-"));
+    const dir = makeProfileDir(tmp);
+    const prefs = path.join(dir, "Default", "Preferences");
+    expect(JSON.parse(fs.readFileSync(prefs, "utf8"))).toMatchObject({
+      credentials_enable_service: false,
+      profile: { password_manager_enabled: false },
+    });
+    expect(fs.statSync(prefs).mode & 0o077).toBe(0);
+    expect(fs.statSync(dir).mode & 0o077).toBe(0);
+    fs.rmSync(tmp, { recursive: true, force: true });
   });
 
   it("sweeps only the profiles whose owner has gone", () => {

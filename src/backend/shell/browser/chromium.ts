@@ -24,16 +24,31 @@ export interface ChromiumOptions {
   profileDir: string;
 }
 
-/** The start page. Every local user can read a process's arguments, so no address of ours, let alone a secret. */
-export const START_PAGE = "about:blank";
+/**
+ * The start page. Every local user can read a process's arguments, so no address of ours, let alone a secret.
+ * It must still be a web page: Chromium (156 measured) opens an `about:` address as a tabbed browser window
+ * titled "… - Chromium", and only a web address (a `data:` one included) as an app window titled by its page.
+ */
+export const START_PAGE = "data:text/html,<title>Tidewell</title>";
+
+/**
+ * The preferences a fresh profile starts with: the browser never offers to save what is typed into the app (API
+ * keys, bot tokens, app secrets) as a password, nor to fill or keep addresses and cards.
+ */
+export const PROFILE_PREFERENCES = {
+  credentials_enable_service: false,
+  credentials_enable_autosignin: false,
+  profile: { password_manager_enabled: false, password_manager_leak_detection: false },
+  autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false },
+};
 
 const finite = (value: number | undefined): value is number => typeof value === "number" && Number.isFinite(value);
 const size = (value: number, fallback: number, min: number) =>
   Math.max(min, Math.round(finite(value) ? value : fallback));
 
 /**
- * The browser's arguments. It opens on a blank page; the host then hands over the session cookie and our address
- * through the DevTools pipe, which only the host holds.
+ * The browser's arguments. It opens its app window on a page that carries nothing; the host then hands over the
+ * session cookie and our address through the DevTools pipe, which only the host holds.
  */
 export function chromiumArgs(options: ChromiumOptions): string[] {
   const width = size(options.width, DEFAULT_WIDTH, MIN_WIDTH);
@@ -87,8 +102,12 @@ export function sweepStaleProfiles(tmp: string = os.tmpdir(), alive: (pid: numbe
   return removed;
 }
 
+/** A fresh profile folder, private to the user, whose preferences are in place before the browser reads them. */
 export function makeProfileDir(tmp: string = os.tmpdir()): string {
-  return fs.mkdtempSync(path.join(tmp, `${PROFILE_PREFIX}${process.pid}-`));
+  const dir = fs.mkdtempSync(path.join(tmp, `${PROFILE_PREFIX}${process.pid}-`));
+  fs.mkdirSync(path.join(dir, "Default"), { mode: 0o700 });
+  fs.writeFileSync(path.join(dir, "Default", "Preferences"), JSON.stringify(PROFILE_PREFERENCES), { mode: 0o600 });
+  return dir;
 }
 
 export interface RunningChromium {
