@@ -57,6 +57,7 @@ export function ChannelConfigureStep({ model }: { model: AddChannelModel }) {
             id="channel-account-id"
             className={INPUT}
             placeholder="default"
+            autoComplete="off"
             value={model.accountId}
             onChange={(event) => model.setAccountId(event.target.value)}
           />
@@ -69,6 +70,7 @@ export function ChannelConfigureStep({ model }: { model: AddChannelModel }) {
             id="channel-display-name"
             className={INPUT}
             placeholder={t("channels.displayNamePlaceholder")}
+            autoComplete="off"
             value={model.displayName}
             onChange={(event) => model.setDisplayName(event.target.value)}
           />

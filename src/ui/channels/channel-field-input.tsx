@@ -1,5 +1,6 @@
 import { ExternalLink } from "lucide-react";
 import type { ChannelField } from "./registry";
+import { SECRET_FIELD } from "../components/secret-field";
 import { getDesktopApi } from "../desktop-api";
 import { useTranslation } from "../locales/use-translation";
 
@@ -40,9 +41,9 @@ export function ChannelFieldInput({
         <input
           id={id}
           className={`${INPUT} ${field.type === "password" ? "font-mono" : ""}`}
-          type={field.type === "password" ? "password" : field.type === "number" ? "number" : "text"}
-          autoComplete="off"
-          spellCheck={false}
+          {...(field.type === "password"
+            ? SECRET_FIELD
+            : { type: field.type === "number" ? "number" : "text", autoComplete: "off", spellCheck: false })}
           placeholder={field.placeholderKey ? t(field.placeholderKey) : undefined}
           value={value ?? ""}
           onChange={(event) => onChange(event.target.value)}

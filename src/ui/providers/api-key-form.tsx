@@ -81,6 +81,7 @@ export function ApiKeyForm({ knownProviderIds, onSaved }: ApiKeyFormProps) {
             ref={customInput}
             className="h-8 w-40 rounded-md border bg-background px-2 text-[13px]"
             placeholder={t("auth.providerIdPlaceholder")}
+            autoComplete="off"
             spellCheck={false}
             value={provider}
             onChange={(event) => setProvider(event.target.value)}

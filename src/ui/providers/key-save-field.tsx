@@ -1,4 +1,5 @@
 import { Button } from "../components/button";
+import { SECRET_FIELD } from "../components/secret-field";
 import { Spinner } from "../components/spinner";
 import { useTranslation } from "../locales/use-translation";
 
@@ -13,15 +14,13 @@ export interface KeySaveFieldProps {
   inputClassName: string;
 }
 
-/** A pasted key and its Save button: the key is masked, never offered to autofill, and Enter saves it. */
+/** A pasted key and its Save button: the key is masked, never offered to a password manager, and Enter saves it. */
 export function KeySaveField(props: KeySaveFieldProps) {
   const { t } = useTranslation();
   return (
     <>
       <input
-        type="password"
-        autoComplete="off"
-        spellCheck={false}
+        {...SECRET_FIELD}
         className={`h-8 rounded-md border bg-background px-2 text-[13px] ${props.inputClassName}`}
         placeholder={props.placeholder}
         value={props.value}

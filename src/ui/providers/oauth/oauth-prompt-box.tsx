@@ -1,6 +1,7 @@
 import { Globe } from "lucide-react";
 import { useEffect, useRef } from "react";
 import { Button } from "../../components/button";
+import { CODE_FIELD } from "../../components/secret-field";
 import { useTranslation } from "../../locales/use-translation";
 import { confirmationAnswer, isConfirmationPrompt, type OAuthPrompt } from "./oauth-login-state";
 
@@ -34,6 +35,7 @@ export function OAuthPromptBox({ prompt, input, onInput, onAnswer }: OAuthPrompt
       ) : (
         <div className="flex gap-2">
           <input
+            {...CODE_FIELD}
             ref={field}
             className="min-w-0 flex-1 rounded-md border border-border bg-background px-2 py-1 font-mono text-sm"
             placeholder={prompt.placeholder}
