@@ -3,6 +3,7 @@ import { createOpenClawCli } from "./environment/openclaw-cli";
 import { createOpenClawAdapter } from "./environment/openclaw-adapter";
 import { registerEnvironmentHandlers } from "./environment/register";
 import { createGatewayArea } from "./gateway/area";
+import { registerConsoleHandlers } from "./gateway/console";
 import { registerInstallerHandlers } from "./environment/installers/register";
 import type { EventSink } from "./core/event-sink";
 import { consoleLogger, type BackendContext, type HostPorts } from "./core/backend-context";
@@ -62,6 +63,7 @@ export function createBackend(ports: HostPorts, options: BackendOptions = {}): B
       registerShellHandlers(ctx);
       registerEnvironmentHandlers(ctx, ctx.openclawCli);
       gatewayArea.register(ctx);
+      registerConsoleHandlers(ctx);
       registerInstallerHandlers(ctx);
       registerChatHandlers(ctx);
       registerChannelHandlers(ctx);

@@ -69,6 +69,8 @@ const API_ORDER = [
   "onGatewayChatEvent",
   "listPairingRequests",
   "getSettingsWarning",
+  "openConsole",
+  "getGatewayExposure",
 ];
 
 type Listener = (...payload: unknown[]) => void;
@@ -97,11 +99,11 @@ function memoryTransport() {
 }
 
 describe("channel tables", () => {
-  it("has 41 distinct request channels and 17 distinct event channels", () => {
+  it("has 43 distinct request channels and 17 distinct event channels", () => {
     const requests = Object.values(IPC_CHANNELS);
     const events = Object.values(IPC_EVENTS);
-    expect(requests).toHaveLength(41);
-    expect(new Set(requests).size).toBe(41);
+    expect(requests).toHaveLength(43);
+    expect(new Set(requests).size).toBe(43);
     expect(events).toHaveLength(17);
     expect(new Set(events).size).toBe(17);
   });
@@ -121,7 +123,7 @@ describe("channel tables", () => {
 
   it("gives each request and page event exactly one DesktopApi member", () => {
     const channels = DESKTOP_API_MEMBERS.map((m) => m.channel);
-    expect(channels.filter((c) => requestKeyForChannel(c))).toHaveLength(41);
+    expect(channels.filter((c) => requestKeyForChannel(c))).toHaveLength(43);
     expect(channels.filter((c) => isPageEventChannel(c))).toHaveLength(16);
     expect(new Set(channels).size).toBe(channels.length);
   });

@@ -7,8 +7,10 @@ import type {
   ChatRelayName,
   ChatSendResult,
   CliResult,
+  ConsoleOpened,
   EndpointChoice,
   EnvInfo,
+  GatewayExposure,
   HealthRecord,
   ModelListEntry,
   ModelsAuthStatus,
@@ -133,6 +135,8 @@ export const REQUESTS = {
   ),
   CHAT_ABORT: request<[sessionKey: string, runId: string], ResultRecord>()("chat:abort", "abortChat", 53),
   CHAT_HISTORY: request<[sessionKey: string], ChatHistoryEntry[]>()("chat:history", "getChatHistory", 54),
+  GATEWAY_OPEN_CONSOLE: request<[], ConsoleOpened>()("gateway:open-console", "openConsole", 58),
+  GATEWAY_EXPOSURE: request<[], GatewayExposure | null>()("gateway:exposure", "getGatewayExposure", 59),
 } as const;
 
 // Event channels, in the back-end's table order. `UPDATER_CHECKING` has no subscription: no page receives it.

@@ -185,3 +185,17 @@ export type DoctorCheckResult =
 export type DoctorFixResult =
   | { ok: true; sections: DoctorTextSection[]; durationMs: number }
   | { ok: false; reason: DoctorFailureReason; detail: string; sections: DoctorTextSection[]; durationMs: number };
+
+/**
+ * The answer of "gateway:open-console". With a window of its own the app showed the console there, token and all;
+ * without one the address went to the user's browser with no token in it, and the page shows the token to paste.
+ */
+export type ConsoleOpened =
+  | { inAppWindow: true }
+  | { inAppWindow: false; address: string; token: string | null; openError?: string };
+
+/** Where the gateway listens, when that could be read: every local address, and whether one reaches beyond loopback. */
+export interface GatewayExposure {
+  addresses: string[];
+  beyondThisComputer: boolean;
+}

@@ -3,7 +3,6 @@ import DashboardPage from "./dashboard-page";
 import { HEALTH_POLL_INTERVAL } from "./use-dashboard-data";
 import { INITIAL_APP_STATE, useAppStore } from "../state/app-store";
 import { createFakeDesktop, deferred, uninstallDesktop } from "../testing/fake-desktop-api";
-import type { EnvInfo } from "../../bridge/types";
 
 const HEALTH = {
   ok: true,
@@ -25,8 +24,8 @@ function gateway(reply: (method: string) => unknown = (method) => (method === "h
   const fake = createFakeDesktop("win32", {
     "gateway:rpc-call": (method) => reply(method as string),
     "gateway:connect": () => undefined,
-    "gateway:auth-token": () => null,
-    "open-link": () => undefined,
+    "gateway:open-console": () => ({ inAppWindow: true }),
+    "gateway:exposure": () => null,
   });
   fake.install();
   return fake;
@@ -142,25 +141,66 @@ describe("Dashboard", () => {
     expect(rpcCount(fake)).toBe(4);
   });
 
-  it.each<[string, Partial<EnvInfo> | null, unknown, string[]]>([
-    ["without a token: path / and nothing else", null, null, ["http://localhost:18789/"]],
+  it.each<[string, unknown, string | null, boolean]>([
+    ["in a window of the app: nothing more to show", { inAppWindow: true }, null, false],
     [
-      "with a token and a detected port: the token in the fragment",
-      { gatewayPort: 19000 },
-      "s3cr/t+",
-      ["http://localhost:19000/#token=s3cr%2Ft%2B"],
+      "in the user's browser: the bare address, and the token to copy",
+      { inAppWindow: false, address: "http://localhost:19000/", token: "s3cr/t+" },
+      "The console opened in your browser at http://localhost:19000/.",
+      true,
     ],
-    ["when the token request fails: nothing opens", null, new Error("denied"), []],
-  ])("opens the console %s", async (_name, env, token, opened) => {
-    useAppStore.setState({ envInfo: env as EnvInfo | null });
+    [
+      "when no browser could be started: the address to open, and the token",
+      { inAppWindow: false, address: "http://localhost:19000/", token: "s3cr/t+", openError: "no xdg-open" },
+      "Open http://localhost:19000/ in your browser.",
+      true,
+    ],
+    [
+      "in the user's browser, without a token: the address alone",
+      { inAppWindow: false, address: "http://localhost:19000/", token: null },
+      "The console opened in your browser at http://localhost:19000/.",
+      false,
+    ],
+    ["when the back-end could not open it: nothing", new Error("The app window is closed"), null, false],
+  ])("opens the console %s", async (_name, answer, said, tokenShown) => {
+    const writeText = vi.fn(async () => undefined);
+    Object.defineProperty(navigator, "clipboard", { value: { writeText }, configurable: true });
     const fake = gateway();
-    fake.handle("gateway:auth-token", () => (token instanceof Error ? Promise.reject(token) : token));
+    fake.handle("gateway:open-console", () => (answer instanceof Error ? Promise.reject(answer) : answer));
     render(<DashboardPage />);
     await screen.findByText("Gateway Connected");
     fireEvent.click(screen.getByRole("button", { name: "Console" }));
-    await waitFor(() => expect(fake.calls.some(([channel]) => channel === "gateway:auth-token")).toBe(true));
+    await waitFor(() => expect(fake.calls.some(([channel]) => channel === "gateway:open-console")).toBe(true));
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-    expect(fake.calls.filter(([channel]) => channel === "open-link").map(([, args]) => args[0])).toEqual(opened);
+    const handoff = screen.queryByTestId("console-handoff");
+    expect(handoff?.querySelector("p")?.textContent?.startsWith(said ?? "") ?? null).toBe(said === null ? null : true);
+    const field = screen.queryByLabelText("Gateway access token") as HTMLInputElement | null;
+    expect(field !== null).toBe(tokenShown);
+    if (!field) return;
+    // Masked, and marked so that no browser offers to keep it.
+    expect(field).toMatchObject({ type: "password", value: "s3cr/t+", readOnly: true });
+    expect(field.getAttribute("autocomplete")).toBe("new-password");
+    fireEvent.click(screen.getByRole("button", { name: "Copy" }));
+    await screen.findByRole("button", { name: "Copied" });
+    expect(writeText).toHaveBeenCalledWith("s3cr/t+");
+  });
+
+  it.each<[string, unknown, string | null]>([
+    [
+      "on every interface: one line that says so",
+      { addresses: ["*"], beyondThisComputer: true },
+      "The gateway listens beyond this computer (*): other devices on your network can reach it.",
+    ],
+    ["on loopback only: nothing", { addresses: ["127.0.0.1"], beyondThisComputer: false }, null],
+    ["where nobody can tell: nothing", null, null],
+  ])("says where a connected gateway listens: %s", async (_name, exposure, line) => {
+    const fake = gateway();
+    fake.handle("gateway:exposure", () => exposure);
+    render(<DashboardPage />);
+    await screen.findByText("Gateway Connected");
+    await waitFor(() => expect(fake.calls.some(([channel]) => channel === "gateway:exposure")).toBe(true));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(screen.queryByTestId("gateway-exposed")?.textContent ?? null).toBe(line);
   });
 
   it("polls without piling up requests behind a gateway that stopped answering, and stops when left", async () => {

@@ -6,7 +6,8 @@ import { getDesktopApi } from "../desktop-api";
 import { useTranslation } from "../locales/use-translation";
 import { useAppStore } from "../state/app-store";
 import { ConnectionCard } from "./connection-card";
-import { buildConsoleUrl } from "./console-url";
+import { type BrowserConsole, ConsoleHandoff } from "./console-handoff";
+import { ExposureNote } from "./exposure-note";
 import { GatewayStatusCard } from "./gateway-status-card";
 import { HealthCard } from "./health-card";
 import { TryItCard } from "./try-it-card";
@@ -21,15 +22,16 @@ export default function DashboardPage() {
   const [connectError, setConnectError] = useState<string | null>(null);
   const hasConversation = useTryItStore((state) => state.conversation.turns.length > 0);
 
+  const [handoff, setHandoff] = useState<BrowserConsole | null>(null);
+
+  // The back-end opens it on the port of the gateway it runs, in a window of the app where the host has one.
   const openConsole = () => {
-    const api = getDesktopApi();
-    if (!api) return;
-    const port = useAppStore.getState().envInfo?.gatewayPort;
-    // A failed token request leaves the console unopened.
-    api.getGatewayAuthToken().then(
-      (token) => api.openLink(buildConsoleUrl(port, token)).catch(() => undefined),
-      () => undefined,
-    );
+    getDesktopApi()
+      ?.openConsole()
+      .then(
+        (opened) => setHandoff(opened.inAppWindow ? null : opened),
+        () => undefined,
+      );
   };
 
   const connect = () => {
@@ -77,6 +79,8 @@ export default function DashboardPage() {
           </Button>
         </div>
       </header>
+      <ExposureNote connected={gatewayConnected} />
+      {handoff ? <ConsoleHandoff opened={handoff} /> : null}
       <ConnectionCard
         connected={gatewayConnected}
         lastChecked={lastChecked}

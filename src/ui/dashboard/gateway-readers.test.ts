@@ -1,20 +1,4 @@
-import { buildConsoleUrl } from "./console-url";
 import { readStatusSummary } from "./status-summary";
-
-describe("buildConsoleUrl", () => {
-  it.each<[unknown, string | null, string]>([
-    [undefined, null, "http://localhost:18789/"],
-    [19001, "", "http://localhost:19001/"],
-    [18789, "abc123", "http://localhost:18789/#token=abc123"],
-    // Characters that would end or split the fragment are encoded, so the token arrives whole.
-    [18789, "a b&c#d/e?f=g", "http://localhost:18789/#token=a%20b%26c%23d%2Fe%3Ff%3Dg"],
-    // A port that is not a TCP port falls back instead of reshaping the address.
-    ["18790@evil.example", "t", "http://localhost:18789/#token=t"],
-    [0, null, "http://localhost:18789/"],
-  ])("port %j token %j", (port, token, expected) => {
-    expect(buildConsoleUrl(port, token)).toBe(expected);
-  });
-});
 
 describe("readStatusSummary", () => {
   it("reads the current gateway's status result", () => {

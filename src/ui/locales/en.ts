@@ -17,6 +17,15 @@ export const en = {
   "dashboard.gatewayDisconnected": "Gateway Disconnected",
   "dashboard.connect": "Connect",
   "dashboard.lastChecked": "Last checked: {time}",
+  "dashboard.consoleInBrowser":
+    "The console opened in your browser at {address}. If it asks for the gateway's access token, copy it here and paste it there.",
+  "dashboard.consoleNotOpened":
+    "Open {address} in your browser. If it asks for the gateway's access token, copy it here and paste it there.",
+  "dashboard.accessToken": "Gateway access token",
+  "dashboard.copy": "Copy",
+  "dashboard.copied": "Copied",
+  "dashboard.exposed":
+    "The gateway listens beyond this computer ({addresses}): other devices on your network can reach it.",
 
   "gateway.title": "Gateway",
   "gateway.status": "Status",

@@ -20,6 +20,13 @@ export const zh: TranslationTable = {
   "dashboard.gatewayDisconnected": "网关未连接",
   "dashboard.connect": "连接",
   "dashboard.lastChecked": "上次检查：{time}",
+  "dashboard.consoleInBrowser":
+    "控制台已在浏览器中打开：{address}。如果它要求网关访问令牌，请在这里复制，再粘贴到那里。",
+  "dashboard.consoleNotOpened": "请在浏览器中打开 {address}。如果它要求网关访问令牌，请在这里复制，再粘贴到那里。",
+  "dashboard.accessToken": "网关访问令牌",
+  "dashboard.copy": "复制",
+  "dashboard.copied": "已复制",
+  "dashboard.exposed": "网关的监听范围超出了这台电脑（{addresses}）：你网络中的其他设备可以访问它。",
 
   "gateway.title": "网关",
   "gateway.status": "状态",

@@ -1,3 +1,4 @@
+import fs from "node:fs";
 import path from "node:path";
 import { makeTempDir, removeTempDirs } from "@test-support/fake-commands";
 import { openSettingsStore, type WindowStateRecord } from "../settings-store";
@@ -131,5 +132,48 @@ describe("page isolation", () => {
     });
     expect(CONTENT_SECURITY_POLICY).toMatch(/(^|; )default-src 'none'(;|$)/);
     expect(CONTENT_SECURITY_POLICY).toMatch(/(^|; )script-src 'self'(;|$)/);
+  });
+});
+
+describe("the gateway's console", () => {
+  const originalHome = process.env.HOME;
+  const originalPort = process.env.OPENCLAW_GATEWAY_PORT;
+  afterEach(() => {
+    process.env.HOME = originalHome;
+    if (originalPort === undefined) delete process.env.OPENCLAW_GATEWAY_PORT;
+    else process.env.OPENCLAW_GATEWAY_PORT = originalPort;
+  });
+
+  it("opens in a sandboxed window of the app on the configured port, stays on its origin, and closes with the app", async () => {
+    const home = makeTempDir();
+    fs.mkdirSync(path.join(home, ".openclaw"));
+    fs.writeFileSync(
+      path.join(home, ".openclaw", "openclaw.json"),
+      JSON.stringify({ gateway: { port: 19077, auth: { token: "tok/1" } } }),
+    );
+    process.env.HOME = home;
+    delete process.env.OPENCLAW_GATEWAY_PORT;
+    const { win } = await startFakeApp();
+    const main = win();
+    await expect(request("gateway:open-console")).resolves.toEqual({ ok: true, value: { inAppWindow: true } });
+    const consoleWindow = win();
+    expect(consoleWindow).not.toBe(main);
+    expect(consoleWindow.loadedUrl).toBe("http://localhost:19077/#token=tok%2F1");
+    // The token never went to another program.
+    expect(fake.opened).toEqual([]);
+    const prefs = consoleWindow.options.webPreferences as Record<string, unknown>;
+    expect(prefs).toMatchObject({ sandbox: true, contextIsolation: true, nodeIntegration: false });
+    expect(prefs.preload).toBeUndefined();
+
+    const away = Object.assign(new FakeEvent(), { url: "https://attacker.example/" });
+    consoleWindow.webContents.emit("will-navigate", away);
+    expect(away.defaultPrevented).toBe(true);
+    const within = Object.assign(new FakeEvent(), { url: "http://localhost:19077/chat" });
+    consoleWindow.webContents.emit("will-navigate", within);
+    expect(within.defaultPrevented).toBe(false);
+    expect(consoleWindow.webContents.windowOpenHandler?.({ url: "https://example.com/" })).toEqual({ action: "deny" });
+
+    main.close();
+    expect(consoleWindow.destroyed).toBe(true);
   });
 });

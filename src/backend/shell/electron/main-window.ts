@@ -7,6 +7,7 @@ import { sendEvent } from "../../core/event-sink";
 import { errorMessage } from "../../core/handler-registry";
 import type { SettingsStore } from "../../core/settings";
 import { getWindowState, saveWindowState } from "../window-state";
+import { openPageWindow } from "./console-window";
 import type { HostPaths } from "./host-paths";
 import { guardSession, guardWebContents } from "./web-security";
 import { mainWindowOptions } from "./window-options";
@@ -35,6 +36,7 @@ export function electronAppWindow(win: BrowserWindow): AppWindow {
     unmaximize: () => win.unmaximize(),
     isMaximized: () => win.isMaximized(),
     close: () => win.close(),
+    openWindow: (url) => openPageWindow(win, url),
   };
 }
 

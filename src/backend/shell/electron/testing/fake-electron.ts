@@ -102,6 +102,11 @@ export class FakeBrowserWindow extends EventEmitter {
     this.loadedFile = file;
     this.webContents.mainFrame.url = pathToFileURL(file).href;
   }
+  loadedUrl: string | null = null;
+  async loadURL(url: string) {
+    this.loadedUrl = url;
+    this.webContents.mainFrame.url = url;
+  }
   isDestroyed = () => this.destroyed;
   isVisible = () => this.visible;
   isMaximized = () => this.maximized;
