@@ -1,6 +1,7 @@
 import {
   compareOpenClawVersions,
   OPENCLAW_THRESHOLDS,
+  openClawVersionText,
   parseOpenClawVersion,
   releaseFor,
   type OpenClawFeature,
@@ -18,6 +19,22 @@ it.each([
   ["error: unknown option '--version'", null],
 ])("reads the version of %j", (text, version) => {
   expect(parseOpenClawVersion(text)).toBe(version);
+});
+
+// What the Setup page shows, and the release read back from it: the page's text names the same release.
+it.each([
+  ["openclaw/2.0.1", "2.0.1", "2.0.1"],
+  ["OpenClaw 1.2.3", "1.2.3", "1.2.3"],
+  ["1.2.3", "1.2.3", "1.2.3"],
+  ["OPENCLAW/3.0.0-beta.1", "3.0.0-beta.1", "3.0.0"],
+  ["OpenClaw 2026.9.6 (eb377ac)", "2026.9.6 (eb377ac)", "2026.9.6"],
+  ["OpenClaw 2026.5.7 (eeef486)\n", "2026.5.7 (eeef486)", "2026.5.7"],
+  ["  v2026.10.2  ", "2026.10.2", "2026.10.2"],
+  ["OpenClaw 2026.9.6 (eb377ac)\nConfig warnings: 1", "2026.9.6 (eb377ac)", "2026.9.6"],
+  ["OpenClaw dev", "dev", null],
+])("shows %j as %j, release %j", (printed, shown, release) => {
+  expect(openClawVersionText(printed)).toBe(shown);
+  expect(parseOpenClawVersion(shown)).toBe(release);
 });
 
 it.each([

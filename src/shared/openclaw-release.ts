@@ -1,11 +1,27 @@
-// What the app knows about OpenClaw releases: how to read the version `openclaw --version` prints, and from which
+// What the app knows about OpenClaw releases: how to read the version `openclaw --version` prints (the one reader), and from which
 // release on each route exists. The routes are chosen by version number alone: `--help` probes cost about a second
 // each, and older releases answer an unknown subcommand's `--help` with the parent's help and exit code 0.
 
+// The release number in what `openclaw --version` prints: "OpenClaw 2026.9.6 (eb377ac)" on 2026.5.7 and 2026.9.6;
+// the "openclaw/1.2.3" form, a bare number and one after a "v" are read too.
+const RELEASE_NUMBER = /(?:^|[\s/v])(\d+(?:\.\d+){1,3})(?=$|[\s(+-])/i;
+
 /** "OpenClaw 2026.9.6 (eb377ac)", "openclaw/2026.5.7" or a bare "2026.9.6" give "2026.9.6"; anything else null. */
 export function parseOpenClawVersion(text: string): string | null {
-  const match = /(?:^|[\s/v])(\d+(?:\.\d+){1,3})(?=$|[\s(+-])/i.exec(text.trim());
+  const match = RELEASE_NUMBER.exec(text.trim());
   return match ? match[1] : null;
+}
+
+/**
+ * The version as the Setup page shows it: the printed line from its release number on, build included ("2026.9.6
+ * (eb377ac)", "3.0.0-beta.1"); a text without a number loses only the program's name.
+ */
+export function openClawVersionText(text: string): string {
+  const trimmed = text.trim();
+  const match = RELEASE_NUMBER.exec(trimmed);
+  if (!match) return trimmed.replace(/^openclaw\/?/i, "").trim();
+  const start = match.index + match[0].length - match[1].length;
+  return trimmed.slice(start).split(/\r?\n/, 1)[0].trim();
 }
 
 /** Negative, zero or positive as `a` is older than, the same as or newer than `b`; missing parts count as 0. */

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { fakePath, makeTempDir, removeTempDirs, writeFakeCommand } from "@test-support/fake-commands";
 import { OpenClawNotInstalledError, OpenClawTimeoutError } from "./errors";
-import { cleanOpenClawVersion, OpenClawCli, type StreamHandle } from "./openclaw-cli";
+import { OpenClawCli, type StreamHandle } from "./openclaw-cli";
 
 const savedPath = process.env.PATH;
 const empty = makeTempDir();
@@ -39,16 +39,6 @@ afterAll(() => {
 });
 
 const cli = new OpenClawCli({ versionTimeoutMs: 300 });
-
-test.each([
-  ["openclaw/2.0.1", "2.0.1"],
-  ["OpenClaw 1.2.3", "1.2.3"],
-  ["1.2.3", "1.2.3"],
-  ["OPENCLAW/3.0.0-beta.1", "3.0.0-beta.1"],
-  ["OpenClaw 2026.9.6 (eb377ac)", "2026.9.6 (eb377ac)"],
-])("cleanOpenClawVersion(%j) is %j", (text, version) => {
-  expect(cleanOpenClawVersion(text)).toBe(version);
-});
 
 describe("exec", () => {
   it("answers a non-zero exit with both texts trimmed", async () => {

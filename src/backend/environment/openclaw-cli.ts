@@ -5,18 +5,11 @@ import type { CliResult } from "../../bridge/types";
 import { runCommand } from "./command-runner";
 import { OpenClawNotInstalledError, OpenClawTimeoutError } from "./errors";
 import { spawnCommand } from "../core/spawn-command";
+import { openClawVersionText } from "../../shared/openclaw-release";
 
 export const OPENCLAW_COMMAND = "openclaw";
 export const DEFAULT_CLI_TIMEOUT_MS = 30000;
 const VERSION_TIMEOUT_MS = 5000;
-
-/** "openclaw/1.2.3" and "OpenClaw 1.2.3" give "1.2.3". Today's builds add their commit: "2026.9.6 (eb377ac)". */
-export function cleanOpenClawVersion(text: string): string {
-  return text
-    .trim()
-    .replace(/^openclaw\/?/i, "")
-    .trim();
-}
 
 interface StreamEvents {
   data: [chunk: string];
@@ -137,11 +130,11 @@ export class OpenClawCli {
     }
   }
 
-  /** The cleaned version text, or null when the command is missing, fails or hangs. */
+  /** The version text as the Setup page shows it (`openClawVersionText`), or null when the command is missing, fails or hangs. */
   async getVersion(): Promise<string | null> {
     try {
       const result = await this.exec(["--version"], this.versionTimeoutMs);
-      return result.exitCode === 0 ? cleanOpenClawVersion(result.stdout) : null;
+      return result.exitCode === 0 ? openClawVersionText(result.stdout) : null;
     } catch {
       return null;
     }
