@@ -3,7 +3,7 @@ import type { EndpointChoice } from "../../bridge/types";
 import { getDesktopApi } from "../desktop-api";
 import { useTranslation } from "../locales/use-translation";
 import { KeySaveField } from "./key-save-field";
-import { errorMessage } from "../common/error-message";
+import { failureText } from "../common/failure-text";
 
 const OTHER = "\u0000other";
 export interface ApiKeyFormProps {
@@ -66,7 +66,7 @@ export function ApiKeyForm({ knownProviderIds, onSaved }: ApiKeyFormProps) {
         setError(answer.error || "Failed to save token");
       }
     } catch (failure) {
-      setError(errorMessage(failure, "Failed to save token"));
+      setError(failureText(failure, "Failed to save token"));
     } finally {
       setSaving(false);
     }

@@ -5,7 +5,7 @@ import { restartGatewayFromPage } from "../common/restart-gateway";
 import { useAppStore } from "../state/app-store";
 import { providersSectionProgress, EMPTY_AUTH_STATUS } from "./providers-model";
 import type { ProvidersStatus } from "./providers-model";
-import { errorMessage } from "../common/error-message";
+import { failureText } from "../common/failure-text";
 
 type PerProvider<T> = Readonly<Record<string, T>>;
 
@@ -93,7 +93,7 @@ export function useProvidersSection(onStatusChange?: (status: ProvidersStatus) =
           setSaveErrors((map) => ({ ...map, [provider]: answer.error || "Failed to save token" }));
         }
       } catch (error) {
-        setSaveErrors((map) => ({ ...map, [provider]: errorMessage(error, "Failed to save token") }));
+        setSaveErrors((map) => ({ ...map, [provider]: failureText(error, "Failed to save token") }));
       } finally {
         setSaving((map) => without(map, provider));
       }
@@ -140,7 +140,7 @@ export function useProvidersSection(onStatusChange?: (status: ProvidersStatus) =
           setModelError(answer.error || "Failed to set model");
         }
       } catch (error) {
-        setModelError(errorMessage(error, "Failed to set model"));
+        setModelError(failureText(error, "Failed to set model"));
       } finally {
         setSettingModel(false);
       }
@@ -159,7 +159,7 @@ export function useProvidersSection(onStatusChange?: (status: ProvidersStatus) =
       await fetchStatus();
       await refreshModels();
     } catch (error) {
-      setRestartError(errorMessage(error, "Gateway restart failed"));
+      setRestartError(failureText(error, "Gateway restart failed"));
     } finally {
       setRestarting(false);
     }

@@ -3,7 +3,7 @@ import { useNavigate } from "react-router";
 import { getDesktopApi } from "../desktop-api";
 import { useTranslation } from "../locales/use-translation";
 import { useAppStore } from "../state/app-store";
-import { errorMessage } from "../common/error-message";
+import { failureText } from "../common/failure-text";
 
 /** "Run OpenClaw" and "Stop OpenClaw": one at a time, each leaving a message under the button when it fails. */
 export function useGatewayActions() {
@@ -25,7 +25,7 @@ export function useGatewayActions() {
       store.setGatewayConnected(true);
       void navigate("/dashboard");
     } catch (error) {
-      setStartError(errorMessage(error, t("setup.failedToStart")));
+      setStartError(failureText(error, t("setup.failedToStart")));
     } finally {
       setBusy(false);
     }
@@ -45,7 +45,7 @@ export function useGatewayActions() {
       // Otherwise the sidebar would go on saying "Connected" until the Dashboard looks again.
       else store.setGatewayConnected(false);
     } catch (error) {
-      setStartError(errorMessage(error, t("setup.failedToStop")));
+      setStartError(failureText(error, t("setup.failedToStop")));
     } finally {
       setBusy(false);
     }
