@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { ModelListEntry, ModelsAuthStatus, ResultRecord } from "../../bridge/types";
 import { getDesktopApi } from "../desktop-api";
-import { restartGatewayFromPage } from "../common/restart-gateway";
+import { useGatewayRestart } from "../common/use-gateway-restart";
 import { useAppStore } from "../state/app-store";
 import { providersSectionProgress, EMPTY_AUTH_STATUS } from "./providers-model";
 import type { ProvidersStatus } from "./providers-model";
@@ -31,8 +31,6 @@ export function useProvidersSection(onStatusChange?: (status: ProvidersStatus) =
   const [saveErrors, setSaveErrors] = useState<PerProvider<string>>({});
   const [deleting, setDeleting] = useState<PerProvider<true>>({});
   const [needsRestart, setNeedsRestart] = useState(false);
-  const [restarting, setRestarting] = useState(false);
-  const [restartError, setRestartError] = useState("");
   const [modelInput, setModelInput] = useState("");
   const [settingModel, setSettingModel] = useState(false);
   const [modelError, setModelError] = useState("");
@@ -148,22 +146,11 @@ export function useProvidersSection(onStatusChange?: (status: ProvidersStatus) =
     [settingModel, fetchStatus, refreshModels],
   );
 
-  const restart = useCallback(async () => {
-    const api = getDesktopApi();
-    if (!api || restarting) return;
-    setRestartError("");
-    setRestarting(true);
-    try {
-      await restartGatewayFromPage();
-      setNeedsRestart(false);
-      await fetchStatus();
-      await refreshModels();
-    } catch (error) {
-      setRestartError(failureText(error, "Gateway restart failed"));
-    } finally {
-      setRestarting(false);
-    }
-  }, [restarting, fetchStatus, refreshModels]);
+  const { restarting, restartError, restart } = useGatewayRestart("Gateway restart failed", () => {
+    setNeedsRestart(false);
+    void fetchStatus();
+    void refreshModels();
+  });
 
   const dialogSucceeded = useCallback(
     (restartNeeded = true) => {
