@@ -13,6 +13,8 @@ import { registerShellHandlers } from "./shell/shell-handlers";
 import { registerChannelHandlers } from "./channels/register";
 import { registerProviderHandlers } from "./providers/register";
 import { registerOAuthHandlers } from "./providers/oauth/register";
+import { registerStateHandlers } from "./state/register";
+import { createStateHub } from "./state/state-hub";
 
 export interface Backend {
   readonly ctx: BackendContext;
@@ -40,12 +42,15 @@ export interface BackendOptions {
 export function createBackend(ports: HostPorts, options: BackendOptions = {}): Backend {
   const registry = new HandlerRegistry();
   const log = ports.log ?? consoleLogger;
+  const state = createStateHub({ log });
   const openclawCli = createOpenClawCli();
-  const openclaw = createOpenClawAdapter({ cli: openclawCli });
-  const partial = { ...ports, log, registry, openclawCli, openclaw } as Omit<BackendContext, "gateway">;
+  // A change OpenClaw's own check accepted leaves a file it accepts.
+  const openclaw = createOpenClawAdapter({ cli: openclawCli, onAccepted: () => state.set("config", { valid: true }) });
+  const partial = { ...ports, log, registry, openclawCli, openclaw, state } as Omit<BackendContext, "gateway">;
   const gatewayArea = createGatewayArea(partial, {
     configLock: (fn) => openclaw.withConfigLock(fn),
     port: options.gatewayPort,
+    state,
   });
   const ctx: BackendContext = { ...partial, gateway: gatewayArea.control };
   if (!options.skipFixPath) {
@@ -69,9 +74,11 @@ export function createBackend(ports: HostPorts, options: BackendOptions = {}): B
       registerChannelHandlers(ctx);
       registerProviderHandlers(ctx);
       registerOAuthHandlers(ctx);
+      registerStateHandlers(ctx, state);
     },
     windowCreated(window) {
       ctx.gateway.setWindow(window);
+      state.setWindow(window);
     },
     quitsWhenAllWindowsClosed: () => ports.platform !== "darwin",
     quitCleanup() {

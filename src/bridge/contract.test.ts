@@ -71,6 +71,8 @@ const API_ORDER = [
   "getSettingsWarning",
   "openConsole",
   "getGatewayExposure",
+  "getOpenClawState",
+  "onOpenClawStateChange",
 ];
 
 type Listener = (...payload: unknown[]) => void;
@@ -99,19 +101,19 @@ function memoryTransport() {
 }
 
 describe("channel tables", () => {
-  it("has 43 distinct request channels and 17 distinct event channels", () => {
+  it("has 44 distinct request channels and 18 distinct event channels", () => {
     const requests = Object.values(IPC_CHANNELS);
     const events = Object.values(IPC_EVENTS);
-    expect(requests).toHaveLength(43);
-    expect(new Set(requests).size).toBe(43);
-    expect(events).toHaveLength(17);
-    expect(new Set(events).size).toBe(17);
+    expect(requests).toHaveLength(44);
+    expect(new Set(requests).size).toBe(44);
+    expect(events).toHaveLength(18);
+    expect(new Set(events).size).toBe(18);
   });
 
   it("keeps updater:checking in the back-end's event table only", () => {
     expect(IPC_EVENTS.UPDATER_CHECKING).toBe("updater:checking");
     expect(Object.keys(PAGE_IPC_EVENTS)).not.toContain("UPDATER_CHECKING");
-    expect(Object.values(PAGE_IPC_EVENTS)).toHaveLength(16);
+    expect(Object.values(PAGE_IPC_EVENTS)).toHaveLength(17);
     expect(isPageEventChannel("updater:checking")).toBe(false);
     expect(isPageEventChannel("updater:available")).toBe(true);
   });
@@ -123,8 +125,8 @@ describe("channel tables", () => {
 
   it("gives each request and page event exactly one DesktopApi member", () => {
     const channels = DESKTOP_API_MEMBERS.map((m) => m.channel);
-    expect(channels.filter((c) => requestKeyForChannel(c))).toHaveLength(43);
-    expect(channels.filter((c) => isPageEventChannel(c))).toHaveLength(16);
+    expect(channels.filter((c) => requestKeyForChannel(c))).toHaveLength(44);
+    expect(channels.filter((c) => isPageEventChannel(c))).toHaveLength(17);
     expect(new Set(channels).size).toBe(channels.length);
   });
 });

@@ -18,6 +18,7 @@ import type {
   ResultRecord,
   UpdaterProgress,
 } from "./types";
+import type { OpenClawState } from "../shared/openclaw-state";
 
 interface RequestSpec<C extends string, M extends string, A extends unknown[], R> {
   readonly channel: C;
@@ -137,6 +138,7 @@ export const REQUESTS = {
   CHAT_HISTORY: request<[sessionKey: string], ChatHistoryEntry[]>()("chat:history", "getChatHistory", 54),
   GATEWAY_OPEN_CONSOLE: request<[], ConsoleOpened>()("gateway:open-console", "openConsole", 58),
   GATEWAY_EXPOSURE: request<[], GatewayExposure | null>()("gateway:exposure", "getGatewayExposure", 59),
+  STATE_GET: request<[], OpenClawState>()("state:get", "getOpenClawState", 60),
 } as const;
 
 // Event channels, in the back-end's table order. `UPDATER_CHECKING` has no subscription: no page receives it.
@@ -170,6 +172,7 @@ export const EVENTS = {
     "onGatewayChatEvent",
     55,
   ),
+  STATE_CHANGED: event<[state: OpenClawState]>()("state:changed", "onOpenClawStateChange", 61),
 } as const;
 
 type Requests = typeof REQUESTS;

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import type { ChannelChangeResult } from "../../src/bridge/types";
 import { registerChannelHandlers } from "../../src/backend/channels/register";
 import type { BackendContext } from "../../src/backend/core/backend-context";
+import { createStateHub } from "../../src/backend/state/state-hub";
 import { createOpenClawAdapter, type OpenClawAdapter } from "../../src/backend/environment/openclaw-adapter";
 import { OpenClawCli } from "../../src/backend/environment/openclaw-cli";
 import { probeGateway } from "../../src/backend/gateway/probe";
@@ -45,6 +46,7 @@ describe.each(["2026.9.6", "2026.5.7"])("OpenClaw %s", (version) => {
       openclawCli: cli,
       gateway: h.area.control,
       log,
+      state: createStateHub({ log }),
     } as unknown as BackendContext);
   });
 

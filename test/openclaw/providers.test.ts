@@ -3,6 +3,7 @@ import fs from "node:fs";
 import http from "node:http";
 import path from "node:path";
 import type { BackendContext } from "../../src/backend/core/backend-context";
+import { createStateHub } from "../../src/backend/state/state-hub";
 import type { EventSink } from "../../src/backend/core/event-sink";
 import { HandlerRegistry } from "../../src/backend/core/handler-registry";
 import { createOpenClawAdapter, type OpenClawAdapter } from "../../src/backend/environment/openclaw-adapter";
@@ -131,6 +132,7 @@ for (const version of ["2026.9.6", "2026.5.7"]) {
         openclawCli: cli,
         openclaw: adapter,
         gateway: area.control,
+        state: createStateHub({ log }),
       };
       registerProviderHandlers(ctx as unknown as BackendContext);
     });

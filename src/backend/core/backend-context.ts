@@ -4,6 +4,7 @@ import type { AppWindow, WindowGetter } from "./app-window";
 import type { EventSink } from "./event-sink";
 import type { HandlerRegistry } from "./handler-registry";
 import type { SettingsStore } from "./settings";
+import type { StateHub } from "../state/state-hub";
 
 export type Logger = {
   /** A plain line on standard output, already prefixed ("[tidewell] …"). */
@@ -63,6 +64,11 @@ export interface BackendContext extends Required<Omit<HostPorts, "log">> {
   /** The installed OpenClaw's release and the one validated, serialised way to change its configuration. */
   openclaw: OpenClawAdapter;
   gateway: GatewayControl;
+  /**
+   * The one picture of OpenClaw's state: each area provides the reader of its slice and names the slice again after
+   * a change it made.
+   */
+  state: Pick<StateHub, "provide" | "refresh" | "set" | "gateway" | "snapshot">;
 }
 
 export type { AppWindow };

@@ -63,6 +63,8 @@ export interface OpenClawAdapterOptions {
   configPath?: () => string;
   /** About 1.4 s on both supported releases; the limit leaves room for a slow disk. */
   validateTimeoutMs?: number;
+  /** Told after an edit that OpenClaw's check accepted: the file as it stands is one OpenClaw takes. */
+  onAccepted?: () => void;
 }
 
 const VALIDATE_TIMEOUT_MS = 30000;
@@ -243,7 +245,10 @@ export function createOpenClawAdapter(options: OpenClawAdapterOptions): OpenClaw
         issues: [],
       };
     }
-    if (verdict.valid) return { ok: true, changed: true };
+    if (verdict.valid) {
+      options.onAccepted?.();
+      return { ok: true, changed: true };
+    }
     const problems = putBack();
     const version = (await release().catch(() => null))?.version ?? null;
     return {

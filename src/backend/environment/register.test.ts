@@ -4,6 +4,7 @@ import path from "node:path";
 import type { EnvInfo } from "../../bridge/types";
 import { fakePath, makeTempDir, removeTempDirs, writeFakeCommand } from "@test-support/fake-commands";
 import type { BackendContext } from "../core/backend-context";
+import { createStateHub } from "../state/state-hub";
 import { HandlerRegistry, errorMessage } from "../core/handler-registry";
 import { OpenClawCli } from "./openclaw-cli";
 import { CLI_EXEC_BUSY, CLI_EXEC_RUNNING, CLI_EXEC_WAITING, registerEnvironmentHandlers } from "./register";
@@ -33,7 +34,13 @@ const registry = new HandlerRegistry();
 const gateway = { port: 0 };
 // The registry, platform, gateway port and the release cache are all these two handlers use of the back-end.
 registerEnvironmentHandlers(
-  { registry, platform: "linux", gateway, openclaw: { invalidate() {} } } as unknown as BackendContext,
+  {
+    registry,
+    platform: "linux",
+    gateway,
+    openclaw: { invalidate() {} },
+    state: createStateHub({ log: { info: () => {}, error: () => {} } }),
+  } as unknown as BackendContext,
   new OpenClawCli(),
 );
 const sender = { isDestroyed: () => false, send: () => {} };

@@ -1,18 +1,28 @@
 import type { BackendContext, GatewayControl } from "../core/backend-context";
-import { errorMessage } from "../core/handler-registry";
 import { isRecord } from "../../shared/is-record";
+import type { GatewayEvent } from "../state/gateway-transitions";
+import type { StateReporter } from "../state/state-hub";
 import { DEFAULT_GATEWAY_PORT, RESTART_PAUSE_MS } from "./constants";
 import { GatewayClient } from "./gateway-client";
+import { watchHealth } from "./health-watch";
+import { createLifecycle } from "./lifecycle";
 import { readGatewayAuthToken } from "./openclaw-config";
+import type { StabilityNote } from "./start-failure";
 import { GatewaySupervisor, type ConfigLock, type SupervisorTiming } from "./supervisor";
 
 export interface GatewayAreaOptions {
   /** The gateway port; only tests choose another one. */
   port?: number;
   /** Only tests shorten these. */
-  timing?: Partial<SupervisorTiming & { restartPauseMs: number }>;
+  timing?: Partial<
+    SupervisorTiming & { restartPauseMs: number; healthPollMs: number; portWatchMs: number; restartDelaysMs: number[] }
+  >;
   /** The lock over OpenClaw's files that the mode repair before a start takes; tests may leave it out. */
   configLock?: ConfigLock;
+  /** Where the gateway's part of the picture of OpenClaw's state is reported. */
+  state?: Pick<StateReporter, "gateway">;
+  /** OpenClaw's newest stability record since a time, for the reason of a failed start or an end. */
+  stabilityNote?: (since: number) => StabilityNote | null;
 }
 
 /** What the area needs from the back-end: its logger and platform at load, the registry to register with. */
@@ -32,11 +42,9 @@ export function helloMethods(hello: unknown): readonly string[] {
   return Array.isArray(methods) ? methods.filter((name): name is string => typeof name === "string") : [];
 }
 
-const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /**
- * The gateway area: the one client and the one supervisor, created at load, and the six gateway requests that
- * combine them.
+ * The gateway area: the one client and the one supervisor, created at load, their lifecycle (which notices a
+ * gateway that ends by itself and starts it again), and the six gateway requests.
  */
 export function createGatewayArea(ctx: GatewayAreaContext, options: GatewayAreaOptions = {}): GatewayArea {
   const port = options.port ?? DEFAULT_GATEWAY_PORT;
@@ -46,9 +54,9 @@ export function createGatewayArea(ctx: GatewayAreaContext, options: GatewayAreaO
     platform: ctx.platform,
     configLock: options.configLock,
     timing: options.timing,
+    stabilityNote: options.stabilityNote,
   });
-  const restartPauseMs = options.timing?.restartPauseMs ?? RESTART_PAUSE_MS;
-  let connectInFlight: Promise<void> | null = null;
+  const report = (event: GatewayEvent) => options.state?.gateway(event);
   let slowStartMs: number | null = null;
 
   /** Starts the gateway, with the longer wait a pending plugin download asked for; that wait is used up once. */
@@ -58,41 +66,28 @@ export function createGatewayArea(ctx: GatewayAreaContext, options: GatewayAreaO
     if (waitMs !== undefined && slowStartMs === waitMs) slowStartMs = null;
   }
 
-  /** Every caller during a run shares its outcome, so concurrent connects never start a second child. */
-  function connectGateway(): Promise<void> {
-    if (connectInFlight) return connectInFlight;
-    const operation = (async () => {
-      try {
-        await startOnPort();
-        await client.connect(port);
-        ctx.log.info("[tidewell] gateway WS connected");
-      } catch (error) {
-        ctx.log.error(`[tidewell] GATEWAY_CONNECT error: ${errorMessage(error)}`);
-        throw error;
-      }
-    })();
-    connectInFlight = operation;
-    const clear = () => {
-      if (connectInFlight === operation) connectInFlight = null;
-    };
-    operation.then(clear, clear);
-    return operation;
-  }
-
-  async function restartGateway(): Promise<void> {
-    client.disconnect();
-    await supervisor.stopGateway(port);
-    await pause(restartPauseMs);
-    await startOnPort();
-    await client.connect(port);
-  }
+  const lifecycle = createLifecycle({
+    port,
+    client,
+    supervisor,
+    log: ctx.log,
+    platform: ctx.platform,
+    report,
+    startOnPort,
+    restartPauseMs: options.timing?.restartPauseMs ?? RESTART_PAUSE_MS,
+    restartDelaysMs: options.timing?.restartDelaysMs,
+    portWatchMs: options.timing?.portWatchMs,
+  });
+  const stopHealth = watchHealth(client, report, options.timing?.healthPollMs);
 
   const control: GatewayControl = {
     port,
     setWindow: (window) => client.setWindow(window),
-    disconnectClient: () => client.disconnect(),
-    stopGateway: () => supervisor.stopGateway(port),
+    disconnectClient: () => lifecycle.disconnect(),
+    stopGateway: () => lifecycle.stop(),
     quitCleanup: () => {
+      lifecycle.quit();
+      stopHealth();
       client.disconnect();
       supervisor.quitCleanup();
     },
@@ -100,7 +95,7 @@ export function createGatewayArea(ctx: GatewayAreaContext, options: GatewayAreaO
     call: <T>(method: string, params?: unknown, timeoutMs?: number) =>
       client.call(method, params, timeoutMs) as Promise<T>,
     methods: () => (client.isConnected() ? helloMethods(client.hello) : null),
-    restart: () => restartGateway(),
+    restart: () => lifecycle.restart(),
     allowSlowStart: (ms) => {
       slowStartMs = Math.max(slowStartMs ?? 0, ms);
     },
@@ -112,18 +107,16 @@ export function createGatewayArea(ctx: GatewayAreaContext, options: GatewayAreaO
     supervisor,
     register(context) {
       const { registry } = context;
-      registry.handle("GATEWAY_CONNECT", () => connectGateway());
-      registry.handle("GATEWAY_DISCONNECT", () => client.disconnect());
-      registry.handle("GATEWAY_STOP", async () => {
-        client.disconnect();
-        await supervisor.stopGateway(port);
-      });
-      registry.handle("GATEWAY_RESTART", () => restartGateway());
+      registry.handle("GATEWAY_CONNECT", () => lifecycle.connect());
+      registry.handle("GATEWAY_DISCONNECT", () => lifecycle.disconnect());
+      registry.handle("GATEWAY_STOP", () => lifecycle.stop());
+      registry.handle("GATEWAY_RESTART", () => lifecycle.restart());
       registry.handle("GATEWAY_RPC_CALL", (_request, method, params) => {
         if (typeof method !== "string" || method === "") throw new Error("A gateway method name is required");
         return client.call(method, params);
       });
       registry.handle("GATEWAY_AUTH_TOKEN", () => readGatewayAuthToken());
+      void lifecycle.probe();
     },
   };
 }

@@ -91,6 +91,11 @@ export function responseError(error: unknown): GatewayRequestError {
   return new GatewayRequestError(message, code, record.details, record.retryable === true, retryAfterMs);
 }
 
+/** The gateway refused the app's handshake for good: starting again with the same token fails the same way. */
+export class HandshakeRefusedError extends Error {
+  override name = "HandshakeRefusedError";
+}
+
 /**
  * A refused handshake, in words the user can act on where the reason is known. The token itself never appears.
  */
@@ -101,16 +106,16 @@ export function handshakeRefusal(
   sentToken: boolean,
 ): Error {
   if (error.detailCode === "AUTH_TOKEN_MISMATCH") {
-    return new Error(
+    return new HandshakeRefusedError(
       `The gateway on port ${port} does not accept the access token in ${configPath} (gateway token mismatch): it ` +
         `was started with a different token. Stop that gateway, then start OpenClaw again from Tidewell.`,
     );
   }
   if (!sentToken && (error.detailCode === "DEVICE_IDENTITY_REQUIRED" || error.code === "NOT_PAIRED")) {
-    return new Error(
+    return new HandshakeRefusedError(
       `The gateway on port ${port} requires an access token, but ${configPath} holds no gateway.auth.token. ` +
         `Stop that gateway, then start OpenClaw again from Tidewell.`,
     );
   }
-  return error;
+  return new HandshakeRefusedError(error.message);
 }

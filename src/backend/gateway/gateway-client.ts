@@ -68,6 +68,11 @@ export class GatewayClient extends EventEmitter {
     return attempt?.authenticated === true && attempt.socket?.readyState === WebSocket.OPEN;
   }
 
+  /** An attempt runs, or a reconnect waits for its turn. */
+  get connecting(): boolean {
+    return (this.attempt !== null && !this.attempt.authenticated) || this.reconnectTimer !== null;
+  }
+
   /** The gateway's answer to the last successful handshake (its protocol, version and features). */
   get hello(): unknown {
     return this.helloPayload;
@@ -205,8 +210,15 @@ export class GatewayClient extends EventEmitter {
   }
 
   private onEvent(attempt: Attempt, socket: WebSocket, frame: Frame): void {
-    if (frame.event === "connect.challenge") this.answerChallenge(attempt, socket);
-    else if (frame.event === "health" && isRecord(frame.payload)) {
+    if (frame.event === "connect.challenge") {
+      this.answerChallenge(attempt, socket);
+      return;
+    }
+    // In-process listeners (the areas that follow a run or an update notice) hear every event of the connection.
+    if (typeof frame.event === "string" && this.owns(attempt, socket)) {
+      this.emit("gateway-event", frame.event, frame.payload);
+    }
+    if (frame.event === "health" && isRecord(frame.payload)) {
       sendEvent(this.win, "GATEWAY_HEALTH_UPDATE", this.enrichHealthWithProbes(frame.payload as HealthRecord));
     } else {
       const relayed = chatRelay(frame.event, frame.payload);

@@ -68,3 +68,35 @@ export async function killProcessOnPort(port: number, options: KillPortOptions):
   options.log.info(`[tidewell] killing external gateway process(es): ${ids.join(", ")}`);
   await Promise.all(ids.map((id) => runForOutput("kill", ["-TERM", String(id)], platform)));
 }
+
+/** The first listener in `lsof -F pc` output (lines "p<pid>", then "c<command>"), or null. */
+export function parseLsofHolder(output: string): { pid: number; command: string } | null {
+  let pid: number | null = null;
+  for (const line of output.split(/\r?\n/)) {
+    if (line.startsWith("p") && /^p[1-9]\d*$/.test(line)) pid = Number(line.slice(1));
+    else if (line.startsWith("c") && pid !== null) return { pid, command: line.slice(1) };
+  }
+  return pid === null ? null : { pid, command: "" };
+}
+
+/** The image name in `tasklist /FO CSV /NH` output ("name.exe","1234",…), or "". */
+export function parseTasklistName(output: string): string {
+  return /^"([^"]+)"/.exec(output.trim())?.[1] ?? "";
+}
+
+/** The program listening on `port`, to name it when it is not a gateway; null when none is found. Never fails. */
+export async function findPortHolder(
+  port: number,
+  platform: NodeJS.Platform = process.platform,
+): Promise<{ pid: number; command: string } | null> {
+  if (!Number.isInteger(port) || port < 1 || port > 65535) return null;
+  if (platform === "win32") {
+    const output = await runForOutput("netstat", ["-ano"], platform);
+    const [pid] = output === null ? [] : parseNetstatListeners(output, port);
+    if (pid === undefined) return null;
+    const listed = await runForOutput("tasklist", ["/FI", `PID eq ${pid}`, "/FO", "CSV", "/NH"], platform);
+    return { pid, command: listed === null ? "" : parseTasklistName(listed) };
+  }
+  const output = await runForOutput("lsof", ["-nP", "-F", "pc", "-i", `tcp:${port}`, "-s", "TCP:LISTEN"], platform);
+  return output === null ? null : parseLsofHolder(output);
+}

@@ -110,18 +110,22 @@ describe("startGateway", () => {
       name: "openclaw refuses its configuration",
       script: {
         exitAtOnce: 78,
-        say: `${RED}Invalid config at ~/.openclaw/openclaw.json:${PLAIN}\n  gateway.bogus: Unrecognized key\nauth TOKEN\n`,
+        say:
+          `2026-12-25T16:03:15.464+00:00 ${RED}Gateway failed to start: Invalid config at ~/.openclaw/openclaw.json:${PLAIN}\n` +
+          `<root>: Unrecognized key: "bogus"\nRun "openclaw doctor --fix" to repair, then retry.\nauth TOKEN\n`,
       },
       line: "[tidewell] gateway process exited code=78 signal=null",
       message:
-        "The gateway stopped before it was ready (exit code 78). Its last output:\nfake gateway gateway --port PORT\n" +
-        "warming up\nInvalid config at ~/.openclaw/openclaw.json:\n  gateway.bogus: Unrecognized key\nauth ••••••",
+        'OpenClaw did not start: it refuses its configuration. OpenClaw says: <root>: Unrecognized key: "bogus"\n' +
+        "fake gateway gateway --port PORT\nwarming up\n" +
+        "2026-12-25T16:03:15.464+00:00 Gateway failed to start: Invalid config at ~/.openclaw/openclaw.json:\n" +
+        '<root>: Unrecognized key: "bogus"\nRun "openclaw doctor --fix" to repair, then retry.\nauth ••••••',
     },
     {
       name: "openclaw prints its token across two chunks",
       script: { exitAtOnce: 1, quiet: true, splitSay: true, say: "auth TOKEN\n" },
       line: "[tidewell] gateway process exited code=1 signal=null",
-      message: "The gateway stopped before it was ready (exit code 1). Its last output:\nauth ••••••",
+      message: "The gateway stopped before it was ready (exit code 1).\nauth ••••••",
     },
     {
       name: "openclaw exits silently",
@@ -162,7 +166,7 @@ describe("startGateway", () => {
     fakeOpenclaw({ contendedStarts: 1000 });
     const held = new GatewaySupervisor({ log: rec.log, timing: { ...FAST, startWaitMs: 1500 } });
     await expect(held.startGateway(port)).rejects.toThrow(
-      /^The gateway stopped before it was ready \(exit code 78\)\. Its last output:\n[\s\S]*StateDatabaseCoordinatorContentionError/,
+      /^OpenClaw did not start: another OpenClaw command was using its data\. Try again\.\n[\s\S]*StateDatabaseCoordinatorContentionError/,
     );
   });
 

@@ -15,7 +15,13 @@ import { killProcessOnPort } from "./kill-port";
 import { openclawConfigPath } from "../core/openclaw-home";
 import { ensureGatewayMode, LOCAL_BIND, readGatewayAuthToken } from "./openclaw-config";
 import { OutputTail } from "./output-tail";
-import { type ChildEnd, earlyEndMessage, isStateContention } from "./start-failure";
+import {
+  type ChildEnd,
+  gatewayFailure,
+  GatewayStartError,
+  isStateContention,
+  type StabilityNote,
+} from "./start-failure";
 import { probeGateway, waitForGateway } from "./probe";
 
 /** Runs `fn` while holding the lock over OpenClaw's files. */
@@ -24,6 +30,19 @@ export type ConfigLock = <T>(fn: () => Promise<T>) => Promise<T>;
 const unlocked: ConfigLock = (fn) => fn();
 /** Characters of a line without its end kept back before they are logged anyway. */
 const MAX_UNFINISHED_LINE = 4096;
+/** Lines of a child's output kept for the reason of its end: OpenClaw's reason and its advice may be 20 lines up. */
+const KEPT_OUTPUT_LINES = 40;
+
+/** The end of a gateway child, once its last output has been read. */
+export interface ChildEndReport {
+  child: ChildProcess;
+  end: ChildEnd;
+  /** Its last lines of output, cleaned and masked. */
+  output: string;
+  startedAt: number;
+  /** The app ended it (a stop, a restart, a start that gave up, quitting), or it ended while its start ran. */
+  expected: boolean;
+}
 
 export interface SupervisorTiming {
   startWaitMs: number;
@@ -49,6 +68,8 @@ export interface SupervisorOptions {
   configLock?: ConfigLock;
   /** Only tests shorten these. */
   timing?: Partial<SupervisorTiming>;
+  /** OpenClaw's newest stability record written since `since` (ms since the epoch), for the reason of an end. */
+  stabilityNote?: (since: number) => StabilityNote | null;
 }
 
 /**
@@ -62,12 +83,40 @@ export class GatewaySupervisor {
   private readonly platform: NodeJS.Platform;
   private readonly timing: SupervisorTiming;
   private readonly configLock: ConfigLock;
+  private readonly stabilityNote: (since: number) => StabilityNote | null;
+  private readonly endListeners = new Set<(report: ChildEndReport) => void>();
+  private readonly ends = new WeakMap<ChildProcess, Promise<ChildEndReport>>();
+  /** The child whose start is under way: its end is that start's failure, not a crash. */
+  private starting: ChildProcess | null = null;
 
   constructor(options: SupervisorOptions) {
     this.log = options.log;
     this.configLock = options.configLock ?? unlocked;
     this.platform = options.platform ?? process.platform;
     this.timing = { ...SUPERVISOR_TIMING, ...options.timing };
+    this.stabilityNote = options.stabilityNote ?? (() => null);
+  }
+
+  /** Hears the end of every child, once its last output is read; answers the function that stops listening. */
+  onChildEnd(listener: (report: ChildEndReport) => void): () => void {
+    this.endListeners.add(listener);
+    return () => void this.endListeners.delete(listener);
+  }
+
+  /** Resolves when `child` (one of ours) has ended and its last output is read. */
+  childEnded(child: ChildProcess): Promise<ChildEndReport> | null {
+    return this.ends.get(child) ?? null;
+  }
+
+  /** The failure an ended child stands for, with OpenClaw's stability record when it wrote one since the start. */
+  failureOf(report: Pick<ChildEndReport, "end" | "output" | "startedAt">, during: "start" | "run") {
+    let record: StabilityNote | null = null;
+    try {
+      record = this.stabilityNote(report.startedAt);
+    } catch {
+      // An unreadable record only costs its words.
+    }
+    return gatewayFailure({ end: report.end, output: report.output, during, record, now: Date.now() });
   }
 
   /**
@@ -91,11 +140,18 @@ export class GatewaySupervisor {
         this.log.info("[tidewell] gateway subprocess started and port reachable");
         return;
       }
-      if (run.kind === "timed-out") throw new Error(`Gateway did not start within ${Math.round(waitMs / 1000)}s`);
+      if (run.kind === "timed-out") {
+        const failure = this.failureOf(
+          { end: { code: null, signal: null }, output: run.output, startedAt: started },
+          "start",
+        );
+        const reason = `Gateway did not start within ${Math.round(waitMs / 1000)}s`;
+        throw new GatewayStartError({ ...failure, kind: "timed-out", reason, fix: null }, port);
+      }
       // Another try only when it has time to get further than this one did; otherwise the user hears why now.
       const tryTakes = 2 * (Date.now() - started) + this.timing.probeIntervalMs;
       if (!isStateContention(run.output) || Date.now() + tryTakes >= deadline) {
-        throw new Error(earlyEndMessage(run.end, run.output));
+        throw new GatewayStartError(this.failureOf({ ...run, startedAt: started }, "start"), port);
       }
       this.log.info("[tidewell] another openclaw command held the gateway's state; starting the gateway again");
       await new Promise((resolve) => setTimeout(resolve, this.timing.probeIntervalMs));
@@ -106,7 +162,9 @@ export class GatewaySupervisor {
   private async spawnAndWait(
     port: number,
     waitMs: number,
-  ): Promise<{ kind: "up" } | { kind: "timed-out" } | { kind: "ended"; end: ChildEnd; output: string }> {
+  ): Promise<
+    { kind: "up" } | { kind: "timed-out"; output: string } | { kind: "ended"; end: ChildEnd; output: string }
+  > {
     this.log.info(`[tidewell] spawning gateway subprocess: openclaw gateway --port ${port}`);
     const ended = new AbortController();
     let end: ChildEnd | null = null;
@@ -114,7 +172,7 @@ export class GatewaySupervisor {
       end ??= how;
       ended.abort();
     };
-    const tail = new OutputTail();
+    const tail = new OutputTail(KEPT_OUTPUT_LINES);
     let child: ChildProcess;
     try {
       child = spawnCommand("openclaw", ["gateway", "--port", String(port)], {
@@ -127,9 +185,11 @@ export class GatewaySupervisor {
       return { kind: "ended", end: { error: error instanceof Error ? error : new Error(String(error)) }, output: "" };
     }
     this.gatewayProcess = child;
+    this.starting = child;
     this.watch(child, tail, onEnd);
     // An ended child cuts the wait short, after one last probe: something else may have opened the port meanwhile.
     const up = await waitForGateway(port, waitMs, { intervalMs: this.timing.probeIntervalMs, signal: ended.signal });
+    if (this.starting === child) this.starting = null;
     if (up) return { kind: "up" };
     if (this.gatewayProcess === child) this.gatewayProcess = null;
     if (end) return { kind: "ended", end, output: tail.text() };
@@ -138,7 +198,7 @@ export class GatewaySupervisor {
     } catch {
       // Already gone.
     }
-    return { kind: "timed-out" };
+    return { kind: "timed-out", output: tail.text() };
   }
 
   /** Ends our own child (SIGTERM, SIGKILL after 5 s), or without one whatever listens on `port`. Never fails. */
@@ -282,22 +342,36 @@ export class GatewaySupervisor {
       });
       stream?.on("end", () => flush(name));
     }
+    const startedAt = Date.now();
+    let settle: (report: ChildEndReport) => void = () => {};
+    this.ends.set(child, new Promise((resolve) => (settle = resolve)));
+    let reportedEnd = false;
+    const report = (end: ChildEnd, expected: boolean) => {
+      onEnd(end);
+      if (reportedEnd) return;
+      reportedEnd = true;
+      const ended: ChildEndReport = { child, end, output: tail.text(), startedAt, expected };
+      settle(ended);
+      for (const listener of [...this.endListeners]) listener(ended);
+    };
     child.on("exit", (code, signal) => {
       this.log.info(`[tidewell] gateway process exited code=${code} signal=${signal}`);
+      const expected = this.gatewayProcess !== child || this.starting === child;
       if (this.gatewayProcess === child) this.gatewayProcess = null;
       const reported = () => {
         // A grandchild may hold the pipes open: what the child itself left unfinished still counts.
         flush("stdout");
         flush("stderr");
-        onEnd({ code, signal });
+        report({ code, signal }, expected);
       };
       child.once("close", reported);
       setTimeout(reported, this.timing.exitOutputWaitMs).unref();
     });
     child.on("error", (error) => {
       this.log.error(`[tidewell] gateway process error: ${error.message}`);
+      const expected = this.gatewayProcess !== child || this.starting === child;
       if (this.gatewayProcess === child) this.gatewayProcess = null;
-      onEnd({ error });
+      report({ error }, expected);
     });
   }
 }

@@ -115,3 +115,16 @@ export function modelsFromGateway(answer: unknown): ModelListEntry[] | null {
     return { key, name: typeof record.name === "string" ? record.name : "", available: record.available === true };
   });
 }
+
+/**
+ * Whether the default model can answer: it is set, and the model list says it is available, or, without a list
+ * that names it, its provider has a usable credential.
+ */
+export function defaultModelUsable(status: ModelsAuthStatus, models: readonly ModelListEntry[] | null): boolean {
+  const model = status.defaultModel;
+  if (!model) return false;
+  const listed = models?.find((entry) => entry.key === model);
+  if (listed) return listed.available;
+  const provider = model.includes("/") ? model.slice(0, model.indexOf("/")) : null;
+  return provider !== null && status.providers.some((entry) => entry.provider === provider && entry.status === "ok");
+}

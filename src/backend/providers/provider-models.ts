@@ -1,5 +1,6 @@
 import { isRecord } from "../../shared/is-record";
 import type { ModelListEntry, ModelsAuthStatus, ResultRecord } from "../../bridge/types";
+import type { ProvidersState } from "../../shared/openclaw-state";
 import { readJsonFile } from "../core/json-file";
 import { commandFailure } from "../core/command-failure";
 import { errorMessage } from "../core/handler-registry";
@@ -7,6 +8,7 @@ import { parseJsonOutput } from "../environment/openclaw-adapter";
 import { restartNeededFor } from "./gateway-reload";
 import {
   configuredDefaultModel,
+  defaultModelUsable,
   fallbackStatus,
   modelsFromCli,
   modelsFromGateway,
@@ -80,6 +82,17 @@ export async function listModels(deps: ProviderDeps): Promise<ModelListEntry[]> 
   } catch {
     return [];
   }
+}
+
+/**
+ * The providers' part of the picture. Whether the default model can be used comes from the gateway's model list when
+ * the app is connected (tens of milliseconds); otherwise from the credentials alone, since the command's full model
+ * list takes a minute on some releases.
+ */
+export async function readProvidersState(deps: ProviderDeps): Promise<ProvidersState> {
+  const status = await getModelsAuthStatus(deps);
+  const models = status.defaultModel ? await modelsFromConnection(deps) : null;
+  return { status, defaultModelUsable: defaultModelUsable(status, models) };
 }
 
 async function runWriter(deps: ProviderDeps, args: string[], timeoutMs: number): Promise<ResultRecord> {

@@ -4,7 +4,7 @@ import { getOAuthProviderIds } from "../../shared/oauth-providers";
 import { getProviderEndpoints } from "./provider-catalogue";
 import { deleteProviderAuth, saveProviderApiKey } from "./provider-credentials";
 import { providerDeps, type ProviderDeps } from "./provider-deps";
-import { enablePlugin, getModelsAuthStatus, listModels, setDefaultModel } from "./provider-models";
+import { enablePlugin, getModelsAuthStatus, listModels, readProvidersState, setDefaultModel } from "./provider-models";
 
 /** A thrown failure still answers a result record, with the request's own fallback text. */
 const answered = async <T extends { success: boolean; error?: string }>(
@@ -22,17 +22,26 @@ const answered = async <T extends { success: boolean; error?: string }>(
 export function registerProviderHandlers(ctx: BackendContext, overrides: Partial<ProviderDeps> = {}): void {
   const deps: ProviderDeps = { ...providerDeps(ctx, getOAuthProviderIds), ...overrides };
   const { registry } = ctx;
+  ctx.state.provide("providers", () => readProvidersState(deps));
+  /** A change that went through is read again before its answer leaves, so the page shows it as loading. */
+  const changing = async <T extends { success: boolean }>(answer: Promise<T>): Promise<T> => {
+    const result = await answer;
+    if (result.success) void ctx.state.refresh("providers");
+    return result;
+  };
   registry.handle("OPENCLAW_MODELS_STATUS", () => getModelsAuthStatus(deps));
   registry.handle("OPENCLAW_MODELS_LIST", () => listModels(deps));
   registry.handle("OPENCLAW_PROVIDER_ENDPOINTS", (_request, provider) => getProviderEndpoints(provider));
   registry.handle("OPENCLAW_MODELS_AUTH_SAVE_TOKEN", (_request, provider, token, endpoint) =>
-    answered(() => saveProviderApiKey(deps, provider, token, endpoint), "Unknown error"),
+    changing(answered(() => saveProviderApiKey(deps, provider, token, endpoint), "Unknown error")),
   );
   registry.handle("OPENCLAW_MODELS_AUTH_DELETE", (_request, provider) =>
-    answered(() => deleteProviderAuth(deps, provider), "Failed to delete"),
+    changing(answered(() => deleteProviderAuth(deps, provider), "Failed to delete")),
   );
   registry.handle("OPENCLAW_SET_DEFAULT_MODEL", (_request, ref) =>
-    answered(() => setDefaultModel(deps, ref), "Unknown error"),
+    changing(answered(() => setDefaultModel(deps, ref), "Unknown error")),
   );
-  registry.handle("OPENCLAW_PLUGINS_ENABLE", (_request, id) => answered(() => enablePlugin(deps, id), "Unknown error"));
+  registry.handle("OPENCLAW_PLUGINS_ENABLE", (_request, id) =>
+    changing(answered(() => enablePlugin(deps, id), "Unknown error")),
+  );
 }

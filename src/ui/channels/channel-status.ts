@@ -1,27 +1,19 @@
 import { isRecord } from "../../shared/is-record";
 import type { ChannelHealthEntry, ChannelListEntry } from "../../bridge/types";
 import { accountKey } from "./registry";
+import { accountError, accountHealth, type HealthMap } from "../../shared/channel-account-health";
 
 // How a configured account stands, from the gateway's `health` (per channel, with its accounts inside on today's
 // releases) and `channels.status` (each account's lifecycle and the gateway's own list of problems with fixes).
 
-export type HealthMap = Record<string, ChannelHealthEntry>;
+export type { HealthMap };
+export { accountError as rowError, accountHealth as rowHealth };
 
 export type RowState = "linked" | "not-paired" | "configured";
 
 export interface StatusIssue {
   message: string;
   fix?: string;
-}
-
-/** The account's health entry: under its account key, inside its channel's `accounts`, else the channel's own. */
-export function rowHealth(map: HealthMap, channelId: string, accountId: string): ChannelHealthEntry | undefined {
-  const exact = map[accountKey(channelId, accountId)];
-  if (isRecord(exact)) return exact;
-  const channel = map[channelId];
-  if (!isRecord(channel)) return undefined;
-  const nested = isRecord(channel.accounts) ? channel.accounts[accountId] : undefined;
-  return isRecord(nested) ? (nested as ChannelHealthEntry) : channel;
 }
 
 /** Linked: the gateway says so (`linked`, or `connected` on releases that report no `linked`), or paired here. */
@@ -32,14 +24,6 @@ export function isRowLinked(entry: ChannelHealthEntry | undefined, paired: boole
 export function rowState(entry: ChannelHealthEntry | undefined, paired: boolean): RowState {
   if (isRowLinked(entry, paired)) return "linked";
   return entry?.configured === true ? "not-paired" : "configured";
-}
-
-/** The gateway's last error for the account, as a line of text, or undefined. */
-export function rowError(entry: ChannelHealthEntry | undefined): string | undefined {
-  const value = entry?.lastError ?? entry?.error;
-  if (typeof value === "string") return value.trim() || undefined;
-  if (isRecord(value) && typeof value.message === "string") return value.message;
-  return undefined;
 }
 
 /** The problems `channels.status` lists for the account (an issue that names no account is the channel's). */
@@ -72,7 +56,7 @@ export function everyRowLinked(
 ) {
   if (rows.length === 0) return false;
   return rows.every((row) =>
-    isRowLinked(rowHealth(map, row.id, row.accountId), paired[accountKey(row.id, row.accountId)] === true),
+    isRowLinked(accountHealth(map, row.id, row.accountId), paired[accountKey(row.id, row.accountId)] === true),
   );
 }
 
@@ -84,7 +68,7 @@ export function firstRowToPair(
 ): string | undefined {
   for (const row of rows) {
     const key = accountKey(row.id, row.accountId);
-    if (rowState(rowHealth(map, row.id, row.accountId), paired[key] === true) === "not-paired") return key;
+    if (rowState(accountHealth(map, row.id, row.accountId), paired[key] === true) === "not-paired") return key;
   }
   return undefined;
 }

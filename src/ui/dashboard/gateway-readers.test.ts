@@ -1,4 +1,4 @@
-import { readStatusSummary } from "./status-summary";
+import { readStatusSummary } from "../../shared/status-summary";
 
 describe("readStatusSummary", () => {
   it("reads the current gateway's status result", () => {

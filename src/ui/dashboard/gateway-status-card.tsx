@@ -2,7 +2,7 @@ import { Server } from "lucide-react";
 import { Card } from "../components/card";
 import { useTranslation } from "../locales/use-translation";
 import { CardRow } from "./card-row";
-import { readStatusSummary } from "./status-summary";
+import { readStatusSummary } from "../../shared/status-summary";
 
 const DASH = "—";
 

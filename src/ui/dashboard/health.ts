@@ -3,8 +3,11 @@
 import type { ChannelHealthEntry, HealthRecord } from "../../bridge/types";
 import type { TranslationKey } from "../locales";
 import { isRecord } from "../../shared/is-record";
+import { channelEntries, channelHasError, isChannelLinked } from "../../shared/health-verdict";
+import type { OverallHealth } from "../../shared/openclaw-state";
 
-export type OverallHealth = "healthy" | "degraded" | "unhealthy" | "unknown";
+export { overallFromHealth as deriveOverallHealth } from "../../shared/health-verdict";
+export type { OverallHealth };
 export type ChannelState = "linked" | "error" | "configured" | "none";
 export type Tone = "success" | "warning" | "destructive" | "muted";
 
@@ -28,38 +31,11 @@ export function asHealthRecord(value: unknown): HealthRecord | null {
   return isRecord(value) ? (value as HealthRecord) : null;
 }
 
-export function isChannelLinked(entry: ChannelHealthEntry | null | undefined): boolean {
-  if (!isRecord(entry)) return false;
-  return entry.linked === true || (isRecord(entry.probe) && entry.probe.ok === true) || entry.connected === true;
-}
-
-export function channelHasError(entry: ChannelHealthEntry | null | undefined): boolean {
-  if (!isRecord(entry)) return false;
-  const { error, lastError } = entry;
-  const documented =
-    typeof error === "string" ? error.length > 0 : error !== undefined && error !== null && error !== false;
-  return documented || (typeof lastError === "string" && lastError.length > 0);
-}
-
 export function channelState(entry: ChannelHealthEntry | null | undefined): ChannelState {
   if (isChannelLinked(entry)) return "linked";
   if (channelHasError(entry)) return "error";
   if (isRecord(entry) && entry.configured === true) return "configured";
   return "none";
-}
-
-function channelEntries(health: HealthRecord): Array<[string, ChannelHealthEntry]> {
-  return isRecord(health.channels) ? (Object.entries(health.channels) as Array<[string, ChannelHealthEntry]>) : [];
-}
-
-export function deriveOverallHealth(health: HealthRecord | null | undefined): OverallHealth {
-  if (!isRecord(health)) return "unknown";
-  if (health.ok !== true) return "unhealthy";
-  const entries = channelEntries(health).map(([, entry]) => entry);
-  if (entries.length === 0) return "healthy";
-  if (entries.some(channelHasError)) return "unhealthy";
-  if (entries.every(isChannelLinked)) return "healthy";
-  return "degraded";
 }
 
 export interface ChannelLine {

@@ -2,6 +2,7 @@ import { useEffect, useState } from "react";
 import { Outlet } from "react-router";
 import { getDesktopApi } from "../desktop-api";
 import { useAppStore } from "../state/app-store";
+import { useOpenClawStateFeed } from "../state/use-openclaw-state-feed";
 import { ConnectionLostBanner } from "./connection-lost-banner";
 import { useLanguageRestore } from "./language-restore";
 import { SettingsWarningBanner } from "./settings-warning-banner";
@@ -14,6 +15,7 @@ export function AppFrame() {
   const [platform] = useState(() => getDesktopApi()?.platform ?? "");
   const language = useAppStore((state) => state.language);
   useLanguageRestore();
+  useOpenClawStateFeed();
 
   // The document language picks the right CJK glyphs and tells screen readers how to speak the page.
   useEffect(() => {

@@ -1,10 +1,10 @@
-import { useAppStore } from "../state/app-store";
+import { useOpenClaw } from "../state/openclaw-state";
 import { useTranslation } from "../locales/use-translation";
 
-/** What the Dashboard last found; "Disconnected" until it has been opened in this run. */
+/** Whether the app's connection to the gateway is up, as the back-end's picture says. */
 export function ConnectionIndicator({ collapsed }: { collapsed: boolean }) {
   const { t } = useTranslation();
-  const connected = useAppStore((state) => state.gatewayConnected);
+  const connected = useOpenClaw((state) => state.gateway.connected);
   const text = t(connected ? "sidebar.connected" : "sidebar.disconnected");
   return (
     <div

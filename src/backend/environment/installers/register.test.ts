@@ -3,6 +3,7 @@ import path from "node:path";
 import { IPC_CHANNELS } from "../../../bridge/contract";
 import { fakePath, makeTempDir, removeTempDirs, writeFakeCommand } from "@test-support/fake-commands";
 import type { BackendContext } from "../../core/backend-context";
+import { createStateHub } from "../../state/state-hub";
 import { HandlerRegistry } from "../../core/handler-registry";
 import { busyMessage, registerInstallerHandlers } from "./register";
 import { startLocalServer, type LocalServer } from "./testing/local-server";
@@ -26,6 +27,7 @@ function backend(platform: NodeJS.Platform, env: NodeJS.ProcessEnv) {
     openclawCli,
     openclaw: { invalidate() {} },
     gateway: { disconnectClient() {}, stopGateway: async () => {} },
+    state: createStateHub({ log: { info: () => {}, error: () => {} } }),
   } as unknown as BackendContext;
   registerInstallerHandlers(ctx, { env });
   return registry;

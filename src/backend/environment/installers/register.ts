@@ -53,6 +53,7 @@ export function registerInstallerHandlers(ctx: BackendContext, overrides: Partia
       const reporter = onExit(createInstallReporter(sender), () => {
         running = null;
         ctx.openclaw.invalidate();
+        for (const slice of ["install", "config", "providers", "channels"] as const) void ctx.state.refresh(slice);
       });
       try {
         const env = overrides.env ?? process.env;

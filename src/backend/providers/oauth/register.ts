@@ -9,7 +9,13 @@ export function registerOAuthHandlers(ctx: BackendContext): OAuthSession {
     log: ctx.log,
     openExternal: (url) => ctx.openExternal(url),
     prepare: store.prepare,
-    store: store.store,
+    store: async (provider, target, result) => {
+      try {
+        return await store.store(provider, target, result);
+      } finally {
+        void ctx.state.refresh("providers");
+      }
+    },
   });
   ctx.registry.handle("OPENCLAW_AUTH_OAUTH_LOGIN", (request, provider) => session.login(request.sender, provider));
   ctx.registry.handle("OPENCLAW_AUTH_OAUTH_CANCEL", () => session.cancel());

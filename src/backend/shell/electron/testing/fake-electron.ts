@@ -52,7 +52,9 @@ let nextId = 1;
 export class FakeWebContents extends EventEmitter {
   readonly id = nextId++;
   destroyed = false;
+  /** Every event sent, but the picture of OpenClaw's state, which goes out on every change and lands in `states`. */
   readonly sent: unknown[][] = [];
+  readonly states: unknown[] = [];
   readonly mainFrame = new FakeFrame("about:blank");
   windowOpenHandler: ((details: { url: string }) => { action: string }) | null = null;
   constructor(public session: FakeSession) {
@@ -63,7 +65,8 @@ export class FakeWebContents extends EventEmitter {
   }
   send(channel: string, ...payload: unknown[]) {
     if (this.destroyed) throw new Error("Object has been destroyed");
-    this.sent.push([channel, ...payload]);
+    if (channel === "state:changed") this.states.push(payload[0]);
+    else this.sent.push([channel, ...payload]);
     const renderer = fake.ipcRenderer;
     if (renderer.attached?.contents === this) renderer.emit(channel, { sender: renderer }, ...structuredClone(payload));
   }

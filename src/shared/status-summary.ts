@@ -1,6 +1,6 @@
-// Reading the gateway's "status" result for the status card. The result has no overall state member, so the
-// Status row follows whether the last fetch succeeded; every other row shows a dash for a member it lacks.
-import { isRecord } from "../../shared/is-record";
+// Reading the gateway's "status" result for the Dashboard's status card. The result has no overall state member (the
+// card's Status row follows the connection); every other row shows a dash for a member it lacks.
+import { isRecord } from "./is-record";
 
 export interface HeartbeatLine {
   agentId: string | null;

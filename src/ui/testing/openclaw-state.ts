@@ -1,0 +1,59 @@
+// Pictures of OpenClaw's state for page tests: a whole one, every slice read, changed where a test says.
+import {
+  INITIAL_GATEWAY_STATE,
+  initialOpenClawState,
+  type GatewayState,
+  type OpenClawState,
+} from "../../shared/openclaw-state";
+import { healthVerdict } from "../../shared/health-verdict";
+import { useOpenClawState } from "../state/openclaw-state";
+
+let revision = 0;
+
+const loaded = <T>(value: T) => ({ value, loading: false, at: 1 });
+
+export interface PictureChanges {
+  install?: OpenClawState["install"];
+  config?: OpenClawState["config"];
+  gateway?: Partial<GatewayState>;
+  providers?: OpenClawState["providers"];
+  channels?: OpenClawState["channels"];
+}
+
+/** Node and OpenClaw installed, a valid configuration, nothing running, no providers, no channels. */
+export function picture(changes: PictureChanges = {}): OpenClawState {
+  const gateway: GatewayState = { ...INITIAL_GATEWAY_STATE, phase: "stopped", since: 1, ...changes.gateway };
+  revision += 1;
+  return {
+    ...initialOpenClawState(),
+    revision,
+    install:
+      changes.install ??
+      loaded({
+        node: { installed: true, version: "24.16.1", path: "/usr/local/bin/node" },
+        openclaw: { installed: true, version: "2026.9.6", path: "/usr/local/bin/openclaw" },
+      }),
+    config: changes.config ?? loaded({ valid: true }),
+    gateway,
+    providers:
+      changes.providers ??
+      loaded({
+        status: { defaultModel: null, missingProvidersInUse: [], providersWithOAuth: [], providers: [] },
+        defaultModelUsable: false,
+      }),
+    channels: changes.channels ?? loaded({ accounts: [] }),
+    verdict: healthVerdict(gateway),
+  };
+}
+
+/** Puts a picture straight into the page's copy, as the back-end's event would. */
+export function showPicture(changes: PictureChanges = {}): OpenClawState {
+  const next = picture(changes);
+  useOpenClawState.getState().feed(next);
+  return next;
+}
+
+/** The page's copy back to "nothing known yet", between tests. */
+export function resetPicture(): void {
+  useOpenClawState.setState({ state: initialOpenClawState() });
+}
