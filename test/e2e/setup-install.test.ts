@@ -218,13 +218,15 @@ it("Run OpenClaw says at once why the gateway could not start, in its own words;
     "openclaw",
     `case "$1" in
   --version) echo "OpenClaw 2026.9.6 (eb377ac)" ;;
-  gateway) printf '\\033[31mInvalid config at ~/.openclaw/openclaw.json:\\033[39m\\n  gateway.bogus: Unrecognized key\\n' >&2; exit 78 ;;
+  gateway) printf '\\033[31mGateway failed to start: Invalid config at ~/.openclaw/openclaw.json:\\033[39m\\n<root>: Unrecognized key: "bogusKey"\\n' >&2; exit 78 ;;
   *) exit 1 ;;
 esac`,
   );
   const page = await launch(bin);
-  const head = "The gateway stopped before it was ready (exit code 78). Its last output:";
-  const output = "Invalid config at ~/.openclaw/openclaw.json:\n  gateway.bogus: Unrecognized key";
+  const head =
+    'OpenClaw did not start: it refuses its configuration. OpenClaw says: <root>: Unrecognized key: "bogusKey"';
+  const output =
+    'Gateway failed to start: Invalid config at ~/.openclaw/openclaw.json:\n<root>: Unrecognized key: "bogusKey"';
   const run = page.getByRole("button", { name: "Run OpenClaw" });
   await expect.poll(() => run.isEnabled()).toBe(true);
   await run.click();
@@ -242,6 +244,8 @@ esac`,
   expect(await dashboardAlert.locator("p").innerText()).toBe(head);
   expect(await dashboardAlert.locator("pre").innerText()).toBe(output);
   // The back-end's log has the same lines, without colour codes.
-  expect(app!.output()).toContain("[gateway:stderr] Invalid config at ~/.openclaw/openclaw.json:");
+  expect(app!.output()).toContain(
+    "[gateway:stderr] Gateway failed to start: Invalid config at ~/.openclaw/openclaw.json:",
+  );
   expect(app!.output()).not.toContain("\u001b[");
 });

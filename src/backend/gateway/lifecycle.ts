@@ -56,6 +56,8 @@ export function createLifecycle(options: LifecycleOptions): Lifecycle {
   let stopping = false;
   let quitting = false;
   let connected = false;
+  /** The connection that is up (or went last) is to the app's own child, not to a reused gateway. */
+  let connectedToOwn = false;
   let restartTimer: NodeJS.Timeout | null = null;
   let restarts: number[] = [];
   let portTimer: NodeJS.Timeout | null = null;
@@ -178,16 +180,18 @@ export function createLifecycle(options: LifecycleOptions): Lifecycle {
 
   client.on("connected", () => {
     connected = true;
+    connectedToOwn = ownsLiveChild();
     reconnectWanted = false;
-    report({ type: "connected", owned: ownsLiveChild() });
+    report({ type: "connected", owned: connectedToOwn });
   });
   client.on("disconnected", () => {
     const was = connected;
     connected = false;
     if (!was || stopping || quitting) return;
-    // The app's own child: its exit, if it is ending, follows and says so; meanwhile the client reconnects.
-    if (ownsLiveChild()) {
-      reconnectWanted = true;
+    // The app's own child: its exit, if it is ending, says so (it may have been seen already, or follow); meanwhile
+    // the client reconnects to it.
+    if (connectedToOwn) {
+      reconnectWanted = ownsLiveChild();
       return report({ type: "connection-lost" });
     }
     void probeGateway(port).then((open) => {

@@ -25,6 +25,11 @@ export interface FakeOpenclawScript {
   quiet?: boolean;
   /** The first this many starts (counted in `startLog`) end at once, as when another openclaw holds the state. */
   contendedStarts?: number;
+  /** This start (counted in `startLog`, from 1) and every later one end at once with `exitAtOnce`, after `say`. */
+  failFromStart?: number;
+  /** Once serving, end by itself after this many milliseconds, with `dieCode` (default 1). */
+  dieAfterMs?: number;
+  dieCode?: number;
 }
 
 const require = createRequire(import.meta.url);
@@ -40,6 +45,9 @@ function programText(script: FakeOpenclawScript): string {
     splitSay: script.splitSay ?? false,
     quiet: script.quiet ?? false,
     contendedStarts: script.contendedStarts ?? 0,
+    failFromStart: script.failFromStart ?? null,
+    dieAfterMs: script.dieAfterMs ?? null,
+    dieCode: script.dieCode ?? 1,
     wsPath: require.resolve("ws"),
   });
   return `
@@ -49,11 +57,13 @@ const s = ${settings};
 const args = process.argv.slice(2);
 const port = Number(args[args.indexOf("--port") + 1]);
 if (s.startLog) fs.appendFileSync(s.startLog, process.pid + "\\n");
+const startNumber = s.startLog ? fs.readFileSync(s.startLog, "utf8").trim().split("\\n").length : 1;
+const failing = s.failFromStart === null || startNumber >= s.failFromStart;
 if (!s.quiet) {
   process.stdout.write("fake gateway " + args.join(" ") + " \\n\\n");
   process.stderr.write("warming up\\n");
 }
-if (s.say !== null) {
+if (s.say !== null && failing) {
   let token = "";
   try {
     const file = require("path").join(process.env.HOME, ".openclaw", "openclaw.json");
@@ -67,7 +77,7 @@ if (s.say !== null) {
     process.stderr.write(said.slice(half));
   } else process.stderr.write(said);
 }
-if (s.exitAtOnce !== null) process.exit(s.exitAtOnce);
+if (s.exitAtOnce !== null && failing) process.exit(s.exitAtOnce);
 if (s.contendedStarts > 0 && fs.readFileSync(s.startLog, "utf8").trim().split("\\n").length <= s.contendedStarts) {
   process.stderr.write("Gateway failed to start: Doctor could not enter maintenance. StateDatabaseCoordinatorContentionError: another OpenClaw process owns gateway-lifecycle\\n");
   process.exit(78);
@@ -97,6 +107,7 @@ setTimeout(() => {
     server = net.createServer((socket) => socket.on("error", () => {}));
     server.listen(port, "127.0.0.1");
   }
+  if (s.dieAfterMs !== null) setTimeout(() => process.exit(s.dieCode), s.dieAfterMs);
 }, s.listenAfterMs);
 `;
 }
