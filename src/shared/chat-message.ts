@@ -11,3 +11,23 @@ export function messageText(message: unknown): string {
     .map((part) => (typeof part.text === "string" ? part.text : ""))
     .join("");
 }
+
+/** What one `chat` delta adds to the answer; `from` names the member it was read from. */
+export interface ChatDelta {
+  text: string;
+  /** False when the text is the whole answer so far, to put in place of what streamed before. */
+  append: boolean;
+  from: "deltaText" | "message";
+}
+
+/**
+ * The gateway's delta rule. 2026.9.6 sends the new text in `deltaText` (with `replace`, the whole answer anew) and
+ * repeats the whole answer so far in `message`, which then adds nothing; 2026.5.7 sends only `message`. Null for a
+ * delta that carries neither.
+ */
+export function readChatDelta(payload: Record<string, unknown>): ChatDelta | null {
+  if (typeof payload.deltaText === "string") {
+    return { text: payload.deltaText, append: payload.replace !== true, from: "deltaText" };
+  }
+  return "message" in payload ? { text: messageText(payload.message), append: false, from: "message" } : null;
+}

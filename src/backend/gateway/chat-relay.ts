@@ -1,3 +1,4 @@
+import { readChatDelta } from "../../shared/chat-message";
 import { isRecord } from "../../shared/is-record";
 import type { ChatRelayName } from "../../bridge/types";
 import { maskSecrets } from "../core/log-text";
@@ -5,10 +6,10 @@ import { maskSecrets } from "../core/log-text";
 /**
  * What of the gateway's `chat` and `agent` events reaches the window, or null for an event it does not need.
  *
- * `chat` carries a conversation's own stream (status, delta, final, aborted, error). Today's gateway repeats the
- * whole answer so far in every delta's `message` beside the new `deltaText`; that copy is dropped, so a long
- * answer crosses the bridge once instead of once per delta. The older gateway sends only the `message`, which
- * then stays.
+ * `chat` carries a conversation's own stream (status, delta, final, aborted, error). A delta whose text is its
+ * `deltaText` (`readChatDelta`, 2026.9.6) repeats the whole answer so far in its `message`; that copy is dropped, so
+ * a long answer crosses the bridge once instead of once per delta. A delta that has only the `message` (2026.5.7)
+ * keeps it.
  *
  * `agent` is much busier (every token twice, tool calls, usage) and only its `lifecycle` stream says what `chat`
  * may not: the provider's own error text, and on the older gateway the end of a failed run, which its `chat`
@@ -21,7 +22,7 @@ import { maskSecrets } from "../core/log-text";
 export function chatRelay(event: unknown, payload: unknown): [ChatRelayName, Record<string, unknown>] | null {
   if (!isRecord(payload) || typeof payload.runId !== "string") return null;
   if (event === "chat") {
-    if (payload.state === "delta" && typeof payload.deltaText === "string" && "message" in payload) {
+    if (payload.state === "delta" && "message" in payload && readChatDelta(payload)?.from === "deltaText") {
       const { message: _repeated, ...rest } = payload;
       return ["chat", rest];
     }

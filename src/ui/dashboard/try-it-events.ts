@@ -1,4 +1,4 @@
-import { messageText } from "../../shared/chat-message";
+import { messageText, readChatDelta } from "../../shared/chat-message";
 import { isRecord } from "../../shared/is-record";
 
 /** What went wrong in a run, as the gateway told it; the card words it (`classifyFailure`). */
@@ -29,13 +29,10 @@ function fromChat(runId: string, payload: Record<string, unknown>): ChatUpdate |
   switch (payload.state) {
     case "status":
       return typeof payload.phase === "string" ? { kind: "status", runId, phase: payload.phase } : null;
-    case "delta":
-      // Today's gateway sends the new text (or, with `replace`, the whole answer anew); the older one only the
-      // whole answer so far.
-      if (typeof payload.deltaText === "string") {
-        return { kind: "text", runId, text: payload.deltaText, append: payload.replace !== true };
-      }
-      return "message" in payload ? { kind: "text", runId, text: messageText(payload.message), append: false } : null;
+    case "delta": {
+      const delta = readChatDelta(payload);
+      return delta ? { kind: "text", runId, text: delta.text, append: delta.append } : null;
+    }
     case "final": {
       const answer = messageText(payload.message);
       if (FAILED_BEFORE_REPLY.test(answer)) {
