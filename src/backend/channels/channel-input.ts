@@ -7,26 +7,30 @@ const PAIRING_CODE_PATTERN = /^[A-Za-z0-9]+$/;
 const MAX_ID_LENGTH = 64;
 const MAX_PAIRING_CODE_LENGTH = 32;
 
-function checkId(what: string, value: unknown): string | null {
-  if (typeof value !== "string" || value === "") return `${what} is required`;
-  if (value.length > MAX_ID_LENGTH) return `${what} is longer than ${MAX_ID_LENGTH} characters`;
+/** A checked id, or the message to show. */
+export type IdCheck = { ok: true; id: string } | { ok: false; error: string };
+
+function checkId(what: string, value: unknown): IdCheck {
+  if (typeof value !== "string" || value === "") return { ok: false, error: `${what} is required` };
+  if (value.length > MAX_ID_LENGTH) return { ok: false, error: `${what} is longer than ${MAX_ID_LENGTH} characters` };
   if (!ID_PATTERN.test(value))
-    return `${what} "${value}" may hold only letters, digits, "_" and "-", and may not start with "-"`;
-  return null;
+    return {
+      ok: false,
+      error: `${what} "${value}" may hold only letters, digits, "_" and "-", and may not start with "-"`,
+    };
+  return { ok: true, id: value };
 }
 
-/** Null when `value` is a usable channel id, else the message to show. */
-export const checkChannelId = (value: unknown) => checkId("The channel id", value);
+export const checkChannelId = (value: unknown): IdCheck => checkId("The channel id", value);
 
-/** Null when `value` is a usable account id, else the message to show. */
-export const checkAccountId = (value: unknown) => checkId("The account id", value);
+export const checkAccountId = (value: unknown): IdCheck => checkId("The account id", value);
 
-/** Null when `value` is a pairing code that can go to `openclaw` as one argument, else the message. */
-export function checkPairingCode(value: unknown): string | null {
-  if (typeof value !== "string" || value === "") return "The pairing code is required";
+/** A pairing code that can go to `openclaw` as one argument, or the message. */
+export function checkPairingCode(value: unknown): { ok: true; code: string } | { ok: false; error: string } {
+  if (typeof value !== "string" || value === "") return { ok: false, error: "The pairing code is required" };
   if (value.length > MAX_PAIRING_CODE_LENGTH || !PAIRING_CODE_PATTERN.test(value))
-    return "The pairing code may hold only letters and digits";
-  return null;
+    return { ok: false, error: "The pairing code may hold only letters and digits" };
+  return { ok: true, code: value };
 }
 
 export type ChannelFields = Record<string, string>;

@@ -105,6 +105,17 @@ describe("save", () => {
     expect(fs.existsSync(config)).toBe(false);
   });
 
+  test.each([
+    ["a bad channel id", "-telegram", "default", /channel id/],
+    ["a bad account id", "telegram", "work/../x", /account id/],
+    ["an account id past its length", "telegram", "a".repeat(65), /longer than 64/],
+  ])("a removal with %s is refused and nothing is written", async (_name, channel, account, message) => {
+    const { config, service } = setup();
+    const result = await service.remove(channel, account);
+    expect(result).toMatchObject({ success: false, error: expect.stringMatching(message) });
+    expect(fs.existsSync(config)).toBe(false);
+  });
+
   test("on a hot-reloading release with the gateway connected, waits until health shows the account", async () => {
     const { service, gw } = setup("2026.9.6");
     gw.connected = true;

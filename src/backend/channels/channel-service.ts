@@ -8,7 +8,7 @@ import type { OpenClawAdapter } from "../environment/openclaw-adapter";
 import type { OpenClawRelease } from "../../shared/openclaw-release";
 import { openclawConfigPath } from "../core/openclaw-home";
 import { deleteAccountEdits, listChannelAccounts, saveAccountEdits } from "./channel-config";
-import { checkAccountId, checkChannelFields, checkChannelId, type ChannelFields } from "./channel-input";
+import { checkAccountId, checkChannelFields, checkChannelId, type ChannelFields, type IdCheck } from "./channel-input";
 import { channelPlugin, hotReloadsChannels, shapesOf } from "./channel-release";
 
 /** How long a save waits for a hot-reloading gateway to show the change (it takes about 2 s). */
@@ -88,12 +88,14 @@ export function createChannelService(deps: ChannelServiceDeps) {
     },
 
     async save(channelId: unknown, accountId: unknown, config: unknown): Promise<ChannelChangeResult> {
-      const invalid = checkChannelId(channelId) ?? checkAccountId(accountId);
-      if (invalid) return { success: false, error: invalid };
+      const channelCheck = checkChannelId(channelId);
+      if (!channelCheck.ok) return { success: false, error: channelCheck.error };
+      const accountCheck = checkAccountId(accountId);
+      if (!accountCheck.ok) return { success: false, error: accountCheck.error };
       const checked = checkChannelFields(config);
       if (!checked.ok) return { success: false, error: checked.error };
-      const channel = channelId as string;
-      const account = accountId as string;
+      const channel = channelCheck.id;
+      const account = accountCheck.id;
       const { fields } = checked;
       try {
         const release = await deps.openclaw.release();
@@ -113,16 +115,20 @@ export function createChannelService(deps: ChannelServiceDeps) {
     },
 
     async remove(channelId: unknown, accountId: unknown): Promise<ChannelChangeResult> {
-      const account = accountId === undefined || accountId === null ? "" : accountId;
-      const invalid = checkChannelId(channelId) ?? (account === "" ? null : checkAccountId(account));
-      if (invalid) return { success: false, error: invalid };
-      const channel = channelId as string;
+      const channelCheck = checkChannelId(channelId);
+      if (!channelCheck.ok) return { success: false, error: channelCheck.error };
+      // No account id: the whole channel goes.
+      const accountCheck: IdCheck =
+        accountId === undefined || accountId === null || accountId === ""
+          ? { ok: true, id: "" }
+          : checkAccountId(accountId);
+      if (!accountCheck.ok) return { success: false, error: accountCheck.error };
+      const channel = channelCheck.id;
+      const account = accountCheck.id;
       try {
         const release = await deps.openclaw.release();
         if (!release) return { success: false, error: "OpenClaw is not installed" };
-        const result = await deps.openclaw.editConfig((current) =>
-          deleteAccountEdits(current, channel, account as string),
-        );
+        const result = await deps.openclaw.editConfig((current) => deleteAccountEdits(current, channel, account));
         if (!result.ok) return refused(result.error, result.issues);
         deps.log.info(`[tidewell] removed channel account ${channel}:${account || "*"}`);
         // Not waited for: today's gateway keeps a removed channel in its health snapshot (stopped) until a restart.

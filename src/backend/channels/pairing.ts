@@ -16,10 +16,12 @@ export async function approvePairing(
   code: unknown,
   timeoutMs = PAIRING_TIMEOUT_MS,
 ): Promise<ResultRecord> {
-  const invalid = checkChannelId(channelId) ?? checkPairingCode(code);
-  if (invalid) return { success: false, error: invalid };
+  const channel = checkChannelId(channelId);
+  if (!channel.ok) return { success: false, error: channel.error };
+  const checked = checkPairingCode(code);
+  if (!checked.ok) return { success: false, error: checked.error };
   try {
-    const result = await cli.exec(["pairing", "approve", channelId as string, code as string], timeoutMs);
+    const result = await cli.exec(["pairing", "approve", channel.id, checked.code], timeoutMs);
     if (result.exitCode === 0) return { success: true };
     return { success: false, error: commandFailure(result) };
   } catch (error) {
@@ -41,10 +43,11 @@ export async function listPairingRequests(
   channelId: unknown,
   accountId?: unknown,
 ): Promise<PairingRequest[]> {
-  if (checkChannelId(channelId)) return [];
+  const channel = checkChannelId(channelId);
+  if (!channel.ok) return [];
   let parsed: unknown;
   try {
-    const result = await cli.exec(["pairing", "list", channelId as string, "--json"], PAIRING_LIST_TIMEOUT_MS);
+    const result = await cli.exec(["pairing", "list", channel.id, "--json"], PAIRING_LIST_TIMEOUT_MS);
     if (result.exitCode !== 0) return [];
     parsed = JSON.parse(result.stdout);
   } catch {
@@ -55,7 +58,7 @@ export async function listPairingRequests(
   for (const item of parsed.requests) {
     if (!isRecord(item)) continue;
     const code = text(item.code);
-    if (!code || checkPairingCode(code)) continue;
+    if (!code || !checkPairingCode(code).ok) continue;
     const meta = isRecord(item.meta) ? item.meta : {};
     const owner = text(meta.accountId) ?? "default";
     if (typeof accountId === "string" && accountId !== "" && owner !== accountId) continue;
