@@ -15,6 +15,8 @@ import { registerProviderHandlers } from "./providers/register";
 import { registerOAuthHandlers } from "./providers/oauth/register";
 import { registerStateHandlers } from "./state/register";
 import { createStateHub } from "./state/state-hub";
+import { readGatewayAuthToken } from "./gateway/openclaw-config";
+import { latestStartFailure } from "./gateway/stability-records";
 
 export interface Backend {
   readonly ctx: BackendContext;
@@ -51,6 +53,10 @@ export function createBackend(ports: HostPorts, options: BackendOptions = {}): B
     configLock: (fn) => openclaw.withConfigLock(fn),
     port: options.gatewayPort,
     state,
+    stabilityNote: (since) => {
+      const token = readGatewayAuthToken();
+      return latestStartFailure({ since, secrets: token ? [token] : [] });
+    },
   });
   const ctx: BackendContext = { ...partial, gateway: gatewayArea.control };
   if (!options.skipFixPath) {

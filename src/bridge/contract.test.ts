@@ -73,6 +73,7 @@ const API_ORDER = [
   "getGatewayExposure",
   "getOpenClawState",
   "onOpenClawStateChange",
+  "fixGatewayStart",
 ];
 
 type Listener = (...payload: unknown[]) => void;
@@ -101,11 +102,11 @@ function memoryTransport() {
 }
 
 describe("channel tables", () => {
-  it("has 44 distinct request channels and 18 distinct event channels", () => {
+  it("has 45 distinct request channels and 18 distinct event channels", () => {
     const requests = Object.values(IPC_CHANNELS);
     const events = Object.values(IPC_EVENTS);
-    expect(requests).toHaveLength(44);
-    expect(new Set(requests).size).toBe(44);
+    expect(requests).toHaveLength(45);
+    expect(new Set(requests).size).toBe(45);
     expect(events).toHaveLength(18);
     expect(new Set(events).size).toBe(18);
   });
@@ -125,7 +126,7 @@ describe("channel tables", () => {
 
   it("gives each request and page event exactly one DesktopApi member", () => {
     const channels = DESKTOP_API_MEMBERS.map((m) => m.channel);
-    expect(channels.filter((c) => requestKeyForChannel(c))).toHaveLength(44);
+    expect(channels.filter((c) => requestKeyForChannel(c))).toHaveLength(45);
     expect(channels.filter((c) => isPageEventChannel(c))).toHaveLength(17);
     expect(new Set(channels).size).toBe(channels.length);
   });

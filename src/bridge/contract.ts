@@ -18,7 +18,7 @@ import type {
   ResultRecord,
   UpdaterProgress,
 } from "./types";
-import type { OpenClawState } from "../shared/openclaw-state";
+import type { GatewayFix, OpenClawState } from "../shared/openclaw-state";
 
 interface RequestSpec<C extends string, M extends string, A extends unknown[], R> {
   readonly channel: C;
@@ -139,6 +139,7 @@ export const REQUESTS = {
   GATEWAY_OPEN_CONSOLE: request<[], ConsoleOpened>()("gateway:open-console", "openConsole", 58),
   GATEWAY_EXPOSURE: request<[], GatewayExposure | null>()("gateway:exposure", "getGatewayExposure", 59),
   STATE_GET: request<[], OpenClawState>()("state:get", "getOpenClawState", 60),
+  GATEWAY_FIX_START: request<[fix: GatewayFix], ResultRecord>()("gateway:fix-start", "fixGatewayStart", 62),
 } as const;
 
 // Event channels, in the back-end's table order. `UPDATER_CHECKING` has no subscription: no page receives it.

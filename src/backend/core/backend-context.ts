@@ -46,6 +46,8 @@ export interface GatewayControl {
   call<T = unknown>(method: string, params?: unknown, timeoutMs?: number): Promise<T>;
   /** The methods the gateway listed in hello-ok (`features.methods`), or null while not connected. */
   methods(): readonly string[] | null;
+  /** Starts the gateway (or reuses one that listens) and connects, as "gateway:connect" does. */
+  start(): Promise<void>;
   /** The app's own restart (stop, pause, start), as "gateway:restart" does. */
   restart(): Promise<void>;
   /**

@@ -1,5 +1,7 @@
 import type { BackendContext, GatewayControl } from "../core/backend-context";
+import type { HealthRecord } from "../../bridge/types";
 import { isRecord } from "../../shared/is-record";
+import { readStatusSummary } from "../../shared/status-summary";
 import type { GatewayEvent } from "../state/gateway-transitions";
 import type { StateReporter } from "../state/state-hub";
 import { DEFAULT_GATEWAY_PORT, RESTART_PAUSE_MS } from "./constants";
@@ -95,6 +97,7 @@ export function createGatewayArea(ctx: GatewayAreaContext, options: GatewayAreaO
     call: <T>(method: string, params?: unknown, timeoutMs?: number) =>
       client.call(method, params, timeoutMs) as Promise<T>,
     methods: () => (client.isConnected() ? helloMethods(client.hello) : null),
+    start: () => lifecycle.connect(),
     restart: () => lifecycle.restart(),
     allowSlowStart: (ms) => {
       slowStartMs = Math.max(slowStartMs ?? 0, ms);
@@ -111,9 +114,13 @@ export function createGatewayArea(ctx: GatewayAreaContext, options: GatewayAreaO
       registry.handle("GATEWAY_DISCONNECT", () => lifecycle.disconnect());
       registry.handle("GATEWAY_STOP", () => lifecycle.stop());
       registry.handle("GATEWAY_RESTART", () => lifecycle.restart());
-      registry.handle("GATEWAY_RPC_CALL", (_request, method, params) => {
+      registry.handle("GATEWAY_RPC_CALL", async (_request, method, params) => {
         if (typeof method !== "string" || method === "") throw new Error("A gateway method name is required");
-        return client.call(method, params);
+        const result = await client.call(method, params);
+        // A page that asks for health or status (a Refresh) brings the picture up to date too.
+        if (method === "health" && isRecord(result)) report({ type: "health", health: result as HealthRecord });
+        if (method === "status") report({ type: "summary", summary: readStatusSummary(result) });
+        return result;
       });
       registry.handle("GATEWAY_AUTH_TOKEN", () => readGatewayAuthToken());
       void lifecycle.probe();

@@ -186,3 +186,16 @@ test("a gateway found running at start-up, not connected to, shows as stopped on
   expect(await probeGateway(port)).toBe(false);
   await until(() => gateway().phase === "stopped", 2000, "the port watch");
 });
+
+test("health and status, read on connecting or asked for by a page, are in the picture only while connected", async () => {
+  setUp({});
+  await invoke("gateway:connect");
+  await until(() => gateway().summary !== null && gateway().health !== null, 2000, "the first read");
+  const pid = startsIn(startLog)[0];
+  // This fake answers every method with its name and pid.
+  expect(gateway().health).toMatchObject({ method: "health", pid });
+  await registry.invoke("gateway:rpc-call", { sender: rec.window }, ["health", { probe: true }]);
+  expect(gateway().health).toMatchObject({ method: "health" });
+  await invoke("gateway:stop");
+  expect(gateway()).toMatchObject({ phase: "stopped", health: null, summary: null, checkedAt: null });
+});

@@ -96,7 +96,12 @@ export function createLifecycle(options: LifecycleOptions): Lifecycle {
 
   /** What a failed start stands for, in the picture's terms. */
   async function failureOf(error: unknown, reused: boolean): Promise<GatewayFailure> {
-    if (error instanceof GatewayStartError) return error.failure;
+    if (error instanceof GatewayStartError) {
+      const { failure } = error;
+      // OpenClaw names the program on its port on some releases; the system's own table does on the others.
+      if (failure.kind !== "port-in-use" || failure.portHolder) return failure;
+      return { ...failure, portHolder: await findPortHolder(port, options.platform) };
+    }
     const base = gatewayFailure({ end: null, output: "", during: "start", now: Date.now() });
     const reason = errorMessage(error);
     if (error instanceof HandshakeRefusedError) return { ...base, kind: "handshake-refused", reason };
