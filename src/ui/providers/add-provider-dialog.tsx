@@ -2,7 +2,7 @@ import { useState, type ComponentType } from "react";
 import { Dialog, DialogClose, DialogContent, DialogHeader, DialogTitle } from "../components/dialog";
 import { useTranslation } from "../locales/use-translation";
 import { ApiKeyForm } from "./api-key-form";
-import { OAUTH_PANEL, type OAuthPanelProps } from "./oauth/oauth-panel-slot";
+import { OAuthPanel, type OAuthPanelProps } from "./oauth/oauth-panel";
 
 export interface AddProviderModalProps {
   open: boolean;
@@ -11,7 +11,7 @@ export interface AddProviderModalProps {
   knownProviderIds: readonly string[];
   /** After a key was saved or a login succeeded. */
   onSuccess: (restartNeeded: boolean) => void;
-  /** The OAuth half; the one plugged into the slot unless a caller (a test) gives another. */
+  /** The OAuth half above the key form, shown whenever there are OAuth provider ids; a test may give another. */
   oauthPanel?: ComponentType<OAuthPanelProps> | null;
 }
 
@@ -19,8 +19,8 @@ export interface AddProviderModalProps {
 export function AddProviderDialog(props: AddProviderModalProps) {
   const { t } = useTranslation();
   const [loginRunning, setLoginRunning] = useState(false);
-  const OAuthPanel = props.oauthPanel === undefined ? OAUTH_PANEL : props.oauthPanel;
-  const showOAuth = OAuthPanel !== null && props.oauthProviderIds.length > 0;
+  const Panel = props.oauthPanel === undefined ? OAuthPanel : props.oauthPanel;
+  const showOAuth = Panel !== null && props.oauthProviderIds.length > 0;
   const close = () => props.onOpenChange(false);
 
   return (
@@ -39,7 +39,7 @@ export function AddProviderDialog(props: AddProviderModalProps) {
           </DialogHeader>
           {showOAuth ? (
             <>
-              <OAuthPanel
+              <Panel
                 providerIds={props.oauthProviderIds}
                 onRunningChange={setLoginRunning}
                 onSuccess={() => {

@@ -5,7 +5,7 @@ import { INITIAL_APP_STATE, useAppStore } from "../state/app-store";
 import { createFakeDesktop, deferred, type FakeDesktop } from "../testing/fake-desktop-api";
 import { AddProviderDialog } from "./add-provider-dialog";
 import { ProvidersSection } from "./providers-section";
-import type { OAuthPanelProps } from "./oauth/oauth-panel-slot";
+import type { OAuthPanelProps } from "./oauth/oauth-panel";
 
 beforeEach(() => useAppStore.setState(INITIAL_APP_STATE));
 

@@ -6,11 +6,19 @@ import { useTranslation } from "../../locales/use-translation";
 import { useAppStore } from "../../state/app-store";
 import { OAuthLoginArea } from "./oauth-login-area";
 import { INITIAL_OAUTH_STATE, oauthLoginReducer } from "./oauth-login-state";
-import type { OAuthPanelProps } from "./oauth-panel-slot";
 import { OAuthProviderButton } from "./oauth-provider-button";
 
 /** After a successful login the log stays readable this long before the dialog closes. */
 export const SUCCESS_CLOSE_MS = 1000;
+
+export interface OAuthPanelProps {
+  /** The ids to offer as login buttons, in order. */
+  providerIds: readonly string[];
+  /** After a successful login; the dialog closes and tells the providers section. */
+  onSuccess: () => void;
+  /** While a login runs the dialog cannot be closed (Escape, backdrop and the close button do nothing). */
+  onRunningChange: (running: boolean) => void;
+}
 
 /** The add-provider dialog's OAuth half: one button per provider, the running login's log, prompts and Cancel. */
 export function OAuthPanel({ providerIds, onSuccess, onRunningChange }: OAuthPanelProps) {
