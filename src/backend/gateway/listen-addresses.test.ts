@@ -22,10 +22,12 @@ describe("reading where the gateway listens", () => {
       "  TCP    0.0.0.0:19001          0.0.0.0:0              LISTENING       4242",
       "  TCP    127.0.0.1:19001        127.0.0.1:50000        ESTABLISHED     4242",
       "  TCP    [::]:19001             [::]:0                 LISTENING       4242",
+      // A German system names the state in German.
+      "  TCP    192.168.1.20:19001     0.0.0.0:0              ABHÖREN         4242",
       "  TCP    127.0.0.1:190012       0.0.0.0:0              LISTENING       9",
       "  UDP    0.0.0.0:19001          *:*                                    4242",
     ];
-    expect(parseNetstatAddresses(output.join("\r\n"), 19001)).toEqual(["0.0.0.0", "[::]"]);
+    expect(parseNetstatAddresses(output.join("\r\n"), 19001)).toEqual(["0.0.0.0", "[::]", "192.168.1.20"]);
   });
 
   it.each<[string, boolean]>([

@@ -21,13 +21,17 @@ export function parseLsofAddresses(output: string, port: number): string[] {
   return found;
 }
 
-/** The local addresses of the TCP sockets listening on `port` in `netstat -ano` output (Windows). */
+/**
+ * The local addresses of the TCP sockets listening on `port` in `netstat -ano` output (Windows). The state column
+ * is in the system's language, so a listener is also known by its empty foreign address ("0.0.0.0:0", "[::]:0").
+ */
 export function parseNetstatAddresses(output: string, port: number): string[] {
   const suffix = `:${port}`;
   const found: string[] = [];
   for (const line of output.split(/\r?\n/)) {
     const fields = line.trim().split(/\s+/);
-    if (fields.length < 4 || !/^TCP$/i.test(fields[0]) || fields[3] !== "LISTENING") continue;
+    if (fields.length < 4 || !/^TCP$/i.test(fields[0])) continue;
+    if (fields[3] !== "LISTENING" && !/^(?:0\.0\.0\.0|\[::\]):0$/.test(fields[2])) continue;
     if (!fields[1].endsWith(suffix)) continue;
     const address = fields[1].slice(0, -suffix.length);
     if (address && !found.includes(address)) found.push(address);
