@@ -74,6 +74,11 @@ const API_ORDER = [
   "getOpenClawState",
   "onOpenClawStateChange",
   "fixGatewayStart",
+  "getEndpointApiTypes",
+  "listEndpointModels",
+  "findLocalModelServers",
+  "saveProviderEndpoint",
+  "getProviderAddress",
 ];
 
 type Listener = (...payload: unknown[]) => void;
@@ -102,11 +107,11 @@ function memoryTransport() {
 }
 
 describe("channel tables", () => {
-  it("has 45 distinct request channels and 18 distinct event channels", () => {
+  it("has 50 distinct request channels and 18 distinct event channels", () => {
     const requests = Object.values(IPC_CHANNELS);
     const events = Object.values(IPC_EVENTS);
-    expect(requests).toHaveLength(45);
-    expect(new Set(requests).size).toBe(45);
+    expect(requests).toHaveLength(50);
+    expect(new Set(requests).size).toBe(50);
     expect(events).toHaveLength(18);
     expect(new Set(events).size).toBe(18);
   });
@@ -126,7 +131,7 @@ describe("channel tables", () => {
 
   it("gives each request and page event exactly one DesktopApi member", () => {
     const channels = DESKTOP_API_MEMBERS.map((m) => m.channel);
-    expect(channels.filter((c) => requestKeyForChannel(c))).toHaveLength(45);
+    expect(channels.filter((c) => requestKeyForChannel(c))).toHaveLength(50);
     expect(channels.filter((c) => isPageEventChannel(c))).toHaveLength(17);
     expect(new Set(channels).size).toBe(channels.length);
   });

@@ -19,6 +19,13 @@ import type {
   UpdaterProgress,
 } from "./types";
 import type { GatewayFix, OpenClawState } from "../shared/openclaw-state";
+import type {
+  EndpointModelsAnswer,
+  EndpointQuery,
+  EndpointSaveResult,
+  EndpointSettings,
+  LocalModelServer,
+} from "../shared/provider-endpoint";
 
 interface RequestSpec<C extends string, M extends string, A extends unknown[], R> {
   readonly channel: C;
@@ -76,11 +83,10 @@ export const REQUESTS = {
   OPENCLAW_UNINSTALL: request<[], void>()("openclaw:uninstall", "uninstallOpenclaw", 13),
   OPENCLAW_CLI_EXEC: request<[args: string[]], CliResult>()("openclaw:cli-exec", "cliExec", 14),
   OPENCLAW_MODELS_STATUS: request<[], ModelsAuthStatus>()("openclaw:models-status", "getModelsAuthStatus", 15),
-  OPENCLAW_MODELS_AUTH_SAVE_TOKEN: request<[providerId: string, token: string, endpoint?: string], ResultRecord>()(
-    "openclaw:models-auth-save-token",
-    "saveModelAuthToken",
-    16,
-  ),
+  OPENCLAW_MODELS_AUTH_SAVE_TOKEN: request<
+    [providerId: string, token: string, endpoint?: string, baseUrl?: string],
+    EndpointSaveResult
+  >()("openclaw:models-auth-save-token", "saveModelAuthToken", 16),
   OPENCLAW_AUTH_OAUTH_LOGIN: request<[providerId: string], void>()("openclaw:auth-oauth-login", "startOAuthLogin", 19),
   OPENCLAW_MODELS_LIST: request<[], ModelListEntry[]>()("openclaw:models-list", "listModels", 21),
   OPENCLAW_SET_DEFAULT_MODEL: request<[modelKey: string], ResultRecord>()(
@@ -140,6 +146,27 @@ export const REQUESTS = {
   GATEWAY_EXPOSURE: request<[], GatewayExposure | null>()("gateway:exposure", "getGatewayExposure", 59),
   STATE_GET: request<[], OpenClawState>()("state:get", "getOpenClawState", 60),
   GATEWAY_FIX_START: request<[fix: GatewayFix], ResultRecord>()("gateway:fix-start", "fixGatewayStart", 62),
+  OPENCLAW_ENDPOINT_API_TYPES: request<[], string[]>()("openclaw:endpoint-api-types", "getEndpointApiTypes", 70),
+  OPENCLAW_ENDPOINT_MODELS: request<[endpoint: EndpointQuery], EndpointModelsAnswer>()(
+    "openclaw:endpoint-models",
+    "listEndpointModels",
+    71,
+  ),
+  OPENCLAW_LOCAL_MODEL_SERVERS: request<[], LocalModelServer[]>()(
+    "openclaw:local-model-servers",
+    "findLocalModelServers",
+    72,
+  ),
+  OPENCLAW_ENDPOINT_SAVE: request<[endpoint: EndpointSettings], EndpointSaveResult>()(
+    "openclaw:endpoint-save",
+    "saveProviderEndpoint",
+    73,
+  ),
+  OPENCLAW_PROVIDER_ADDRESS: request<[providerId: string], string | null>()(
+    "openclaw:provider-address",
+    "getProviderAddress",
+    74,
+  ),
 } as const;
 
 // Event channels, in the back-end's table order. `UPDATER_CHECKING` has no subscription: no page receives it.

@@ -1,11 +1,12 @@
 import { applyJsonEdits } from "../core/json-file";
-import { apiKeyConfigEdits, removeAuthEdits } from "./config-merges";
+import { apiKeyConfigEdits, endpointConfigEdits, removeAuthEdits } from "./config-merges";
 
 type Doc = Record<string, unknown>;
 
 /** The text after a save, parsed back; `null` is no file. */
-function save(config: Doc | null, provider: string, endpoint?: string): { text: string; doc: Doc } {
-  const text = applyJsonEdits(config ? JSON.stringify(config) : "{}", apiKeyConfigEdits(config, provider, endpoint));
+function save(config: Doc | null, provider: string, endpoint?: string, baseUrl?: string): { text: string; doc: Doc } {
+  const edits = apiKeyConfigEdits(config, provider, endpoint, baseUrl);
+  const text = applyJsonEdits(config ? JSON.stringify(config) : "{}", edits);
   return { text, doc: JSON.parse(text) as Doc };
 }
 
@@ -85,6 +86,41 @@ describe("saving a key", () => {
     expect((doc.auth as Doc).order).toEqual({ zai: ["zai:work", "zai:default"] });
   });
 
+  const PROXY = "https://proxy.example/v1";
+  const entryOf = (doc: Doc, provider: string) => ((doc.models as Doc).providers as Doc)[provider] as Doc;
+  it.each([
+    ["a row's save keeps the user's address", "moonshot", { baseUrl: PROXY }, [], PROXY],
+    [
+      "a row's save keeps the other endpoint chosen before",
+      "moonshot",
+      { baseUrl: "https://api.moonshot.cn/v1" },
+      [],
+      "https://api.moonshot.cn/v1",
+    ],
+    [
+      "an endpoint chosen in the dialog replaces it",
+      "zai",
+      { baseUrl: PROXY },
+      ["cn"],
+      "https://open.bigmodel.cn/api/paas/v4",
+    ],
+    [
+      "another address given in the dialog replaces it",
+      "mistral",
+      { baseUrl: PROXY },
+      [undefined, "https://eu.example/v1"],
+      "https://eu.example/v1",
+    ],
+    ["an empty address gets the catalogue's", "xai", { baseUrl: "" }, [], "https://api.x.ai/v1"],
+    ["no entry gets the catalogue's", "moonshot", null, [], "https://api.moonshot.ai/v1"],
+  ] as const)("%s", (_name, provider, entry, choice, address) => {
+    const config = entry ? { models: { providers: { [provider]: { ...entry, api: "anthropic-messages" } } } } : null;
+    const { doc } = save(config, provider, choice[0], choice[1]);
+    expect(entryOf(doc, provider).baseUrl).toBe(address);
+    // The API the file names stays as well.
+    expect(entryOf(doc, provider).api).toBe(entry ? "anthropic-messages" : "openai-completions");
+  });
+
   it.each([
     ["an empty mode", { models: { mode: "" } }, "merge"],
     ["a null mode", { models: { mode: null } }, "merge"],
@@ -110,6 +146,48 @@ describe("saving a key", () => {
     expect(after.indexOf('"12345"')).toBeLessThan(after.indexOf('"abc"'));
     expect(after.indexOf('"channels"')).toBeLessThan(after.indexOf('"gateway"'));
     expect(after.indexOf('"gateway"')).toBeLessThan(after.indexOf('"auth"'));
+  });
+});
+
+describe("saving an endpoint", () => {
+  const ENDPOINT = {
+    providerId: "local",
+    baseUrl: "http://127.0.0.1:8000/v1",
+    api: "openai-completions",
+    models: [{ id: "m1", name: "M1" }],
+  };
+
+  it("writes the provider's entry and the merge mode, and registers a key only when there is one", () => {
+    const bare = JSON.parse(applyJsonEdits("{}", endpointConfigEdits(null, ENDPOINT, false))) as Doc;
+    expect(bare).toEqual({
+      models: {
+        providers: { local: { baseUrl: ENDPOINT.baseUrl, api: "openai-completions", models: ENDPOINT.models } },
+        mode: "merge",
+      },
+    });
+    const keyed = JSON.parse(applyJsonEdits("{}", endpointConfigEdits(null, ENDPOINT, true))) as Doc;
+    expect(keyed.auth).toEqual({
+      profiles: { "local:default": { provider: "local", mode: "api_key" } },
+      order: { local: ["local:default"] },
+    });
+    expect(endpointConfigEdits(keyed, ENDPOINT, true)).toEqual([]);
+  });
+
+  it("gives the address and API the user typed, keeping the entry's own models first and its other members", () => {
+    const config = {
+      models: {
+        providers: {
+          local: { headers: { a: "1" }, baseUrl: "http://old/v1", api: "ollama", models: [{ id: "m0", name: "Zero" }] },
+        },
+      },
+    };
+    const doc = JSON.parse(applyJsonEdits(JSON.stringify(config), endpointConfigEdits(config, ENDPOINT, false))) as Doc;
+    expect(((doc.models as Doc).providers as Doc).local).toEqual({
+      headers: { a: "1" },
+      baseUrl: ENDPOINT.baseUrl,
+      api: "openai-completions",
+      models: [{ id: "m0", name: "Zero" }, ...ENDPOINT.models],
+    });
   });
 });
 

@@ -36,33 +36,81 @@ export function authProfileEdits(
   return edits;
 }
 
-/** Existing models first, unchanged and in their order; then the catalogue's models that are not there yet. */
-export function mergeModels(existing: unknown, catalogue: readonly ProviderModel[]): unknown[] {
+/** A model an endpoint named: OpenClaw requires an id and a name, and fills in the rest itself. */
+export interface EndpointModelEntry {
+  id: string;
+  name: string;
+}
+
+/** Existing models first, unchanged and in their order; then the given models that are not there yet. */
+export function mergeModels(
+  existing: unknown,
+  catalogue: readonly ProviderModel[] | readonly EndpointModelEntry[],
+): unknown[] {
   const kept = Array.isArray(existing) ? existing : [];
   const ids = new Set(kept.map((entry) => child(entry, "id")));
   return [...kept, ...catalogue.filter((entry) => !ids.has(entry.id)).map((entry) => ({ ...entry }))];
 }
 
-/** Everything a key save writes into openclaw.json besides the key itself, which never goes there. */
-export function apiKeyConfigEdits(config: Json | null, provider: string, endpoint?: string): JsonEdit[] {
+const isText = (value: unknown): value is string => typeof value === "string" && value.trim() !== "";
+
+/**
+ * The provider's entry under models.providers: `wanted` members set where they differ (new ones appended in their
+ * order), `models` merged after the entry's own; every other member of the entry stays.
+ */
+function providerEntryEdits(
+  config: Json | null,
+  provider: string,
+  wanted: { baseUrl: string; api: string },
+  models: readonly ProviderModel[] | readonly EndpointModelEntry[],
+): JsonEdit[] {
+  const entry = child(child(child(config, "models"), "providers"), provider);
+  const at = ["models", "providers", provider];
+  const merged = mergeModels(child(entry, "models"), models);
+  if (!isRecord(entry)) return [{ path: at, value: { baseUrl: wanted.baseUrl, api: wanted.api, models: merged } }];
+  const edits: JsonEdit[] = [];
+  if (entry.baseUrl !== wanted.baseUrl) edits.push({ path: [...at, "baseUrl"], value: wanted.baseUrl });
+  if (entry.api !== wanted.api) edits.push({ path: [...at, "api"], value: wanted.api });
+  if (!same(entry.models, merged)) edits.push({ path: [...at, "models"], value: merged });
+  return edits;
+}
+
+/** "models.mode" becomes "merge" only when it is absent or empty; a mode the user chose stays. */
+function mergeModeEdits(config: Json | null): JsonEdit[] {
+  const mode = child(child(config, "models"), "mode");
+  return mode === undefined || mode === null || mode === "" ? [{ path: ["models", "mode"], value: "merge" }] : [];
+}
+
+/**
+ * Everything a key save writes into openclaw.json besides the key itself, which never goes there. The address is
+ * the one the user gave (`baseUrl`), else the catalogue's for the endpoint the user chose, else the one already in
+ * the file, and only without any of these the catalogue's default: a save from a provider's row never replaces an
+ * address the user set. The API likewise stays as the file has it.
+ */
+export function apiKeyConfigEdits(
+  config: Json | null,
+  provider: string,
+  endpoint?: string,
+  baseUrl?: string,
+): JsonEdit[] {
   const edits = authProfileEdits(config, apiKeyProfileId(provider), provider, "api_key");
   const meta = providerMeta(provider);
   if (!meta) return edits;
   const settings = meta.config(endpoint);
 
-  const models = child(config, "models");
-  const entry = child(child(models, "providers"), provider);
-  const at = ["models", "providers", provider];
-  const merged = mergeModels(child(entry, "models"), settings.models);
-  if (!isRecord(entry)) {
-    edits.push({ path: at, value: { baseUrl: settings.baseUrl, api: settings.api, models: merged } });
-  } else {
-    if (entry.baseUrl !== settings.baseUrl) edits.push({ path: [...at, "baseUrl"], value: settings.baseUrl });
-    if (entry.api !== settings.api) edits.push({ path: [...at, "api"], value: settings.api });
-    if (!same(entry.models, merged)) edits.push({ path: [...at, "models"], value: merged });
-  }
-  const mode = child(models, "mode");
-  if (mode === undefined || mode === null || mode === "") edits.push({ path: ["models", "mode"], value: "merge" });
+  const entry = child(child(child(config, "models"), "providers"), provider);
+  const inFile = child(entry, "baseUrl");
+  const address = baseUrl ?? (endpoint !== undefined ? settings.baseUrl : isText(inFile) ? inFile : settings.baseUrl);
+  const api = child(entry, "api");
+  edits.push(
+    ...providerEntryEdits(
+      config,
+      provider,
+      { baseUrl: address, api: isText(api) ? api : settings.api },
+      settings.models,
+    ),
+  );
+  edits.push(...mergeModeEdits(config));
 
   const ref = settings.defaultModelRef;
   const perModel = child(child(child(config, "agents"), "defaults"), "models");
@@ -76,6 +124,23 @@ export function apiKeyConfigEdits(config: Json | null, provider: string, endpoin
     }
   }
   return edits;
+}
+
+/**
+ * What saving an endpoint from the dialog writes: the provider's entry with the address and API the user gave and
+ * the chosen models after those already listed, the merge mode, and, with a key, its registration under "auth".
+ */
+export function endpointConfigEdits(
+  config: Json | null,
+  endpoint: { providerId: string; baseUrl: string; api: string; models: readonly EndpointModelEntry[] },
+  withKey: boolean,
+): JsonEdit[] {
+  const { providerId } = endpoint;
+  return [
+    ...(withKey ? authProfileEdits(config, apiKeyProfileId(providerId), providerId, "api_key") : []),
+    ...providerEntryEdits(config, providerId, endpoint, endpoint.models),
+    ...mergeModeEdits(config),
+  ];
 }
 
 /**

@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import { removeTempDirs } from "@test-support/fake-commands";
 import { deleteProviderAuth, saveProviderApiKey } from "./provider-credentials";
+import { startFakeEndpoint, type FakeEndpoint } from "@test-support/fake-model-endpoint";
 import { providerKit } from "./testing/provider-kit";
 
 afterAll(removeTempDirs);
@@ -119,6 +120,47 @@ describe("saving a key on a release that reads auth-profiles.json", () => {
     expect(answer).toMatchObject({ success: false, error: expect.stringContaining('has no "profiles" object') });
     expect(fs.readFileSync(kit.authProfilesPath, "utf8")).toBe('{"version": 1}');
     expect(fs.existsSync(kit.configPath)).toBe(false);
+  });
+});
+
+describe("a catalogued provider's address", () => {
+  let fake: FakeEndpoint | undefined;
+  afterEach(async () => {
+    await fake?.close();
+    fake = undefined;
+  });
+
+  it("stays as the user set it when the key is replaced from the provider's row", async () => {
+    const kit = providerKit("2026.9.6");
+    const config =
+      '{"models": {"providers": {"zai": {"baseUrl": "https://proxy.example/v4", "api": "openai-completions"}}}}';
+    fs.writeFileSync(kit.configPath, config);
+    expect(await saveProviderApiKey(kit.deps, "zai", KEY)).toMatchObject({ success: true });
+    expect(JSON.parse(fs.readFileSync(kit.configPath, "utf8")).models.providers.zai.baseUrl).toBe(
+      "https://proxy.example/v4",
+    );
+  });
+
+  it("can be another one, which must answer to the key first", async () => {
+    fake = await startFakeEndpoint({ key: KEY, models: [] });
+    const kit = providerKit("2026.9.6");
+    const answer = await saveProviderApiKey(kit.deps, "mistral", KEY, undefined, ` ${fake.baseUrl}/ `);
+    expect(answer).toMatchObject({ success: true });
+    const entry = JSON.parse(fs.readFileSync(kit.configPath, "utf8")).models.providers.mistral;
+    expect(entry).toMatchObject({ baseUrl: fake.baseUrl, api: "openai-completions" });
+    expect(entry.models.map((model: { id: string }) => model.id)).toEqual(["mistral-large-latest"]);
+    expect(fake.calls).toEqual([{ method: "GET", path: "/v1/models", authorization: `Bearer ${KEY}` }]);
+  });
+
+  it("that refuses the key leaves everything as it was", async () => {
+    fake = await startFakeEndpoint({ key: "sk-another" });
+    const kit = providerKit("2026.9.6");
+    fs.writeFileSync(kit.configPath, USER_CONFIG);
+    const answer = await saveProviderApiKey(kit.deps, "mistral", KEY, undefined, fake.baseUrl);
+    expect(answer).toMatchObject({ success: false, problem: "refused-key", address: fake.baseUrl, status: 401 });
+    expect(answer.error).not.toContain(KEY);
+    expect(fs.readFileSync(kit.configPath, "utf8")).toBe(USER_CONFIG);
+    expect(kit.stdin()).toBeNull();
   });
 });
 

@@ -8,7 +8,10 @@ import type { OpenClawRelease } from "../../shared/openclaw-release";
 import { removeProviderProfiles, upsertAuthProfile } from "./auth-profiles-file";
 import { apiKeyConfigEdits, removeAuthEdits } from "./config-merges";
 import { reloadCredentials, restartNeededFor } from "./gateway-reload";
-import { apiKeyProfileId } from "./provider-catalogue";
+import { apiKeyProfileId, providerMeta } from "./provider-catalogue";
+import { normaliseEndpointAddress, type EndpointSaveResult } from "../../shared/provider-endpoint";
+import { listEndpointModels } from "./endpoint-models";
+import { endpointLimits, endpointRefusal } from "./endpoint-verdict";
 import { gatewayOffers, type ProviderDeps } from "./provider-deps";
 import { checkApiKey, checkProviderId } from "./provider-input";
 
@@ -31,29 +34,26 @@ function withoutLiveAuthEdits(deps: ProviderDeps, release: OpenClawRelease, edit
   return edits.filter((edit) => edit.path[0] !== "auth");
 }
 
-async function installedRelease(deps: ProviderDeps): Promise<OpenClawRelease | string> {
-  const release = await deps.openclaw.release();
-  return release ?? "OpenClaw is not installed, or its version could not be read.";
-}
-
-/** Stores the key for `providerValue` and registers it; the answer says whether a running gateway must restart. */
-export async function saveProviderApiKey(
+/**
+ * Stores `key` by the route the installed OpenClaw supports, then makes the edits `change` answers (the key's
+ * registration under "auth" among them), all while holding the lock over OpenClaw's files; without a key only the
+ * edits. `paths` are the dotted paths the edits touch, for whether a running gateway must restart.
+ */
+export async function saveKeyThenEdit(
   deps: ProviderDeps,
-  providerValue: unknown,
-  keyValue: unknown,
-  endpointValue?: unknown,
+  release: OpenClawRelease,
+  provider: string,
+  key: string | null,
+  change: (config: Record<string, unknown> | null) => JsonEdit[],
+  paths: readonly string[],
 ): Promise<ResultRecord> {
-  const provider = checkProviderId(providerValue);
-  if (!provider.ok) return fail(provider.error);
-  const checked = checkApiKey(keyValue);
-  if (!checked.ok) return fail(checked.error);
-  const endpoint = typeof endpointValue === "string" && endpointValue !== "" ? endpointValue : undefined;
-  const release = await installedRelease(deps);
-  if (typeof release === "string") return fail(release);
-  const id = provider.id;
-  const profileId = apiKeyProfileId(id);
-
+  const profileId = apiKeyProfileId(provider);
   return deps.openclaw.withConfigLock(async (): Promise<ResultRecord> => {
+    if (key === null) {
+      const edited = await deps.openclaw.editConfig(change);
+      if (!edited.ok) return fail(edited.error);
+      return { success: true, restartNeeded: await restartNeededFor(deps, paths, false) };
+    }
     if (release.has("pasteApiKey")) {
       // A file the app could not edit afterwards stops the save before the key is handed over.
       const current = readJsonFile(deps.configPath());
@@ -64,28 +64,28 @@ export async function saveProviderApiKey(
       let problem: string | null = null;
       try {
         const result = await deps.cli.exec(
-          ["models", "auth", "paste-api-key", "--provider", id, "--profile-id", profileId],
+          ["models", "auth", "paste-api-key", "--provider", provider, "--profile-id", profileId],
           deps.timeouts.paste,
-          { input: `${checked.key}\n` },
+          { input: `${key}\n` },
         );
-        if (result.exitCode !== 0) problem = commandFailure(result, [checked.key]);
+        if (result.exitCode !== 0) problem = commandFailure(result, [key]);
       } catch (error) {
         problem = errorMessage(error);
       }
       if (problem !== null) return fail(`OpenClaw did not save the key: ${problem}`);
-      const edited = await deps.openclaw.editConfig((config) => apiKeyConfigEdits(config, id, endpoint));
+      const edited = await deps.openclaw.editConfig(change);
       if (!edited.ok) return fail(`The key was saved, but not the provider's settings. ${edited.error}`);
       // The command refreshes a gateway it reaches by itself; the settings written here are applied by its watcher.
-      const restartNeeded = await restartNeededFor(deps, ["models.providers", "auth.profiles"], false);
+      const restartNeeded = await restartNeededFor(deps, [...paths, "auth.profiles"], false);
       return { success: true, restartNeeded };
     }
 
-    const credential = { type: "api_key" as const, provider: id, key: checked.key };
+    const credential = { type: "api_key" as const, provider, key };
     const edited = await deps.openclaw.editConfig(
       (config) => {
         const stored = upsertAuthProfile(profileId, credential, deps.authProfilesPath());
         if (!stored.ok) throw new Error(stored.error);
-        return withoutLiveAuthEdits(deps, release, apiKeyConfigEdits(config, id, endpoint));
+        return withoutLiveAuthEdits(deps, release, change(config));
       },
       { extraFiles: [deps.authProfilesPath()] },
     );
@@ -93,6 +93,49 @@ export async function saveProviderApiKey(
     const reloaded = await reloadCredentials(deps, "update");
     return { success: true, restartNeeded: deps.gateway.isConnected() && !reloaded };
   });
+}
+
+/** The installed release, or the sentence that says why there is none. */
+export async function installedRelease(deps: ProviderDeps): Promise<OpenClawRelease | string> {
+  const release = await deps.openclaw.release();
+  return release ?? "OpenClaw is not installed, or its version could not be read.";
+}
+
+/**
+ * Stores the key for `providerValue` and registers it; the answer says whether a running gateway must restart. A
+ * catalogued provider may be given another address (`baseUrlValue`): it must answer before anything is written.
+ */
+export async function saveProviderApiKey(
+  deps: ProviderDeps,
+  providerValue: unknown,
+  keyValue: unknown,
+  endpointValue?: unknown,
+  baseUrlValue?: unknown,
+): Promise<EndpointSaveResult> {
+  const provider = checkProviderId(providerValue);
+  if (!provider.ok) return fail(provider.error);
+  const checked = checkApiKey(keyValue);
+  if (!checked.ok) return fail(checked.error);
+  const endpoint = typeof endpointValue === "string" && endpointValue !== "" ? endpointValue : undefined;
+  const release = await installedRelease(deps);
+  if (typeof release === "string") return fail(release);
+  let baseUrl: string | undefined;
+  if (typeof baseUrlValue === "string" && baseUrlValue.trim() !== "") {
+    const meta = providerMeta(provider.id);
+    const address = normaliseEndpointAddress(baseUrlValue);
+    if (address === null) return endpointRefusal({ ok: false, address: baseUrlValue.trim(), problem: "bad-address" });
+    // Uncatalogued providers get their address from the endpoint form, which also asks for the API.
+    if (meta) {
+      const api = meta.config(endpoint).api;
+      const answer = await listEndpointModels({ baseUrl: address, api, key: checked.key }, endpointLimits(deps));
+      if (!answer.ok) return endpointRefusal(answer);
+      baseUrl = address;
+    }
+  }
+  const id = provider.id;
+  return saveKeyThenEdit(deps, release, id, checked.key, (config) => apiKeyConfigEdits(config, id, endpoint, baseUrl), [
+    "models.providers",
+  ]);
 }
 
 /** The ids of the provider's profiles, from `models auth list --provider <id> --json`. */

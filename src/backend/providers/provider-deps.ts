@@ -3,6 +3,18 @@ import type { OpenClawAdapter } from "../environment/openclaw-adapter";
 import type { OpenClawCli } from "../environment/openclaw-cli";
 import { openclawConfigPath } from "../core/openclaw-home";
 import { authProfilesPath } from "../core/openclaw-home";
+import type { LocalModelServer } from "../../shared/provider-endpoint";
+
+export interface LocalServerCandidate {
+  kind: LocalModelServer["kind"];
+  port: number;
+}
+
+/** The usual loopback ports: Ollama's 11434 and LM Studio's 1234. */
+export const LOCAL_MODEL_SERVERS: readonly LocalServerCandidate[] = [
+  { kind: "ollama", port: 11434 },
+  { kind: "lmstudio", port: 1234 },
+];
 
 /** What the provider operations use of the back-end; tests hand in fakes and temporary paths. */
 export interface ProviderDeps {
@@ -16,6 +28,8 @@ export interface ProviderDeps {
   authProfilesPath: () => string;
   /** Per-command limits; tests shorten them. */
   timeouts: ProviderTimeouts;
+  /** Where a local model server may listen; tests point it at their own servers. */
+  localServers: () => readonly LocalServerCandidate[];
 }
 
 export interface ProviderTimeouts {
@@ -30,6 +44,12 @@ export interface ProviderTimeouts {
   setModel: number;
   /** One gateway request. */
   gateway: number;
+  /** Listing an endpoint's models: connecting and its whole answer. */
+  endpoint: number;
+  /** A local model server answers on the loopback interface within milliseconds, or not at all. */
+  localProbe: number;
+  /** The gateway's setup detection took 0.3–0.9 s on 2026.9.6; it may scan for up to 30 s. */
+  localDetect: number;
 }
 
 export const PROVIDER_TIMEOUTS: ProviderTimeouts = {
@@ -39,6 +59,9 @@ export const PROVIDER_TIMEOUTS: ProviderTimeouts = {
   list: 90000,
   setModel: 60000,
   gateway: 15000,
+  endpoint: 10000,
+  localProbe: 1500,
+  localDetect: 4000,
 };
 
 export function providerDeps(
@@ -54,6 +77,7 @@ export function providerDeps(
     configPath: openclawConfigPath,
     authProfilesPath,
     timeouts: PROVIDER_TIMEOUTS,
+    localServers: () => LOCAL_MODEL_SERVERS,
   };
 }
 

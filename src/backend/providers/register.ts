@@ -5,6 +5,11 @@ import { getProviderEndpoints } from "./provider-catalogue";
 import { deleteProviderAuth, saveProviderApiKey } from "./provider-credentials";
 import { providerDeps, type ProviderDeps } from "./provider-deps";
 import { enablePlugin, getModelsAuthStatus, listModels, readProvidersState, setDefaultModel } from "./provider-models";
+import { createApiTypeReader } from "./endpoint-api-types";
+import { listEndpointModels } from "./endpoint-models";
+import { endpointLimits } from "./endpoint-verdict";
+import { findLocalModelServers } from "./local-model-servers";
+import { getProviderAddress, saveProviderEndpoint } from "./provider-endpoint";
 
 /** A thrown failure still answers a result record, with the request's own fallback text. */
 const answered = async <T extends { success: boolean; error?: string }>(
@@ -18,7 +23,10 @@ const answered = async <T extends { success: boolean; error?: string }>(
   }
 };
 
-/** The providers area: API keys, the catalogue's endpoints, models status and the default model. */
+/**
+ * The providers area: API keys, the catalogue's endpoints, endpoints the user names by address (local servers
+ * among them), models status and the default model.
+ */
 export function registerProviderHandlers(ctx: BackendContext, overrides: Partial<ProviderDeps> = {}): void {
   const deps: ProviderDeps = { ...providerDeps(ctx, getOAuthProviderIds), ...overrides };
   const { registry } = ctx;
@@ -32,8 +40,8 @@ export function registerProviderHandlers(ctx: BackendContext, overrides: Partial
   registry.handle("OPENCLAW_MODELS_STATUS", () => getModelsAuthStatus(deps));
   registry.handle("OPENCLAW_MODELS_LIST", () => listModels(deps));
   registry.handle("OPENCLAW_PROVIDER_ENDPOINTS", (_request, provider) => getProviderEndpoints(provider));
-  registry.handle("OPENCLAW_MODELS_AUTH_SAVE_TOKEN", (_request, provider, token, endpoint) =>
-    changing(answered(() => saveProviderApiKey(deps, provider, token, endpoint), "Unknown error")),
+  registry.handle("OPENCLAW_MODELS_AUTH_SAVE_TOKEN", (_request, provider, token, endpoint, baseUrl) =>
+    changing(answered(() => saveProviderApiKey(deps, provider, token, endpoint, baseUrl), "Unknown error")),
   );
   registry.handle("OPENCLAW_MODELS_AUTH_DELETE", (_request, provider) =>
     changing(answered(() => deleteProviderAuth(deps, provider), "Failed to delete")),
@@ -44,4 +52,13 @@ export function registerProviderHandlers(ctx: BackendContext, overrides: Partial
   registry.handle("OPENCLAW_PLUGINS_ENABLE", (_request, id) =>
     changing(answered(() => enablePlugin(deps, id), "Unknown error")),
   );
+
+  const apiTypes = createApiTypeReader(deps);
+  registry.handle("OPENCLAW_ENDPOINT_API_TYPES", () => apiTypes());
+  registry.handle("OPENCLAW_ENDPOINT_MODELS", (_request, query) => listEndpointModels(query, endpointLimits(deps)));
+  registry.handle("OPENCLAW_LOCAL_MODEL_SERVERS", () => findLocalModelServers(deps, apiTypes));
+  registry.handle("OPENCLAW_ENDPOINT_SAVE", (_request, endpoint) =>
+    changing(answered(() => saveProviderEndpoint(deps, apiTypes, endpoint), "Unknown error")),
+  );
+  registry.handle("OPENCLAW_PROVIDER_ADDRESS", (_request, provider) => getProviderAddress(deps, provider));
 }

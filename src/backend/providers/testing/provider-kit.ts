@@ -24,6 +24,7 @@ case "$1 $2 $3" in
     if [ -f "$DIR/paste-fails" ]; then echo "Refused key $(cat "$DIR/stdin") for $5" >&2; exit 1; fi
     [ -f "$DIR/paste-hangs" ] && sleep 5
     echo "Auth profile: $7 ($5/api_key)"; exit 0;;
+  "config schema ") scenario schema.json || { echo "no schema here" >&2; exit 1; }; exit 0;;
   "models auth list") scenario auth-list.json || echo '{"profiles":[]}'; exit 0;;
   "models auth logout") echo "Removed auth profile: $4"; exit 0;;
   "models status --json") scenario status.json; exit $(scenario status-exit || echo 0);;
@@ -85,7 +86,18 @@ export function providerKit(version: string): ProviderKit {
     oauthProviders: () => ["anthropic"],
     configPath: () => configPath,
     authProfilesPath: () => authProfilesPath,
-    timeouts: { paste: 2000, logout: 2000, status: 2000, list: 2000, setModel: 2000, gateway: 1000 },
+    timeouts: {
+      paste: 2000,
+      logout: 2000,
+      status: 2000,
+      list: 2000,
+      setModel: 2000,
+      gateway: 1000,
+      endpoint: 2000,
+      localProbe: 1000,
+      localDetect: 1000,
+    },
+    localServers: () => [],
   };
   const read = (file: string) => (fs.existsSync(file) ? fs.readFileSync(file, "utf8") : null);
   return {
