@@ -15,6 +15,22 @@ export interface CliResult {
   exitCode: number;
 }
 
+/**
+ * Something an npm install or removal reports that the page words in its own language; the output chunk that
+ * carries it holds the same in plain English.
+ */
+export type InstallNotice =
+  /** npm's global folder cannot be written by this user, so the command goes into the user's own `prefix`. */
+  | { kind: "own-folder"; prefix: string; globalPrefix: string }
+  /** npm stopped because it was refused writing to `path` (EACCES, EPERM). */
+  | { kind: "no-permission"; path: string }
+  /** npm stopped because the disk holding `path` is full (ENOSPC). */
+  | { kind: "no-space"; path: string }
+  /** npm finished, but left no `openclaw` command at `command` under `prefix`. */
+  | { kind: "command-missing"; prefix: string; command: string }
+  /** The `openclaw` that npm put at `command` does not run; `reason` is what it or the system said. */
+  | { kind: "command-fails"; prefix: string; command: string; reason: string };
+
 /** What environment detection found. Absent fields are left out, never set to null (except `daemonType`). */
 export interface EnvInfo {
   nodeInstalled: boolean;

@@ -3,9 +3,11 @@ import path from "node:path";
 import { makeTempDir, removeTempDirs, writeFakeCommand } from "@test-support/fake-commands";
 import {
   addAppNodeFolder,
+  addOwnNpmFolder,
   expandWindowsVariables,
   fixPath,
   fixPathWindows,
+  putFirstOnPath,
   refreshPath,
   unixPathCandidates,
 } from "./fix-path";
@@ -247,4 +249,41 @@ describe("addAppNodeFolder", () => {
     addAppNodeFolder(mac, "darwin");
     expect(mac.PATH).toBe(`${bin}:/usr/bin:/bin`);
   });
+});
+
+describe("addOwnNpmFolder at start-up", () => {
+  it("puts the user's own npm folder first once it holds openclaw, and only then", () => {
+    const home = makeTempDir();
+    const bin = path.join(home, ".openclaw", "npm", "bin");
+    const env: NodeJS.ProcessEnv = { HOME: home, PATH: "/usr/bin:/bin" };
+    fs.mkdirSync(bin, { recursive: true });
+    addOwnNpmFolder(env, "linux");
+    expect(env.PATH).toBe("/usr/bin:/bin");
+
+    writeFakeCommand(bin, "openclaw", "echo 2026.9.6");
+    for (const platform of ["linux", "darwin"] as const) {
+      const started: NodeJS.ProcessEnv = { HOME: home, PATH: `/usr/bin:${bin}:/bin` };
+      addOwnNpmFolder(started, platform);
+      expect(started.PATH).toBe(`${bin}:/usr/bin:/bin`);
+    }
+  });
+});
+
+it.each<[NodeJS.Platform, string, string, string]>([
+  [
+    "darwin",
+    "/usr/bin::/Users/ann/.openclaw/npm/bin:/bin",
+    "/Users/ann/.openclaw/npm/bin",
+    "/Users/ann/.openclaw/npm/bin:/usr/bin:/bin",
+  ],
+  [
+    "win32",
+    "C:\\Windows;c:\\users\\ann\\.openclaw\\npm\\;;C:\\Program Files\\nodejs",
+    "C:\\Users\\ann\\.openclaw\\npm",
+    "C:\\Users\\ann\\.openclaw\\npm;C:\\Windows;C:\\Program Files\\nodejs",
+  ],
+])("putFirstOnPath on %s: first, once, in its letter case on Windows", (platform, before, folder, after) => {
+  const env: NodeJS.ProcessEnv = { PATH: before };
+  putFirstOnPath(env, folder, platform);
+  expect(env.PATH).toBe(after);
 });

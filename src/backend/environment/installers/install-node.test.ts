@@ -55,7 +55,7 @@ afterAll(async () => {
 });
 
 interface Machine {
-  deps: Omit<InstallerDeps, "probeTimeoutMs" | "removeGatewayService">;
+  deps: Omit<InstallerDeps, "probeTimeoutMs" | "removeGatewayService" | "canCreateIn">;
   bin: string;
   home: string;
   tmp: string;

@@ -7,7 +7,7 @@ import { downloadVerified, fetchReleaseIndex } from "./node-download";
 import { macArchiveName, nodeArch, pickLatestLts, windowsPackageName } from "./node-release";
 import { relayChild } from "./relay-child";
 
-type NodeInstallDeps = Omit<InstallerDeps, "probeTimeoutMs" | "removeGatewayService">;
+type NodeInstallDeps = Omit<InstallerDeps, "probeTimeoutMs" | "removeGatewayService" | "canCreateIn">;
 
 /** Installs Node.js; resolves once the long-running step has started (or at once after an early failure). */
 export async function installNode(reporter: InstallReporter, deps: NodeInstallDeps): Promise<void> {

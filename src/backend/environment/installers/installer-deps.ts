@@ -1,4 +1,5 @@
 import os from "node:os";
+import { canCreateIn } from "../npm-prefix";
 import { NPM_REGISTRY_PROBE_TIMEOUT, type InstallAddresses } from "./install-config";
 
 export const HOMEBREW_LOCATIONS = ["/opt/homebrew/bin/brew", "/usr/local/bin/brew"] as const;
@@ -16,6 +17,8 @@ export interface InstallerDeps {
   addresses: InstallAddresses;
   brewLocations: readonly string[];
   probeTimeoutMs: number;
+  /** Whether this user may create files in a folder (or the nearest one above it that exists). */
+  canCreateIn: (folder: string) => boolean;
   /** Removes OpenClaw's background service; its outcome is ignored. */
   removeGatewayService: () => Promise<unknown>;
 }
@@ -34,18 +37,7 @@ export function defaultInstallerDeps(
     addresses,
     brewLocations: HOMEBREW_LOCATIONS,
     probeTimeoutMs: NPM_REGISTRY_PROBE_TIMEOUT,
+    canCreateIn,
     removeGatewayService,
   };
-}
-
-export function npmCommand(platform: NodeJS.Platform): string {
-  return platform === "win32" ? "npm.cmd" : "npm";
-}
-
-/**
- * npm's own "new major version available, run npm install -g npm" notice would end the install log with a terminal
- * instruction our users cannot follow; it is turned off for the npm runs of the installers.
- */
-export function npmEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
-  return { ...env, npm_config_update_notifier: "false" };
 }

@@ -29,7 +29,7 @@ function backend(platform: NodeJS.Platform, env: NodeJS.ProcessEnv) {
     gateway: { disconnectClient() {}, stopGateway: async () => {} },
     state: createStateHub({ log: { info: () => {}, error: () => {} } }),
   } as unknown as BackendContext;
-  registerInstallerHandlers(ctx, { env });
+  registerInstallerHandlers(ctx, { env, homeDir: makeTempDir("tidewell-home-") });
   return registry;
 }
 
@@ -74,7 +74,8 @@ describe("one install at a time", () => {
     const bin = makeTempDir();
     const starts = path.join(makeTempDir(), "npm-starts");
     writeFakeCommand(bin, "node", "echo v24.16.1");
-    writeFakeCommand(bin, "npm", `echo "$@" >> "${starts}"; sleep 0.3; echo done`);
+    // No global folder to tell: npm decides where the install goes.
+    writeFakeCommand(bin, "npm", `[ "$1" = prefix ] && exit 1; echo "$@" >> "${starts}"; sleep 0.3; echo done`);
     const registry = backend("linux", {
       PATH: fakePath(bin),
       TIDEWELL_NPM_REGISTRY_URL: server.url,
@@ -98,14 +99,14 @@ describe("one install at a time", () => {
     expect(await pages[0].exit()).toBe(0);
     await settle();
     expect(pages.slice(1).map((p) => [p.output, p.exits])).toEqual(Array(6).fill([[], []]));
-    expect(fs.readFileSync(starts, "utf8").trim().split("\n")).toEqual(["install -g openclaw"]);
+    expect(fs.readFileSync(starts, "utf8").trim().split("\n")).toEqual(["install -g openclaw --loglevel=http"]);
 
     // Once the first has ended, the next one runs.
     const again = recordingPage();
     await registry.invoke(IPC_CHANNELS.OPENCLAW_UNINSTALL, { sender: again }, []);
     expect(await again.exit()).toBe(0);
     expect(fs.readFileSync(starts, "utf8").trim().split("\n")).toEqual([
-      "install -g openclaw",
+      "install -g openclaw --loglevel=http",
       "uninstall -g openclaw",
     ]);
   });

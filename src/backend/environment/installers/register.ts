@@ -25,6 +25,7 @@ export function busyMessage(running: Operation): string {
 function onExit(reporter: InstallReporter, ended: () => void): InstallReporter {
   return {
     sendOutput: (text) => reporter.sendOutput(text),
+    sendNotice: (notice, text) => reporter.sendNotice(notice, text),
     sendExit(code) {
       if (!reporter.exited) ended();
       reporter.sendExit(code);

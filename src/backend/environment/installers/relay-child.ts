@@ -4,6 +4,8 @@ import { failWith, type InstallReporter } from "./install-reporter";
 export interface RelayOptions {
   env: NodeJS.ProcessEnv;
   platform: NodeJS.Platform;
+  /** Also gets every chunk of output, in the order the page gets it. */
+  watch?: (text: string) => void;
   /** Replaces the usual "Error: …" line and exit 1 when the program cannot be started. */
   onStartError?: (error: Error) => void;
 }
@@ -37,7 +39,10 @@ export function relayChild(
   for (const stream of [child.stdout, child.stderr]) {
     // Decoding per stream keeps a character split across two chunks whole.
     stream?.setEncoding("utf8");
-    stream?.on("data", (text: string) => reporter.sendOutput(text));
+    stream?.on("data", (text: string) => {
+      options.watch?.(text);
+      reporter.sendOutput(text);
+    });
   }
   child.on("error", startFailed);
   child.on("close", (code) => {

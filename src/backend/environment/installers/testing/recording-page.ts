@@ -1,9 +1,12 @@
 import { IPC_EVENTS } from "../../../../bridge/contract";
+import type { InstallNotice } from "../../../../bridge/types";
 import type { EventSink } from "../../../core/event-sink";
 
 /** A page that records the install events it gets, and can be closed. */
 export interface RecordingPage extends EventSink {
   output: string[];
+  /** The notices that came with output chunks, in order. */
+  notices: InstallNotice[];
   exits: number[];
   closed: boolean;
   /** Everything relayed so far, joined. */
@@ -16,11 +19,15 @@ export function recordingPage(): RecordingPage {
   const waiters: Array<(code: number) => void> = [];
   const page: RecordingPage = {
     output: [],
+    notices: [],
     exits: [],
     closed: false,
     isDestroyed: () => page.closed,
     send(channel, ...payload) {
-      if (channel === IPC_EVENTS.OPENCLAW_INSTALL_OUTPUT) page.output.push(payload[0] as string);
+      if (channel === IPC_EVENTS.OPENCLAW_INSTALL_OUTPUT) {
+        page.output.push(payload[0] as string);
+        if (payload[1] !== undefined) page.notices.push(payload[1] as InstallNotice);
+      }
       if (channel === IPC_EVENTS.OPENCLAW_INSTALL_EXIT) {
         page.exits.push(payload[0] as number);
         for (const wake of waiters.splice(0)) wake(payload[0] as number);
