@@ -78,6 +78,15 @@ export const en = {
   "setup.uninstallFailed": "\n--- Uninstall failed (exit {code}) ---",
   "setup.installProcessError": "Error: Failed to start install process",
   "setup.uninstallProcessError": "Error: Failed to start uninstall process",
+  "setup.notice.ownFolder":
+    "npm's global folder {globalPrefix} cannot be written by your account, so OpenClaw goes into your own folder {prefix}. No administrator password is needed.",
+  "setup.notice.noPermission":
+    "npm stopped: your account may not write to {path}. That folder belongs to another account, often after an earlier install with administrator rights. Once your account may write there, try again.",
+  "setup.notice.noSpace": "npm stopped: the disk that holds {path} is full. Free some space on it, then try again.",
+  "setup.notice.commandMissing":
+    "npm reported success and installed into {prefix}, but there is no OpenClaw command at {command}, so OpenClaw cannot be run. Try the install again.",
+  "setup.notice.commandFails":
+    "OpenClaw was installed into {prefix}, but {command} does not run. What it said: {reason}",
   "setup.failedToStart": "Failed to start gateway",
   "setup.failedToStop": "Failed to stop gateway",
 

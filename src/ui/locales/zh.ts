@@ -79,6 +79,14 @@ export const zh: TranslationTable = {
   "setup.uninstallFailed": "\n--- 卸载失败（退出码 {code}）---",
   "setup.installProcessError": "错误：无法启动安装进程",
   "setup.uninstallProcessError": "错误：无法启动卸载进程",
+  "setup.notice.ownFolder":
+    "您的账户无法写入 npm 的全局文件夹 {globalPrefix}，因此 OpenClaw 将安装到您自己的文件夹 {prefix}，无需管理员密码。",
+  "setup.notice.noPermission":
+    "npm 已停止：您的账户无权写入 {path}。该文件夹属于另一个账户，通常是之前以管理员权限安装留下的。待您的账户可以写入该文件夹后，请重试。",
+  "setup.notice.noSpace": "npm 已停止：{path} 所在的磁盘已满。请释放一些空间后重试。",
+  "setup.notice.commandMissing":
+    "npm 报告安装成功，并已安装到 {prefix}，但 {command} 处没有 OpenClaw 命令，因此无法运行 OpenClaw。请重新安装。",
+  "setup.notice.commandFails": "OpenClaw 已安装到 {prefix}，但 {command} 无法运行。它的输出：{reason}",
   "setup.failedToStart": "网关启动失败",
   "setup.failedToStop": "网关停止失败",
 

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { IPC_CHANNELS, IPC_EVENTS } from "../../bridge/contract";
+import type { EnvInfo, InstallNotice } from "../../bridge/types";
 import { INITIAL_APP_STATE, useAppStore } from "../state/app-store";
 import { deferred, uninstallDesktop } from "../testing/fake-desktop-api";
 import { appendLine, startLog } from "./log-lines";
@@ -16,6 +17,8 @@ afterEach(() => {
 const fakeTimeouts = () => vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
 
 const NODE_ONLY = { ...NOTHING, nodeInstalled: true, nodeVersion: "24.16.1" };
+/** A Node.js OpenClaw does not accept keeps section 1 open once both rows are installed, so the log stays in view. */
+const OLD_NODE = { ...NOTHING, nodeInstalled: true, nodeVersion: "20.1.0" };
 const logText = () => Array.from(screen.getByTestId("install-log-box").children, (line) => line.textContent);
 const button = (rowId: string, name: string) =>
   within(screen.getByTestId(`status-row-${rowId}`)).getByRole("button", { name });
@@ -25,8 +28,8 @@ async function shown() {
 }
 
 describe("install procedure", () => {
-  it("streams output sent even before the answer, then completes, hides the log and detects again", async () => {
-    const desktop = fakeBackend(NODE_ONLY);
+  it("streams output sent even before the answer; at the end detects, then says complete, then hides the log", async () => {
+    const desktop = fakeBackend(OLD_NODE);
     // The back-end may report before it answers: the page must already be listening.
     desktop.handle(IPC_CHANNELS.OPENCLAW_INSTALL, () => output(desktop, "added 1 package\n"));
     renderSetup();
@@ -44,25 +47,27 @@ describe("install procedure", () => {
     expect(screen.queryByRole("button", { name: "Close" })).toBeNull();
 
     const before = detections(desktop);
-    desktop.handle(IPC_CHANNELS.OPENCLAW_DETECT_ENV, () => ({
-      ...NODE_ONLY,
-      openclawInstalled: true,
-      openclawVersion: "2026.9.6",
-    }));
+    const detected = deferred<EnvInfo>();
+    desktop.handle(IPC_CHANNELS.OPENCLAW_DETECT_ENV, () => detected.promise);
     fakeTimeouts();
     act(() => exit(desktop, 0));
-    expect(logText().at(-1)).toBe("\n--- Install complete ---");
-    expect(screen.queryByTestId("installing-indicator")).toBeNull();
+    expect(detections(desktop)).toBe(before + 1);
     expect(desktop.listenerCount(IPC_EVENTS.OPENCLAW_INSTALL_OUTPUT)).toBe(0);
     expect(desktop.listenerCount(IPC_EVENTS.OPENCLAW_INSTALL_EXIT)).toBe(0);
+    // Until the row knows, the install is not called complete.
+    expect(logText().at(-1)).toBe("Installing... 0s");
+    expect(screen.getByTestId("status-row-openclaw").dataset.status).toBe("not-installed");
+
+    await act(async () => detected.resolve({ ...OLD_NODE, openclawInstalled: true, openclawVersion: "2026.9.6" }));
+    expect(screen.getByTestId("status-row-openclaw").dataset.status).toBe("installed");
+    expect(logText().at(-1)).toBe("\n--- Install complete ---");
+    expect(screen.queryByTestId("installing-indicator")).toBeNull();
 
     await act(async () => vi.advanceTimersByTime(REFRESH_AFTER_INSTALL_MS - 1));
     expect(screen.getByTestId("install-log")).toBeTruthy();
-    expect(detections(desktop)).toBe(before);
     await act(async () => vi.advanceTimersByTime(1));
     expect(screen.queryByTestId("install-log")).toBeNull();
     expect(detections(desktop)).toBe(before + 1);
-    expect(useAppStore.getState().envInfo?.openclawInstalled).toBe(true);
   });
 
   it("keeps the log with its Close button after a failure, and detects nothing", async () => {
@@ -128,6 +133,91 @@ describe("install procedure", () => {
     act(() => exit(desktop, 0));
     await act(async () => vi.advanceTimersByTime(REFRESH_AFTER_INSTALL_MS));
     expect(useAppStore.getState().envInfo?.openclawInstalled).toBe(true);
+  });
+});
+
+describe("what npm's run means, in the page's language", () => {
+  const own: InstallNotice = { kind: "own-folder", prefix: "/home/ann/.openclaw/npm", globalPrefix: "/usr" };
+
+  it.each<[string, InstallNotice, "en" | "zh", string]>([
+    [
+      "the user's own folder",
+      own,
+      "en",
+      "npm's global folder /usr cannot be written by your account, so OpenClaw goes into your own folder /home/ann/.openclaw/npm. No administrator password is needed.",
+    ],
+    [
+      "the user's own folder",
+      own,
+      "zh",
+      "您的账户无法写入 npm 的全局文件夹 /usr，因此 OpenClaw 将安装到您自己的文件夹 /home/ann/.openclaw/npm，无需管理员密码。",
+    ],
+    [
+      "a refused write",
+      { kind: "no-permission", path: "/usr/lib/node_modules" },
+      "en",
+      "npm stopped: your account may not write to /usr/lib/node_modules. That folder belongs to another account, often after an earlier install with administrator rights. Once your account may write there, try again.",
+    ],
+    [
+      "a refused write",
+      { kind: "no-permission", path: "/usr/lib/node_modules" },
+      "zh",
+      "npm 已停止：您的账户无权写入 /usr/lib/node_modules。该文件夹属于另一个账户，通常是之前以管理员权限安装留下的。待您的账户可以写入该文件夹后，请重试。",
+    ],
+    [
+      "a full disk",
+      { kind: "no-space", path: "/home/ann/.openclaw/npm" },
+      "en",
+      "npm stopped: the disk that holds /home/ann/.openclaw/npm is full. Free some space on it, then try again.",
+    ],
+    [
+      "a full disk",
+      { kind: "no-space", path: "/home/ann/.openclaw/npm" },
+      "zh",
+      "npm 已停止：/home/ann/.openclaw/npm 所在的磁盘已满。请释放一些空间后重试。",
+    ],
+    [
+      "no command where npm put the package",
+      { kind: "command-missing", prefix: "/usr/local", command: "/usr/local/bin/openclaw" },
+      "en",
+      "npm reported success and installed into /usr/local, but there is no OpenClaw command at /usr/local/bin/openclaw, so OpenClaw cannot be run. Try the install again.",
+    ],
+    [
+      "a command that does not run",
+      {
+        kind: "command-fails",
+        prefix: "/usr/local",
+        command: "/usr/local/bin/openclaw",
+        reason: "env: node: No such file",
+      },
+      "zh",
+      "OpenClaw 已安装到 /usr/local，但 /usr/local/bin/openclaw 无法运行。它的输出：env: node: No such file",
+    ],
+  ])("%s (%s)", async (_name, notice, language, line) => {
+    useAppStore.setState({ language });
+    const desktop = fakeBackend(NODE_ONLY);
+    desktop.handle(IPC_CHANNELS.OPENCLAW_INSTALL, () => output(desktop, "Error: the English of it\n", notice));
+    renderSetup();
+    await shown();
+    fireEvent.click(button("openclaw", language === "en" ? "Install" : "安装"));
+    await shown();
+    expect(logText().at(-2)).toBe(line);
+  });
+
+  it("after an install into the user's own folder, the log stays until the user closes it", async () => {
+    const desktop = fakeBackend(OLD_NODE);
+    desktop.handle(IPC_CHANNELS.OPENCLAW_INSTALL, () => output(desktop, "npm's global folder...\n", own));
+    renderSetup();
+    await shown();
+    fireEvent.click(button("openclaw", "Install"));
+    await shown();
+    desktop.handle(IPC_CHANNELS.OPENCLAW_DETECT_ENV, () => ({ ...OLD_NODE, openclawInstalled: true }));
+    fakeTimeouts();
+    await act(async () => exit(desktop, 0));
+    await act(async () => vi.advanceTimersByTime(REFRESH_AFTER_INSTALL_MS * 4));
+    expect(logText().slice(-2)).toEqual([expect.stringContaining("your own folder"), "\n--- Install complete ---"]);
+    fireEvent.click(screen.getByRole("button", { name: "Close" }));
+    expect(screen.queryByTestId("install-log")).toBeNull();
   });
 });
 

@@ -1,6 +1,7 @@
 import { useCallback, useState } from "react";
 import { getDesktopApi } from "../desktop-api";
 import { useTranslation } from "../locales/use-translation";
+import { noticeLine } from "./install-notice";
 import { INSTALL_OPERATIONS, type InstallOperationId } from "./install-operations";
 import { appendLine, startLog, type InstallLog } from "./log-lines";
 import { runDetection } from "./run-detection";
@@ -18,7 +19,8 @@ export interface InstallOperationState {
 /**
  * The install procedure shared by the three operations. The subscriptions are made before the request is sent,
  * so no output is lost, and belong to the operation, not to the page: leaving the page does not cancel them, and
- * the detection after a successful end still runs.
+ * the detection after a successful end still runs. A successful end detects first and only then says it is
+ * complete; the log goes away a moment later.
  */
 export function useInstallOperation(): InstallOperationState {
   const { t } = useTranslation();
@@ -37,20 +39,29 @@ export function useInstallOperation(): InstallOperationState {
       const add = (text: string) => setLog((current) => appendLine(current, text));
 
       let active = true;
-      const stopOutput = api.onOpenclawInstallOutput((text) => {
-        if (active) add(text);
+      // A user told where OpenClaw went instead of npm's global folder keeps that line until they close the log.
+      let keepLog = false;
+      const stopOutput = api.onOpenclawInstallOutput((text, notice) => {
+        if (!active) return;
+        if (notice?.kind === "own-folder") keepLog = true;
+        add(notice ? noticeLine(t, notice) : text);
       });
       const stopExit = api.onOpenclawInstallExit((code) => {
         if (!active) return;
         drop();
-        setInstalling(false);
-        add(code === 0 ? t(operation.completeLine) : t(operation.failedLine, { code }));
-        if (code === 0) {
-          setTimeout(() => {
-            void runDetection(getDesktopApi());
-            setLogVisible(false);
-          }, REFRESH_AFTER_INSTALL_MS);
+        const end = () => {
+          setInstalling(false);
+          add(code === 0 ? t(operation.completeLine) : t(operation.failedLine, { code }));
+        };
+        if (code !== 0) {
+          end();
+          return;
         }
+        // The rows show what is installed now before the log says it is done.
+        void runDetection(getDesktopApi()).then(() => {
+          end();
+          if (!keepLog) setTimeout(() => setLogVisible(false), REFRESH_AFTER_INSTALL_MS);
+        });
       });
       function drop() {
         active = false;

@@ -2,7 +2,7 @@
 import { render } from "@testing-library/react";
 import { createMemoryRouter, RouterProvider } from "react-router";
 import { IPC_CHANNELS, IPC_EVENTS } from "../../../bridge/contract";
-import type { EnvInfo } from "../../../bridge/types";
+import type { EnvInfo, InstallNotice } from "../../../bridge/types";
 import { createFakeDesktop, type FakeDesktop } from "../../testing/fake-desktop-api";
 import SetupPage from "../setup-page";
 import { NOTHING } from "../../testing/env-info";
@@ -28,7 +28,8 @@ export function renderSetup(path = "/setup") {
   return { router, ...render(<RouterProvider router={router} />) };
 }
 
-export const output = (desktop: FakeDesktop, text: string) => desktop.emit(IPC_EVENTS.OPENCLAW_INSTALL_OUTPUT, text);
+export const output = (desktop: FakeDesktop, text: string, notice?: InstallNotice) =>
+  desktop.emit(IPC_EVENTS.OPENCLAW_INSTALL_OUTPUT, text, notice);
 export const exit = (desktop: FakeDesktop, code: number) => desktop.emit(IPC_EVENTS.OPENCLAW_INSTALL_EXIT, code);
 export const detections = (desktop: FakeDesktop) =>
   desktop.calls.filter(([channel]) => channel === IPC_CHANNELS.OPENCLAW_DETECT_ENV).length;
