@@ -117,10 +117,12 @@ it("installs OpenClaw with a live log, flips the row to installed, and removes i
   );
   await shoot(page, "setup-install-complete");
 
-  // 1500 ms later the log closes and detection runs; both are installed, so the section closes by itself.
+  // The detection ran before the complete line; 1500 ms later the log closes, and with both installed the section
+  // closes by itself.
   const section = page.getByTestId("setup-section-1");
-  await expect.poll(() => section.getAttribute("data-status"), { timeout: 10000 }).toBe("complete");
-  await expect.poll(() => section.getAttribute("data-open")).toBe("false");
+  expect(await section.getAttribute("data-status")).toBe("complete");
+  expect(await rowStatus(page, "openclaw")).toBe("installed");
+  await expect.poll(() => section.getAttribute("data-open"), { timeout: 10000 }).toBe("false");
   expect(await page.getByRole("button", { name: "Run OpenClaw" }).isDisabled()).toBe(false);
   expect(await page.getByText("Install OpenClaw first to configure channels.").count()).toBe(0);
   await shoot(page, "setup-ready-collapsed");
@@ -134,7 +136,7 @@ it("installs OpenClaw with a live log, flips the row to installed, and removes i
   await page.getByText("--- Uninstall complete ---").waitFor();
   expect(await logText(page)).toContain("removed 1 package in 1s");
   await expect.poll(() => rowStatus(page, "openclaw"), { timeout: 10000 }).toBe("not-installed");
-  await expect.poll(() => page.getByTestId("install-log").count()).toBe(0);
+  await expect.poll(() => page.getByTestId("install-log").count(), { timeout: 10000 }).toBe(0);
 });
 
 it("refuses to install OpenClaw on a Node.js it does not accept, and says what to do", async () => {
@@ -186,7 +188,12 @@ it("an installer that prints megabytes still ends with its exit line, the log ke
 it("five installs asked at once start one npm; the others are refused with what is running, shown in the log", async () => {
   const bin = fakeTools("v24.16.1");
   const starts = path.join(bin, "npm-starts");
-  writeFakeCommand(bin, "npm", `echo "$@" >> "${starts}"; sleep 1; echo "added 1 package in 1s"`);
+  // No global folder to tell: npm decides where the install goes.
+  writeFakeCommand(
+    bin,
+    "npm",
+    `[ "$1" = prefix ] && exit 1; echo "$@" >> "${starts}"; sleep 1; echo "added 1 package in 1s"`,
+  );
   const page = await launch(bin);
   await expect.poll(() => rowStatus(page, "openclaw")).toBe("not-installed");
   const outcomes = await page.evaluate(() =>
@@ -207,7 +214,7 @@ it("five installs asked at once start one npm; the others are refused with what 
   await page.getByText(busy).waitFor();
   expect(logLines(await logText(page)).slice(-2)).toEqual(["Error: Failed to start install process", busy]);
   await new Promise((resolve) => setTimeout(resolve, 1500));
-  expect(fs.readFileSync(starts, "utf8").trim().split("\n")).toEqual(["install -g openclaw"]);
+  expect(fs.readFileSync(starts, "utf8").trim().split("\n")).toEqual(["install -g openclaw --loglevel=http"]);
 });
 
 it("Run OpenClaw says at once why the gateway could not start, in its own words; so does the Dashboard", async () => {

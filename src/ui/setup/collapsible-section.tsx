@@ -9,6 +9,8 @@ export interface CollapsibleSectionProps {
   step: SetupSection;
   title: string;
   status: SectionStatus;
+  /** While true the section does not close by itself yet (something in it is still being read). */
+  holdOpen?: boolean;
   children: ReactNode;
 }
 
@@ -16,19 +18,19 @@ export interface CollapsibleSectionProps {
  * A numbered card whose body exists only while it is open. Once per display it closes by itself when its status
  * turns complete before anything else was decided; after that only the user opens and closes it.
  */
-export function CollapsibleSection({ step, title, status, children }: CollapsibleSectionProps) {
+export function CollapsibleSection({ step, title, status, holdOpen = false, children }: CollapsibleSectionProps) {
   const open = useAppStore((state) => state.setupSectionsOpen[step] ?? true);
   const setOpen = useAppStore((state) => state.setSetupSectionOpen);
   const decided = useRef(false);
   const bodyId = useId();
 
   useEffect(() => {
-    if (decided.current) return;
+    if (decided.current || holdOpen) return;
     const next = autoCollapseStep(status);
     if (next === "undecided") return;
     decided.current = true;
     if (next === "close") setOpen(step, false);
-  }, [status, step, setOpen]);
+  }, [status, holdOpen, step, setOpen]);
 
   return (
     <Card data-testid={`setup-section-${step}`} data-open={open} data-status={status}>

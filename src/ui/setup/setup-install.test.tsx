@@ -70,6 +70,23 @@ describe("install procedure", () => {
     expect(detections(desktop)).toBe(before + 1);
   });
 
+  it("with both installed, section 1 folds only once the log, ending with the complete line, has gone", async () => {
+    const desktop = fakeBackend(NODE_ONLY);
+    desktop.handle(IPC_CHANNELS.OPENCLAW_INSTALL, () => undefined);
+    renderSetup();
+    await shown();
+    fireEvent.click(button("openclaw", "Install"));
+    await shown();
+    desktop.handle(IPC_CHANNELS.OPENCLAW_DETECT_ENV, () => ({ ...NODE_ONLY, openclawInstalled: true }));
+    fakeTimeouts();
+    await act(async () => exit(desktop, 0));
+    const section = screen.getByTestId("setup-section-1");
+    expect(section.dataset.status).toBe("complete");
+    expect(logText().at(-1)).toBe("\n--- Install complete ---");
+    await act(async () => vi.advanceTimersByTime(REFRESH_AFTER_INSTALL_MS));
+    expect(section.dataset.open).toBe("false");
+  });
+
   it("keeps the log with its Close button after a failure, and detects nothing", async () => {
     const desktop = fakeBackend(NOTHING);
     desktop.handle(IPC_CHANNELS.OPENCLAW_INSTALL_NODE, () => undefined);

@@ -47,6 +47,8 @@ export default function SetupPage() {
         step={1}
         title={t("setup.step.install")}
         status={installationStatus(allReady, nodeWarning !== undefined)}
+        // The install log's last lines say how the install ended; the section folds once the log goes.
+        holdOpen={install.logVisible}
       >
         <div className="divide-y">
           <StatusRow
