@@ -127,7 +127,7 @@ test("Setup shows Node.js without OpenClaw; Install runs npm with a live log and
   expect(await page.getByRole("button", { name: "Run OpenClaw" }).isDisabled()).toBe(true);
 
   await row("openclaw").getByRole("button", { name: "Install", exact: true }).click();
-  // npm prints only at its end, so the counting indicator is what keeps a 40-second install from looking stuck.
+  // The counting indicator keeps a 40-second install from looking stuck through npm's quiet stretches.
   await page.getByText(/^Installing\.\.\. [3-9]s$/).waitFor({ timeout: 30_000 });
   expect(await row("openclaw").getByRole("button", { name: "Install", exact: true }).isDisabled()).toBe(true);
 

@@ -6,11 +6,11 @@ import { translate, translatePromptText } from "./translate";
 const placeholders = (text: string) => text.match(/\{[A-Za-z0-9_]+\}/g) ?? [];
 
 describe("translation tables", () => {
-  it("have the same keys in the same order: the 196 of the frame and pages, the channels' 20, the Try it card's, then the OAuth logins' reason", () => {
-    expect(Object.keys(en)).toHaveLength(196 + 20 + 27 + 1);
+  it("have the same keys in the same order: the 201 of the frame and pages, the channels' 20, the Try it card's, then the OAuth logins' reason", () => {
+    expect(Object.keys(en)).toHaveLength(201 + 20 + 27 + 1);
     expect(
       Object.keys(en)
-        .slice(196 + 20, 196 + 20 + 27)
+        .slice(201 + 20, 201 + 20 + 27)
         .every((key) => key.startsWith("tryIt.")),
     ).toBe(true);
     expect(Object.keys(en).at(-1)).toBe("auth.oauthNotSupported");
