@@ -1,5 +1,5 @@
 import fs from "node:fs";
-import { findOnPath, putFirstOnPath } from "./fix-path";
+import { findOnPath, putFirstOnPath, samePath } from "./fix-path";
 import { npmBinDir, openclawCommandIn, ownNpmPrefix, readGlobalPrefix } from "./npm-prefix";
 
 export interface LookupOptions {
@@ -22,7 +22,7 @@ export async function bringOpenclawOnPath(options: LookupOptions): Promise<boole
   if (global) prefixes.push(global);
   for (const prefix of prefixes) {
     const command = openclawCommandIn(prefix, platform);
-    if (command === onPath || !fs.existsSync(command)) continue;
+    if (samePath(onPath, command, platform) || !fs.existsSync(command)) continue;
     putFirstOnPath(env, npmBinDir(prefix, platform), platform);
     return true;
   }

@@ -66,7 +66,8 @@ function machine(nodeVersion: string | null, options: { onInstall?: string; glob
 /** The arguments of npm's first install run. */
 const installArgs = (m: Machine) => m.npm.runs()[0]?.split(" | ")[0] ?? null;
 
-async function run(m: Machine, registryUrl = registry.url, probeTimeoutMs = 300) {
+/** The probe's real time limit, so a busy machine's slow answer still counts; only a test of the limit shortens it. */
+async function run(m: Machine, registryUrl = registry.url, probeTimeoutMs = 5000) {
   const page = recordingPage();
   await installOpenclaw(createInstallReporter(page), {
     platform: "linux",
@@ -99,7 +100,7 @@ describe("registry probe", () => {
     setup();
     serve(mirror, { "/openclaw/latest": manifest({ node: ">=22.12.0" }) });
     const m = machine("v24.16.1");
-    const page = await run(m, url());
+    const page = await run(m, url(), 300);
     expect(page.output[0]).toBe(`npm registry is slow or unreachable, switching to mirror: ${mirror.url}\n`);
     expect(installArgs(m)).toBe(`install -g openclaw --loglevel=http --registry ${mirror.url}`);
     expect(mirror.requests).toContain("/openclaw/latest");
@@ -151,7 +152,7 @@ it("an npm that cannot be started gives one error line and one exit 1", async ()
     homeDir: makeTempDir(),
     canCreateIn: () => true,
     addresses: { nodeDist: registry.url, npmRegistry: registry.url, chinaMirror: mirror.url },
-    probeTimeoutMs: 300,
+    probeTimeoutMs: 5000,
   });
   await page.exit();
   await settle();

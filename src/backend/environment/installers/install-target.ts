@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { InstallNotice } from "../../../bridge/types";
 import { runCommand } from "../command-runner";
-import { findOnPath, putFirstOnPath } from "../fix-path";
+import { findOnPath, putFirstOnPath, samePath } from "../fix-path";
 import { npmBinDir, npmModulesDir, openclawCommandIn, ownNpmPrefix, readGlobalPrefix } from "../npm-prefix";
 import type { InstallerDeps } from "./installer-deps";
 
@@ -50,7 +50,9 @@ export function removalTarget(deps: Pick<TargetDeps, "platform" | "env" | "homeD
   const own = ownNpmPrefix(deps.homeDir, deps.platform);
   const command = openclawCommandIn(own, deps.platform);
   const found = findOnPath(deps.env, deps.platform === "win32" ? "openclaw.cmd" : "openclaw", deps.platform);
-  return found === command ? { prefix: own, args: ["--prefix", own] } : { prefix: null, args: [] };
+  return samePath(found, command, deps.platform)
+    ? { prefix: own, args: ["--prefix", own] }
+    : { prefix: null, args: [] };
 }
 
 /**
@@ -71,7 +73,7 @@ export async function checkInstalledCommand(prefix: string, deps: TargetDeps): P
   if (answer.kind !== "exited" || answer.exitCode !== 0) {
     return { kind: "command-fails", prefix, command, reason: failureReason(answer) };
   }
-  if (findOnPath(env, platform === "win32" ? "openclaw.cmd" : "openclaw", platform) !== command) {
+  if (!samePath(findOnPath(env, platform === "win32" ? "openclaw.cmd" : "openclaw", platform), command, platform)) {
     putFirstOnPath(env, npmBinDir(prefix, platform), platform);
   }
   return null;
