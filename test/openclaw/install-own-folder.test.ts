@@ -129,7 +129,7 @@ test("Install puts OpenClaw into ~/.openclaw/npm without sudo; it runs, and the 
   // Both installed: section 1 closes by itself once detection says so.
   const section = page.getByTestId("setup-section-1");
   await expect.poll(() => section.getAttribute("data-status"), { timeout: 30_000 }).toBe("complete");
-  await expect.poll(() => section.getAttribute("data-open")).toBe("false");
+  await expect.poll(() => section.getAttribute("data-open"), { timeout: 15_000 }).toBe("false");
   await section.getByRole("button", { name: /1\. Installation/ }).click();
   expect(await rowOf(page).getAttribute("data-status")).toBe("installed");
   expect(await rowOf(page).innerText()).toContain(command);

@@ -96,7 +96,8 @@ const requests = (channel: string, first?: unknown) =>
 async function openInstallation(): Promise<void> {
   const section = page.getByTestId("setup-section-1");
   await expect.poll(() => section.getAttribute("data-status"), { timeout: 15_000 }).toBe("complete");
-  await expect.poll(() => section.getAttribute("data-open")).toBe("false");
+  // It waits for the install log, which goes 1.5 s after the complete line.
+  await expect.poll(() => section.getAttribute("data-open"), { timeout: 15_000 }).toBe("false");
   await section.getByRole("button", { name: /1\. Installation/ }).click();
   await row("openclaw").waitFor();
 }
