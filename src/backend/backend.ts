@@ -7,7 +7,7 @@ import { registerConsoleHandlers } from "./gateway/console";
 import { registerInstallerHandlers } from "./environment/installers/register";
 import type { EventSink } from "./core/event-sink";
 import { consoleLogger, type BackendContext, type HostPorts } from "./core/backend-context";
-import { addAppNodeFolder, addOwnNpmFolder, fixPath } from "./environment/fix-path";
+import { addAppNodeFolder, addNpmFolders, fixPath } from "./environment/fix-path";
 import { HandlerRegistry } from "./core/handler-registry";
 import { registerShellHandlers } from "./shell/shell-handlers";
 import { registerChannelHandlers } from "./channels/register";
@@ -62,7 +62,7 @@ export function createBackend(ports: HostPorts, options: BackendOptions = {}): B
   if (!options.skipFixPath) {
     fixPath(process.env, ports.platform);
     addAppNodeFolder(process.env, ports.platform);
-    addOwnNpmFolder(process.env, ports.platform);
+    addNpmFolders(process.env, ports.platform);
   }
 
   let registered = false;

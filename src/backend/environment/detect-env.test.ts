@@ -1,5 +1,4 @@
 import net from "node:net";
-import path from "node:path";
 import type { CliResult, EnvInfo } from "../../bridge/types";
 import { makeTempDir, removeTempDirs, writeFakeCommand } from "@test-support/fake-commands";
 import { freePort } from "@test-support/harness";
@@ -122,7 +121,7 @@ describe("detectAll", () => {
   it("reports nothing installed and nothing running, leaving every absent field out", async () => {
     // Version queries that fail are not believed, whatever they printed.
     machine({ which: "exit 1", node: "echo v22.1.0; exit 3", openclaw: 'echo "OpenClaw 2026.9.6"; exit 1' });
-    const info = await detectAll({ platform: "linux", gatewayPort: await closedPort(), home: makeTempDir() });
+    const info = await detectAll({ platform: "linux", gatewayPort: await closedPort() });
     expect(info).toStrictEqual({
       nodeInstalled: false,
       openclawInstalled: false,
@@ -168,24 +167,6 @@ describe("detectAll", () => {
       const info = await detectAll({ platform, gatewayPort: port });
       expect([info.daemonInstalled, info.daemonType]).toEqual([false, null]);
     }
-  });
-});
-
-describe("an openclaw that npm installed where PATH does not reach", () => {
-  it.each([
-    ["in the user's own npm folder", (home: string, _global: string) => path.join(home, ".openclaw", "npm")],
-    ["in npm's global folder, whose bin the login shell lacks", (_home: string, global: string) => global],
-  ])("%s: found, and its folder goes first on PATH for every later command", async (_name, where) => {
-    const home = makeTempDir();
-    const global = path.join(makeTempDir(), "npm-global");
-    machine({ npm: `[ "$1 $2" = "prefix -g" ] && echo "${global}"`, which: 'command -v "$1"' });
-    const bin = path.join(where(home, global), "bin");
-    writeFakeCommand(bin, "openclaw", 'echo "OpenClaw 2026.9.6 (eb377ac)"');
-    const before = process.env.PATH;
-    const info = await detectAll({ platform: "linux", gatewayPort: await closedPort(), home });
-    expect([info.openclawInstalled, info.openclawVersion]).toEqual([true, "2026.9.6 (eb377ac)"]);
-    expect(info.openclawPath).toBe(path.join(bin, "openclaw"));
-    expect(process.env.PATH).toBe(`${bin}:${before}`);
   });
 });
 

@@ -3,7 +3,7 @@ import path from "node:path";
 import { makeTempDir, removeTempDirs, writeFakeCommand } from "@test-support/fake-commands";
 import {
   addAppNodeFolder,
-  addOwnNpmFolder,
+  addNpmFolders,
   expandWindowsVariables,
   fixPath,
   fixPathWindows,
@@ -251,21 +251,69 @@ describe("addAppNodeFolder", () => {
   });
 });
 
-describe("addOwnNpmFolder at start-up", () => {
-  it("puts the user's own npm folder first once it holds openclaw, and only then", () => {
+describe("addNpmFolders at start-up", () => {
+  /** A home, npm's global folder, and a fake npm that tells it and notes each time it is asked. */
+  function machine() {
     const home = makeTempDir();
-    const bin = path.join(home, ".openclaw", "npm", "bin");
-    const env: NodeJS.ProcessEnv = { HOME: home, PATH: "/usr/bin:/bin" };
-    fs.mkdirSync(bin, { recursive: true });
-    addOwnNpmFolder(env, "linux");
-    expect(env.PATH).toBe("/usr/bin:/bin");
+    const global = path.join(makeTempDir(), "npm-global");
+    const tools = makeTempDir();
+    const asked = path.join(tools, "asked");
+    writeFakeCommand(tools, "npm", `echo "$*" >> "${asked}"; [ "$1 $2" = "prefix -g" ] && echo "${global}"`);
+    return {
+      home,
+      own: path.join(home, ".openclaw", "npm", "bin"),
+      global: path.join(global, "bin"),
+      tools,
+      asked: () => (fs.existsSync(asked) ? fs.readFileSync(asked, "utf8").trim().split("\n") : []),
+    };
+  }
 
-    writeFakeCommand(bin, "openclaw", "echo 2026.9.6");
-    for (const platform of ["linux", "darwin"] as const) {
-      const started: NodeJS.ProcessEnv = { HOME: home, PATH: `/usr/bin:${bin}:/bin` };
-      addOwnNpmFolder(started, platform);
-      expect(started.PATH).toBe(`${bin}:/usr/bin:/bin`);
-    }
+  it.each<[string, (m: ReturnType<typeof machine>) => string[], (m: ReturnType<typeof machine>) => string, boolean]>([
+    [
+      "the user's own npm folder holds openclaw: it goes first",
+      (m) => [m.own],
+      (m) => `${m.own}:${m.tools}:/usr/bin`,
+      false,
+    ],
+    [
+      "only npm's global folder does, off PATH: it goes first",
+      (m) => [m.global],
+      (m) => `${m.global}:${m.tools}:/usr/bin`,
+      true,
+    ],
+    [
+      "both do: the user's own folder wins, npm is not asked",
+      (m) => [m.own, m.global],
+      (m) => `${m.own}:${m.tools}:/usr/bin`,
+      false,
+    ],
+    ["neither does: PATH stays", () => [], (m) => `${m.tools}:/usr/bin`, true],
+  ])("%s", (_name, holders, expected, npmAsked) => {
+    const m = machine();
+    for (const folder of holders(m)) writeFakeCommand(folder, "openclaw", "echo 2026.9.6");
+    fs.mkdirSync(m.own, { recursive: true });
+    const env: NodeJS.ProcessEnv = { HOME: m.home, PATH: `${m.tools}:/usr/bin` };
+    addNpmFolders(env, "linux");
+    expect(env.PATH).toBe(expected(m));
+    expect(m.asked()).toEqual(npmAsked ? ["prefix -g"] : []);
+  });
+
+  it("does not ask npm while PATH already finds an openclaw", () => {
+    const m = machine();
+    writeFakeCommand(m.tools, "openclaw", "echo 2026.9.6");
+    writeFakeCommand(m.global, "openclaw", "echo 2026.9.6");
+    const env: NodeJS.ProcessEnv = { HOME: m.home, PATH: `${m.tools}:/usr/bin` };
+    addNpmFolders(env, "darwin");
+    expect(env.PATH).toBe(`${m.tools}:/usr/bin`);
+    expect(m.asked()).toEqual([]);
+  });
+
+  it("gives up on an npm that hangs, at the time limit, and leaves PATH as it was", () => {
+    const m = machine();
+    writeFakeCommand(m.tools, "npm", "exec sleep 30");
+    const env: NodeJS.ProcessEnv = { HOME: m.home, PATH: `${m.tools}:/usr/bin` };
+    addNpmFolders(env, "linux", { timeoutMs: 300 });
+    expect(env.PATH).toBe(`${m.tools}:/usr/bin`);
   });
 });
 

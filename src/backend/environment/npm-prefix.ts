@@ -1,4 +1,6 @@
+import { spawnSync } from "node:child_process";
 import fs from "node:fs";
+import crossSpawn from "cross-spawn";
 import path from "node:path";
 import { runCommand } from "./command-runner";
 
@@ -59,6 +61,12 @@ export function openclawCommandIn(prefix: string, platform: NodeJS.Platform): st
   return pathOf(platform).join(npmBinDir(prefix, platform), platform === "win32" ? "openclaw.cmd" : "openclaw");
 }
 
+/** The prefix in what `npm prefix -g` printed (its last line), or null when that is no absolute path. */
+function prefixFrom(stdout: string, platform: NodeJS.Platform): string | null {
+  const prefix = stdout.trim().split(/\r?\n/).pop()?.trim() ?? "";
+  return pathOf(platform).isAbsolute(prefix) ? prefix : null;
+}
+
 /** npm's global prefix as the user's npm sees it (`npm prefix -g`), or null when npm cannot tell. */
 export async function readGlobalPrefix(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): Promise<string | null> {
   const answer = await runCommand(npmCommand(platform), ["prefix", "-g"], {
@@ -68,8 +76,32 @@ export async function readGlobalPrefix(env: NodeJS.ProcessEnv, platform: NodeJS.
     stdin: "ignore",
   });
   if (answer.kind !== "exited" || answer.exitCode !== 0) return null;
-  const prefix = answer.stdout.split(/\r?\n/).pop()?.trim() ?? "";
-  return pathOf(platform).isAbsolute(prefix) ? prefix : null;
+  return prefixFrom(answer.stdout, platform);
+}
+
+/**
+ * The same, for start-up, which asks before anything else runs: blocks for at most `timeoutMs`. On Windows
+ * `npm.cmd` runs through cross-spawn, as every command there does.
+ */
+export function readGlobalPrefixSync(
+  env: NodeJS.ProcessEnv,
+  platform: NodeJS.Platform,
+  timeoutMs: number,
+): string | null {
+  const run = platform === "win32" ? crossSpawn.sync : spawnSync;
+  try {
+    const answer = run(npmCommand(platform), ["prefix", "-g"], {
+      encoding: "utf8",
+      timeout: timeoutMs,
+      killSignal: "SIGKILL",
+      stdio: ["ignore", "pipe", "ignore"],
+      windowsHide: true,
+      env: npmEnv(env),
+    });
+    return !answer.error && answer.status === 0 ? prefixFrom(String(answer.stdout ?? ""), platform) : null;
+  } catch {
+    return null;
+  }
 }
 
 /**

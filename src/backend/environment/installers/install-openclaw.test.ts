@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { makeTempDir, removeTempDirs, writeFakeCommand } from "@test-support/fake-commands";
-import { addOwnNpmFolder } from "../fix-path";
+import { addNpmFolders } from "../fix-path";
 import { createInstallReporter } from "./install-reporter";
 import { installOpenclaw } from "./install-openclaw";
 import { NPM_EACCES, NPM_ENOSPC, writeFakeNpm, type FakeNpm } from "./testing/fake-npm";
@@ -189,7 +189,7 @@ describe("where npm installs, and whether what it installed runs", () => {
 
     // The next start of the app: its login shell knows nothing of the folder.
     const next: NodeJS.ProcessEnv = { HOME: m.home, PATH: "/usr/bin:/bin" };
-    addOwnNpmFolder(next, "linux");
+    addNpmFolders(next, "linux");
     expect(next.PATH).toBe(`${own}/bin:/usr/bin:/bin`);
   });
 
