@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useReducer } from "react";
 import { isRecord } from "../../shared/is-record";
 import type { ChannelChangeResult, ChannelListEntry, PairingRequest } from "../../bridge/types";
-import { everyRowLinked, firstRowToPair, type HealthMap, PAIRING_CODE_LENGTH } from "./channel-status";
+import { everyRowLinked, type HealthMap, PAIRING_CODE_LENGTH } from "./channel-status";
+import { channelSectionReducer, INITIAL_CHANNEL_SECTION } from "./channel-section-state";
 import { accountKey } from "./registry";
 import { getDesktopApi } from "../desktop-api";
 import { pairChannelCode } from "./pair-channel";
@@ -11,56 +12,22 @@ import { useAppStore } from "../state/app-store";
 
 const HEALTH_AFTER_PAIRING_MS = 1500;
 
-export interface PendingRequests {
-  loading: boolean;
-  requests: PairingRequest[];
-}
-
-type Flags = Readonly<Record<string, true>>;
-type Texts = Readonly<Record<string, string>>;
-
-const withFlag = (flags: Flags, key: string, on: boolean): Flags => {
-  if (on) return { ...flags, [key]: true };
-  const { [key]: _gone, ...rest } = flags;
-  return rest;
-};
-const withText = (texts: Texts, key: string, text: string): Texts => {
-  if (text) return { ...texts, [key]: text };
-  const { [key]: _gone, ...rest } = texts;
-  return rest;
-};
-
-/** Everything the Channels section does; the components only draw it. */
+/** Everything the Channels section does: the requests, each step reported to `channelSectionReducer`. */
 export function useChannelSection(onStatusChange?: (allLinked: boolean) => void) {
   const paired = useAppStore((state) => state.pairedChannels);
   const markPaired = useAppStore((state) => state.markChannelPaired);
   const unmarkPaired = useAppStore((state) => state.unmarkChannelPaired);
-
-  const [rows, setRows] = useState<ChannelListEntry[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [expanded, setExpanded] = useState<string | null>(null);
-  const [deleting, setDeleting] = useState<Flags>({});
-  const [removeErrors, setRemoveErrors] = useState<Texts>({});
-  const [needsRestart, setNeedsRestart] = useState(false);
-  const [dialogOpen, setDialogOpen] = useState(false);
-  const [health, setHealth] = useState<HealthMap>({});
-  const [status, setStatus] = useState<unknown>(null);
-  const [refreshing, setRefreshing] = useState(false);
-  const [codes, setCodes] = useState<Texts>({});
-  const [pairing, setPairing] = useState<Flags>({});
-  const [pairingErrors, setPairingErrors] = useState<Texts>({});
-  const [pending, setPending] = useState<Readonly<Record<string, PendingRequests>>>({});
-  const autoExpanded = useRef(false);
+  const [state, dispatch] = useReducer(channelSectionReducer, INITIAL_CHANNEL_SECTION);
+  const { rows, loading, expanded, dialogOpen, health } = state;
 
   const loadRows = useCallback(async () => {
+    let list: unknown;
     try {
-      const list = await getDesktopApi()?.getChannelsList();
-      setRows(Array.isArray(list) ? list : []);
+      list = await getDesktopApi()?.getChannelsList();
     } catch {
-      setRows([]);
-    } finally {
-      setLoading(false);
+      list = [];
     }
+    dispatch({ type: "rows-loaded", rows: Array.isArray(list) ? list : [] });
   }, []);
 
   /** Health and per-account status; `probe` asks the chat services too, which takes seconds, so only on request. */
@@ -72,30 +39,29 @@ export function useChannelSection(onStatusChange?: (allLinked: boolean) => void)
       api
         .gatewayRpcCall("health", params)
         .then((answer) => {
-          if (isRecord(answer) && isRecord(answer.channels)) setHealth(answer.channels as HealthMap);
+          if (isRecord(answer) && isRecord(answer.channels)) {
+            dispatch({ type: "health-read", health: answer.channels as HealthMap });
+          }
         })
         .catch(() => undefined),
       api
         .gatewayRpcCall("channels.status", params)
-        .then((answer) => setStatus(answer))
+        .then((answer) => dispatch({ type: "status-read", status: answer }))
         .catch(() => undefined),
     ]);
   }, []);
 
   const { restarting, restartError, restart } = useGatewayRestart("Gateway restart failed", () => {
-    setNeedsRestart(false);
+    dispatch({ type: "restarted" });
     void loadHealth();
   });
 
   const loadPending = useCallback(async (key: string, channelId: string, accountId: string) => {
     const api = getDesktopApi();
     if (!api) return;
-    setPending((current) => ({ ...current, [key]: { loading: true, requests: current[key]?.requests ?? [] } }));
+    dispatch({ type: "pending-asked", key });
     const requests = await api.listPairingRequests(channelId, accountId).catch(() => [] as PairingRequest[]);
-    setPending((current) => ({
-      ...current,
-      [key]: { loading: false, requests: Array.isArray(requests) ? requests : [] },
-    }));
+    dispatch({ type: "pending-read", key, requests: Array.isArray(requests) ? requests : [] });
   }, []);
 
   useEffect(() => {
@@ -103,7 +69,9 @@ export function useChannelSection(onStatusChange?: (allLinked: boolean) => void)
     void loadHealth();
     const api = getDesktopApi();
     const stopUpdates = api?.onGatewayHealthUpdate((update) => {
-      if (isRecord(update) && isRecord(update.channels)) setHealth(update.channels as HealthMap);
+      if (isRecord(update) && isRecord(update.channels)) {
+        dispatch({ type: "health-read", health: update.channels as HealthMap });
+      }
     });
     // A gateway (re)started from anywhere, the dialog included, has fresh state to show.
     const stopConnected = api?.onGatewayConnected(() => void loadHealth());
@@ -113,11 +81,9 @@ export function useChannelSection(onStatusChange?: (allLinked: boolean) => void)
     };
   }, [loadRows, loadHealth]);
 
+  // Once rows and health are both in, the first row to pair opens; the reducer does it only once.
   useEffect(() => {
-    if (autoExpanded.current || rows.length === 0 || Object.keys(health).length === 0) return;
-    autoExpanded.current = true;
-    const key = firstRowToPair(rows, health, paired);
-    if (key) setExpanded(key);
+    if (rows.length > 0 && Object.keys(health).length > 0) dispatch({ type: "auto-expand", paired });
   }, [rows, health, paired]);
 
   // Held back while the dialog is open: a section that turns complete closes itself, and the dialog with it.
@@ -126,7 +92,7 @@ export function useChannelSection(onStatusChange?: (allLinked: boolean) => void)
   }, [loading, dialogOpen, rows, health, paired, onStatusChange]);
 
   const refresh = async () => {
-    setRefreshing(true);
+    dispatch({ type: "refresh", running: true });
     try {
       await loadHealth(true);
       if (expanded) {
@@ -134,52 +100,41 @@ export function useChannelSection(onStatusChange?: (allLinked: boolean) => void)
         await loadPending(expanded, channelId, rest.join(":"));
       }
     } finally {
-      setRefreshing(false);
+      dispatch({ type: "refresh", running: false });
     }
-  };
-
-  const toggle = (key: string) => setExpanded((current) => (current === key ? null : key));
-
-  const setCode = (key: string, code: string) => {
-    setCodes((current) => withText(current, key, code));
-    setPairingErrors((current) => withText(current, key, ""));
   };
 
   const approve = async (key: string, code: string) => {
     if (code.length < PAIRING_CODE_LENGTH) return;
     const channelId = key.slice(0, key.indexOf(":"));
-    setPairing((current) => withFlag(current, key, true));
-    setPairingErrors((current) => withText(current, key, ""));
+    dispatch({ type: "pair-started", key });
     const failure = await pairChannelCode(channelId, code);
-    if (failure) setPairingErrors((current) => withText(current, key, failure));
-    else {
+    if (!failure) {
       markPaired(key);
       setTimeout(() => void loadHealth(), HEALTH_AFTER_PAIRING_MS);
     }
-    setPairing((current) => withFlag(current, key, false));
+    dispatch({ type: "pair-ended", key, failure });
   };
 
   const remove = async (row: ChannelListEntry) => {
     const key = accountKey(row.id, row.accountId);
-    setDeleting((current) => withFlag(current, key, true));
-    setRemoveErrors((current) => withText(current, key, ""));
+    dispatch({ type: "remove-started", key });
     try {
       const result: ChannelChangeResult | undefined = await getDesktopApi()?.deleteChannelConfig(row.id, row.accountId);
       if (result?.success) {
-        setExpanded(null);
-        if (!result.apply?.live) setNeedsRestart(true);
+        dispatch({ type: "removed", live: result.apply?.live === true });
         unmarkPaired(key);
         await loadRows();
-      } else setRemoveErrors((current) => withText(current, key, result?.error || "Failed to delete"));
+      } else dispatch({ type: "remove-failed", key, error: result?.error || "Failed to delete" });
     } catch (error) {
-      setRemoveErrors((current) => withText(current, key, failureText(error, "Failed to delete")));
+      dispatch({ type: "remove-failed", key, error: failureText(error, "Failed to delete") });
     } finally {
-      setDeleting((current) => withFlag(current, key, false));
+      dispatch({ type: "remove-ended", key });
     }
   };
 
   const saved = (result: ChannelChangeResult) => {
-    if (!result.apply?.live) setNeedsRestart(true);
+    dispatch({ type: "saved", live: result.apply?.live === true });
     void loadRows();
     void loadHealth();
   };
@@ -188,27 +143,27 @@ export function useChannelSection(onStatusChange?: (allLinked: boolean) => void)
     rows,
     loading,
     expanded,
-    toggle,
-    deleting,
-    removeErrors,
+    toggle: (key: string) => dispatch({ type: "toggle", key }),
+    deleting: state.deleting,
+    removeErrors: state.removeErrors,
     remove,
-    needsRestart,
+    needsRestart: state.needsRestart,
     restarting,
     restartError,
     restart,
     dialogOpen,
-    setDialogOpen,
+    setDialogOpen: (open: boolean) => dispatch({ type: "dialog", open }),
     health,
-    status,
-    refreshing,
+    status: state.status,
+    refreshing: state.refreshing,
     refresh,
     paired,
-    codes,
-    setCode,
-    pairing,
-    pairingErrors,
+    codes: state.codes,
+    setCode: (key: string, code: string) => dispatch({ type: "code-typed", key, code }),
+    pairing: state.pairing,
+    pairingErrors: state.pairingErrors,
     approve,
-    pending,
+    pending: state.pending,
     loadPending,
     saved,
   };
