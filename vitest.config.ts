@@ -39,6 +39,16 @@ export default defineConfig({
           fileParallelism: false,
         },
       },
+      {
+        test: {
+          name: "packaging",
+          globals: true,
+          environment: "node",
+          include: ["test/packaging/**/*.test.ts"],
+          testTimeout: 60000,
+          hookTimeout: 300000,
+        },
+      },
     ],
   },
 });

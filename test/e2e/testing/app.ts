@@ -27,6 +27,8 @@ export interface StartAppOptions {
   window?: boolean;
   /** A program that runs the host in turn, with its arguments before the host's (`prlimit --nofile=…`, say). */
   launcher?: string[];
+  /** What starts the host (an installed launcher, say); the built `node dist/backend/browser-main.js` otherwise. */
+  command?: string[];
   /**
    * The gateway port the app starts, detects and connects to (through OPENCLAW_GATEWAY_PORT, as the `openclaw`
    * commands read it). By default a port of the test's own, free when the app starts: never the machine's 18789.
@@ -95,7 +97,7 @@ export async function startApp(opts: StartAppOptions = {}): Promise<StartedApp> 
     OPENCLAW_GATEWAY_PORT: String(gatewayPort),
     ...opts.env,
   };
-  const [file, ...args] = [...(opts.launcher ?? []), process.execPath, HOST_ENTRY];
+  const [file, ...args] = [...(opts.launcher ?? []), ...(opts.command ?? [process.execPath, HOST_ENTRY])];
   const child = spawn(file, args, { cwd: home, env, stdio: ["ignore", "pipe", "pipe"] });
   running.add(child);
   let output = "";
