@@ -11,12 +11,12 @@ const image = (width: number, height: number, pixel: (x: number, y: number) => n
   return { width, height, rgba };
 };
 const pixelsOf = (img: RgbaImage) => Array.from(img.rgba);
-/** Reproducible noise, so every row filter has something to predict. */
+/** Reproducible noise, so every row filter has something to predict; few levels, so the predictors often tie. */
 const noise = (width: number, height: number, alpha: boolean) => {
   let seed = 7;
   const next = () => {
     seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-    return seed % 256;
+    return ((seed >> 8) % 4) * 85;
   };
   return image(width, height, () => [next(), next(), next(), alpha ? next() : 255]);
 };
@@ -63,10 +63,10 @@ describe("shrinking", () => {
       1,
       [128, 128, 128, 255],
     ],
-    // Weighted by alpha: a plain average would give [100, 50, 25, 128], a dark fringe round the artwork.
+    // Weighted by alpha: a plain average would give [228, 178, 153, 128], a pale fringe round the artwork.
     [
-      "a transparent neighbour does not darken a colour",
-      image(2, 1, (x) => (x ? [0, 0, 0, 0] : [200, 100, 50, 255])),
+      "a transparent neighbour does not tint a colour",
+      image(2, 1, (x) => (x ? [255, 255, 255, 0] : [200, 100, 50, 255])),
       1,
       [200, 100, 50, 128],
     ],
@@ -143,7 +143,7 @@ describe("reading and writing PNG files", () => {
     [4, 3],
     [3, 3],
   ] as const)("row filter %i with %i channels decodes to the pixels it was made from", (filter, channels) => {
-    const img = noise(9, 6, channels === 4);
+    const img = noise(16, 12, channels === 4);
     expect(pixelsOf(decodePng(pngWithFilter(img, filter, channels)))).toEqual(pixelsOf(img));
   });
 
