@@ -7,7 +7,7 @@ import path from "node:path";
 import Ajv from "ajv";
 import yaml from "js-yaml";
 import { hostPaths } from "../../src/backend/shell/electron/host-paths";
-import { REPO_ROOT } from "../e2e/harness/app";
+import { REPO_ROOT } from "../e2e/testing/app";
 
 // electron-builder's own parts, resolved the way electron-builder resolves them.
 const builderRequire = createRequire(createRequire(import.meta.url).resolve("electron-builder"));

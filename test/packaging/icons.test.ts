@@ -3,7 +3,7 @@
 import zlib from "node:zlib";
 import { chromium, type Browser } from "playwright-core";
 import { decodePng, encodePng, shrink, type RgbaImage } from "../../scripts/package-icons.mjs";
-import { BROWSER_FLAGS, chromiumPath } from "../e2e/harness/app";
+import { BROWSER_FLAGS, chromiumPath } from "../e2e/testing/app";
 
 const image = (width: number, height: number, pixel: (x: number, y: number) => number[]): RgbaImage => {
   const rgba = new Uint8Array(width * height * 4);

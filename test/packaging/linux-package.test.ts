@@ -6,7 +6,7 @@ import path from "node:path";
 import { decodePng } from "../../scripts/package-icons.mjs";
 import { backendImports } from "../../scripts/package-linux.mjs";
 import { makeTempDir, removeTempDirs } from "../support/fake-commands";
-import { REPO_ROOT, ensureBuilt, openPage, startApp } from "../e2e/harness/app";
+import { REPO_ROOT, ensureBuilt, openPage, startApp } from "../e2e/testing/app";
 
 const pkg = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, "package.json"), "utf8"));
 const APP = "usr/lib/tidewell";
