@@ -40,6 +40,7 @@ export default defineConfig({
         },
       },
       {
+        resolve: { alias: TEST_ALIASES },
         test: {
           name: "packaging",
           globals: true,

@@ -5,7 +5,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { decodePng } from "../../scripts/package-icons.mjs";
 import { backendImports } from "../../scripts/package-linux.mjs";
-import { makeTempDir, removeTempDirs } from "../support/fake-commands";
+import { makeTempDir, removeTempDirs } from "@test-support/fake-commands";
 import { REPO_ROOT, ensureBuilt, openPage, startApp } from "../e2e/testing/app";
 
 const pkg = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, "package.json"), "utf8"));
