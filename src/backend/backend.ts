@@ -9,6 +9,7 @@ import type { EventSink } from "./core/event-sink";
 import { consoleLogger, type BackendContext, type HostPorts } from "./core/backend-context";
 import { addAppNodeFolder, addNpmFolders, fixPath } from "./environment/fix-path";
 import { HandlerRegistry } from "./core/handler-registry";
+import { createActivityBoard } from "./core/activity-board";
 import { registerShellHandlers } from "./shell/shell-handlers";
 import { registerChannelHandlers } from "./channels/register";
 import { registerProviderHandlers } from "./providers/register";
@@ -48,7 +49,10 @@ export function createBackend(ports: HostPorts, options: BackendOptions = {}): B
   const openclawCli = createOpenClawCli();
   // A change OpenClaw's own check accepted leaves a file it accepts.
   const openclaw = createOpenClawAdapter({ cli: openclawCli, onAccepted: () => state.set("config", { valid: true }) });
-  const partial = { ...ports, log, registry, openclawCli, openclaw, state } as Omit<BackendContext, "gateway">;
+  const partial = { ...ports, log, registry, openclawCli, openclaw, state } as Omit<
+    BackendContext,
+    "gateway" | "activity"
+  >;
   const gatewayArea = createGatewayArea(partial, {
     configLock: (fn) => openclaw.withConfigLock(fn),
     port: options.gatewayPort,
@@ -58,7 +62,7 @@ export function createBackend(ports: HostPorts, options: BackendOptions = {}): B
       return latestStartFailure({ since, secrets: token ? [token] : [] });
     },
   });
-  const ctx: BackendContext = { ...partial, gateway: gatewayArea.control };
+  const ctx: BackendContext = { ...partial, gateway: gatewayArea.control, activity: createActivityBoard() };
   if (!options.skipFixPath) {
     fixPath(process.env, ports.platform);
     addAppNodeFolder(process.env, ports.platform);

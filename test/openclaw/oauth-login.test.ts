@@ -10,6 +10,7 @@ import { probeGateway } from "../../src/backend/gateway/probe";
 import { freePort } from "@test-support/harness";
 import { MINIMAX_OAUTH_CONFIG } from "../../src/backend/providers/oauth/oauth-config";
 import { registerOAuthHandlers } from "../../src/backend/providers/oauth/register";
+import { createActivityBoard } from "../../src/backend/core/activity-board";
 import {
   type FakeDeviceService,
   startFakeDeviceService,
@@ -91,6 +92,7 @@ function backend(lines: string[]) {
     openclawCli: cli,
     gateway,
     log,
+    activity: createActivityBoard(),
     openExternal: async (url: string) => {
       opened.push(url);
     },

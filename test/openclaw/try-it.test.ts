@@ -4,6 +4,7 @@
 import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import { registerChatHandlers } from "../../src/backend/chat/register";
+import { createActivityBoard } from "../../src/backend/core/activity-board";
 import type { BackendContext } from "../../src/backend/core/backend-context";
 import { createStateHub } from "../../src/backend/state/state-hub";
 import type { EventSink } from "../../src/backend/core/event-sink";
@@ -44,7 +45,7 @@ describe.each(["2026.9.6", "2026.5.7"])("Try it against OpenClaw %s", (version) 
       { port, configLock: (fn) => openclaw.withConfigLock(fn) },
     );
     area.register({ registry });
-    registerChatHandlers({ registry, gateway: area.control });
+    registerChatHandlers({ registry, gateway: area.control, activity: createActivityBoard() });
     const ctx = { registry, openclaw, openclawCli: cli, gateway: area.control, log, state: createStateHub({ log }) };
     registerProviderHandlers(ctx as unknown as BackendContext);
     expect(await invoke("openclaw:models-auth-save-token", PROVIDER_ID, KEY)).toEqual({

@@ -1,5 +1,7 @@
+import { activityBusyMessage, createActivityBoard } from "../core/activity-board";
 import type { GatewayControl } from "../core/backend-context";
 import { HandlerRegistry } from "../core/handler-registry";
+import { createAnswerTracker } from "./answer-tracker";
 import { registerChatHandlers } from "./register";
 
 interface Call {
@@ -9,7 +11,12 @@ interface Call {
 
 function setup(options: { connected?: boolean; methods?: string[] | null; answer?: (call: Call) => unknown } = {}) {
   const calls: Call[] = [];
+  const listeners: Array<(event: string, payload: unknown) => void> = [];
   const gateway = {
+    onEvent: (listener: (event: string, payload: unknown) => void) => {
+      listeners.push(listener);
+      return () => {};
+    },
     isConnected: () => options.connected ?? true,
     methods: () => (options.methods === undefined ? ["chat.send", "chat.abort", "chat.history"] : options.methods),
     call: async (method: string, params?: unknown) => {
@@ -19,10 +26,14 @@ function setup(options: { connected?: boolean; methods?: string[] | null; answer
     },
   } as unknown as GatewayControl;
   const registry = new HandlerRegistry();
-  registerChatHandlers({ registry, gateway });
+  const activity = createActivityBoard();
+  registerChatHandlers({ registry, gateway, activity });
   const sender = { isDestroyed: () => false, send: () => {} };
   const invoke = (channel: string, ...args: unknown[]) => registry.invoke(channel, { sender }, args);
-  return { calls, invoke };
+  const emit = (event: string, payload: unknown) => {
+    for (const listener of listeners) listener(event, payload);
+  };
+  return { calls, invoke, activity, emit };
 }
 
 describe("chat:send", () => {
@@ -105,5 +116,50 @@ describe("chat:abort and chat:history", () => {
       success: false,
       error: "Gateway not connected",
     });
+  });
+});
+
+describe("answers under way", () => {
+  it.each([
+    ["a final answer", "chat", { runId: "run-1", state: "final" }],
+    ["an abort", "chat", { runId: "run-1", state: "aborted" }],
+    ["a chat error", "chat", { runId: "run-1", state: "error" }],
+    ["the lifecycle's end", "agent", { runId: "run-1", stream: "lifecycle", data: { phase: "end" } }],
+    ["the lifecycle's error", "agent", { runId: "run-1", stream: "lifecycle", data: { phase: "error" } }],
+  ])("show on the activity board until %s of their own run", async (_name, event, payload) => {
+    const { invoke, activity, emit } = setup();
+    await invoke("chat:send", "tidewell-try-1", "ping", "key-1");
+    for (const [otherEvent, other] of [
+      ["chat", { runId: "run-1", state: "delta", deltaText: "po" }],
+      ["agent", { runId: "run-1", stream: "lifecycle", data: { phase: "start" } }],
+      ["chat", { runId: "run-2", state: "final" }],
+      ["health", { ok: true }],
+    ] as const) {
+      emit(otherEvent, other);
+    }
+    expect(activity.running()).toEqual(["chat-answer"]);
+    emit(event, payload);
+    expect(activity.running()).toEqual([]);
+  });
+
+  it("end when the card stops them, and none starts while an OpenClaw update runs", async () => {
+    const { calls, invoke, activity } = setup();
+    await invoke("chat:send", "tidewell-try-1", "ping", "key-1");
+    await invoke("chat:abort", "tidewell-try-1", "run-1");
+    expect(activity.running()).toEqual([]);
+    activity.begin("openclaw-update");
+    await expect(invoke("chat:send", "tidewell-try-1", "ping", "key-2")).resolves.toEqual({
+      success: false,
+      error: activityBusyMessage("openclaw-update"),
+    });
+    expect(calls.filter((call) => call.method === "chat.send")).toHaveLength(1);
+  });
+
+  it("an answer the gateway never ends leaves the board after the hold time", async () => {
+    const activity = createActivityBoard();
+    const tracker = createAnswerTracker(activity, 50);
+    tracker.started("lost");
+    expect(activity.running()).toEqual(["chat-answer"]);
+    await vi.waitFor(() => expect(activity.running()).toEqual([]), { timeout: 5000, interval: 20 });
   });
 });

@@ -1,6 +1,8 @@
 import type { ChatSendResult } from "../../bridge/types";
+import { activityBusyMessage } from "../core/activity-board";
 import type { BackendContext } from "../core/backend-context";
 import { errorMessage } from "../core/handler-registry";
+import { createAnswerTracker } from "./answer-tracker";
 import { readChatHistory } from "./chat-history";
 
 /** The gateway requests a conversation needs; an OpenClaw that lists none of them is too old for the card. */
@@ -32,8 +34,11 @@ function missingMethods(methods: readonly string[] | null, wanted: readonly stri
  * The conversation card's requests, over the app's own gateway connection: "chat:send" starts a run and answers at
  * once (the answer streams as "gateway:chat-event"), "chat:abort" stops it, "chat:history" reads the transcript.
  */
-export function registerChatHandlers(ctx: Pick<BackendContext, "registry" | "gateway">): void {
+export function registerChatHandlers(ctx: Pick<BackendContext, "registry" | "gateway" | "activity">): void {
   const { registry, gateway } = ctx;
+  // Each answer under way shows on the activity board, so an update waits for it to end.
+  const answers = createAnswerTracker(ctx.activity);
+  gateway.onEvent((event, payload) => answers.heard(event, payload));
 
   registry.handle("CHAT_SEND", async (_req, sessionKey, message, idempotencyKey): Promise<ChatSendResult> => {
     const params = {
@@ -41,6 +46,9 @@ export function registerChatHandlers(ctx: Pick<BackendContext, "registry" | "gat
       message: checkText(message, "A message", MAX_CHAT_MESSAGE_LENGTH),
       idempotencyKey: checkText(idempotencyKey, "A request key", 200),
     };
+    if (ctx.activity.running().includes("openclaw-update")) {
+      return { success: false, error: activityBusyMessage("openclaw-update") };
+    }
     if (!gateway.isConnected()) return { success: false, reason: "not-connected", error: "Gateway not connected" };
     const missing = missingMethods(gateway.methods(), ["chat.send"]);
     if (missing.length > 0) {
@@ -49,6 +57,7 @@ export function registerChatHandlers(ctx: Pick<BackendContext, "registry" | "gat
     try {
       const answer = await gateway.call<{ runId?: unknown }>("chat.send", params);
       const runId = typeof answer?.runId === "string" && answer.runId ? answer.runId : params.idempotencyKey;
+      answers.started(runId);
       return { success: true, runId };
     } catch (error) {
       return { success: false, error: errorMessage(error) };
@@ -59,6 +68,7 @@ export function registerChatHandlers(ctx: Pick<BackendContext, "registry" | "gat
     const params = { sessionKey: checkSessionKey(sessionKey), runId: checkText(runId, "A run id", 200) };
     try {
       await gateway.call("chat.abort", params);
+      answers.stopped(params.runId);
       return { success: true };
     } catch (error) {
       return { success: false, error: errorMessage(error) };

@@ -1,4 +1,5 @@
 import type { OpenClawAdapter } from "../environment/openclaw-adapter";
+import type { ActivityBoard } from "./activity-board";
 import type { OpenClawCli } from "../environment/openclaw-cli";
 import type { AppWindow, WindowGetter } from "./app-window";
 import type { EventSink } from "./event-sink";
@@ -48,6 +49,12 @@ export interface GatewayControl {
   methods(): readonly string[] | null;
   /** Starts the gateway (or reuses one that listens) and connects, as "gateway:connect" does. */
   start(): Promise<void>;
+  /** Whether a gateway child that this app started is running (a reused gateway is not the app's). */
+  ownsGateway(): boolean;
+  /** The gateway's answer to the last successful handshake, or null while not connected. */
+  hello(): unknown;
+  /** Hears every event the connected gateway sends, by name; answers the function that stops listening. */
+  onEvent(listener: (event: string, payload: unknown) => void): () => void;
   /** The app's own restart (stop, pause, start), as "gateway:restart" does. */
   restart(): Promise<void>;
   /**
@@ -71,6 +78,8 @@ export interface BackendContext extends Required<Omit<HostPorts, "log">> {
    * a change it made.
    */
   state: Pick<StateHub, "provide" | "refresh" | "set" | "gateway" | "snapshot">;
+  /** The long work running now (installs, logins, answers, an update), for work that must not overlap it. */
+  activity: ActivityBoard;
 }
 
 export type { AppWindow };

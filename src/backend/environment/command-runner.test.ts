@@ -99,6 +99,16 @@ describe("the process core", () => {
     expect(outcome.stdout).toBe("é");
   });
 
+  it("passes both streams on live, whole characters and all, and still gathers them", async () => {
+    const heard: string[] = [];
+    const outcome = await runCommand("split-char", [], { timeoutMs: 10000, onOutput: (text) => heard.push(text) });
+    expect(heard).toEqual(["é"]);
+    const both: string[] = [];
+    const failed = await runCommand("fails", [], { timeoutMs: 10000, onOutput: (text) => both.push(text) });
+    expect(both.join("").split("\n").filter(Boolean).sort()).toEqual(["  bad thing  ", "to out"]);
+    expect([outcome.kind, failed.kind === "exited" && failed.stderr]).toEqual(["exited", "bad thing"]);
+  });
+
   it("reports a program that cannot be started with its error code", async () => {
     const notExecutable = path.join(bin, "plain-file");
     fs.writeFileSync(notExecutable, "echo never\n", { mode: 0o644 });

@@ -68,16 +68,21 @@ export class OpenClawCli {
 
   /**
    * Answers every command that ran to its end, whatever its exit code. `options.input` goes to standard input,
-   * which is then closed (secrets travel this way, never as arguments). Fails with `OpenClawNotInstalledError` when
+   * which is then closed (secrets travel this way, never as arguments); `options.onOutput` hears the output live. Fails with `OpenClawNotInstalledError` when
    * there is no `openclaw` to start, `OpenClawTimeoutError` when it outlives `timeoutMs` (it is then ended), or the
    * start error itself.
    */
   async exec(
     args: readonly string[],
     timeoutMs = DEFAULT_CLI_TIMEOUT_MS,
-    options: { input?: string } = {},
+    options: { input?: string; onOutput?: (text: string) => void } = {},
   ): Promise<CliResult> {
-    const outcome = await runCommand(this.command, args, { timeoutMs, platform: this.platform, input: options.input });
+    const outcome = await runCommand(this.command, args, {
+      timeoutMs,
+      platform: this.platform,
+      input: options.input,
+      onOutput: options.onOutput,
+    });
     switch (outcome.kind) {
       case "exited":
         return { stdout: outcome.stdout, stderr: outcome.stderr, exitCode: outcome.exitCode };

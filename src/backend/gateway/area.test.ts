@@ -5,6 +5,7 @@ import { fakePath, makeTempDir, removeTempDirs } from "@test-support/fake-comman
 import { HandlerRegistry } from "../core/handler-registry";
 import { createGatewayArea, helloMethods, type GatewayArea } from "./area";
 import { probeGateway } from "./probe";
+import { FakeGateway } from "./testing/fake-gateway";
 import { startsIn, writeFakeOpenclaw } from "./testing/fake-openclaw";
 import { freePort, recorder, until, type Recorder } from "@test-support/harness";
 
@@ -234,4 +235,31 @@ test("a start after allowSlowStart may take that long, once; the next start has 
   await invoke("gateway:connect");
   expect(area.control.isConnected()).toBe(true);
   await expect(invoke("gateway:restart")).rejects.toThrow(/did not start within 1s/);
+});
+
+test("the control tells the app's own gateway from a reused one, and relays the gateway's events in process", async () => {
+  expect(area.control.ownsGateway()).toBe(false);
+  await area.control.start();
+  expect(area.control.ownsGateway()).toBe(true);
+  expect(area.control.hello()).toEqual({ type: "hello-ok", protocol: 4 });
+  await invoke("gateway:stop");
+  expect(area.control.ownsGateway()).toBe(false);
+  expect(area.control.hello()).toBeNull();
+
+  const outside = await FakeGateway.start({ port });
+  try {
+    const heard: unknown[] = [];
+    const stop = area.control.onEvent((event, payload) => heard.push([event, payload]));
+    await area.control.start();
+    expect(area.control.ownsGateway()).toBe(false);
+    outside.broadcast("update.available", { latestVersion: "2026.9.6" });
+    await until(() => heard.length === 1, 5000, "the relayed event");
+    stop();
+    outside.broadcast("chat", { runId: "r" });
+    await expect(area.control.call("status")).resolves.toBeTruthy();
+    expect(heard).toEqual([["update.available", { latestVersion: "2026.9.6" }]]);
+  } finally {
+    area.control.disconnectClient();
+    await outside.close();
+  }
 });

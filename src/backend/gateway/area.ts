@@ -98,6 +98,15 @@ export function createGatewayArea(ctx: GatewayAreaContext, options: GatewayAreaO
       client.call(method, params, timeoutMs) as Promise<T>,
     methods: () => (client.isConnected() ? helloMethods(client.hello) : null),
     start: () => lifecycle.connect(),
+    ownsGateway: () => {
+      const child = supervisor.gatewayProcess;
+      return child !== null && child.exitCode === null && child.signalCode === null;
+    },
+    hello: () => (client.isConnected() ? client.hello : null),
+    onEvent: (listener) => {
+      client.on("gateway-event", listener);
+      return () => void client.off("gateway-event", listener);
+    },
     restart: () => lifecycle.restart(),
     allowSlowStart: (ms) => {
       slowStartMs = Math.max(slowStartMs ?? 0, ms);

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { IPC_CHANNELS } from "../../../bridge/contract";
 import { fakePath, makeTempDir, removeTempDirs, writeFakeCommand } from "@test-support/fake-commands";
+import { activityBusyMessage, createActivityBoard, type ActivityBoard } from "../../core/activity-board";
 import type { BackendContext } from "../../core/backend-context";
 import { createStateHub } from "../../state/state-hub";
 import { HandlerRegistry } from "../../core/handler-registry";
@@ -18,7 +19,7 @@ afterAll(async () => {
   removeTempDirs();
 });
 
-function backend(platform: NodeJS.Platform, env: NodeJS.ProcessEnv) {
+function backend(platform: NodeJS.Platform, env: NodeJS.ProcessEnv, activity: ActivityBoard = createActivityBoard()) {
   const registry = new HandlerRegistry();
   const openclawCli = { exec: async () => ({ stdout: "", stderr: "", exitCode: 1 }) };
   const ctx = {
@@ -28,6 +29,7 @@ function backend(platform: NodeJS.Platform, env: NodeJS.ProcessEnv) {
     openclaw: { invalidate() {} },
     gateway: { disconnectClient() {}, stopGateway: async () => {} },
     state: createStateHub({ log: { info: () => {}, error: () => {} } }),
+    activity,
   } as unknown as BackendContext;
   registerInstallerHandlers(ctx, { env, homeDir: makeTempDir("tidewell-home-") });
   return registry;
@@ -119,4 +121,29 @@ describe("one install at a time", () => {
       expect(await page.exit()).toBe(1);
     }
   });
+});
+
+it("an install shows on the activity board until its exit, and none starts while an OpenClaw update runs", async () => {
+  const bin = makeTempDir();
+  writeFakeCommand(bin, "node", "echo v24.16.1");
+  writeFakeCommand(bin, "npm", "sleep 0.2; echo done");
+  const activity = createActivityBoard();
+  const env = { PATH: fakePath(bin), TIDEWELL_NPM_REGISTRY_URL: server.url, TIDEWELL_NPM_MIRROR_URL: server.url };
+  const registry = backend("linux", env, activity);
+  const page = recordingPage();
+  await registry.invoke(IPC_CHANNELS.OPENCLAW_INSTALL, { sender: page }, []);
+  expect(activity.running()).toEqual(["install"]);
+  expect(await page.exit()).toBe(0);
+  expect(activity.running()).toEqual([]);
+
+  const updating = activity.begin("openclaw-update");
+  const refused = recordingPage();
+  await expect(registry.invoke(IPC_CHANNELS.OPENCLAW_UNINSTALL, { sender: refused }, [])).rejects.toThrow(
+    activityBusyMessage("openclaw-update"),
+  );
+  expect(refused.exits).toEqual([]);
+  updating();
+  const after = recordingPage();
+  await registry.invoke(IPC_CHANNELS.OPENCLAW_INSTALL, { sender: after }, []);
+  expect(await after.exit()).toBe(0);
 });

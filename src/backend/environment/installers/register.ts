@@ -1,3 +1,4 @@
+import { activityBusyMessage } from "../../core/activity-board";
 import type { BackendContext } from "../../core/backend-context";
 import type { RequestContext } from "../../core/handler-registry";
 import { installAddresses } from "./install-config";
@@ -50,9 +51,13 @@ export function registerInstallerHandlers(ctx: BackendContext, overrides: Partia
     (operation: Operation, work: (reporter: InstallReporter, deps: InstallerDeps) => Promise<void>) =>
     async ({ sender }: RequestContext) => {
       if (running) throw new Error(busyMessage(running));
+      // An update replaces the command itself; a second npm in the same folder meanwhile could break both.
+      if (ctx.activity.running().includes("openclaw-update")) throw new Error(activityBusyMessage("openclaw-update"));
       running = operation;
+      const ended = ctx.activity.begin("install");
       const reporter = onExit(createInstallReporter(sender), () => {
         running = null;
+        ended();
         ctx.openclaw.invalidate();
         for (const slice of ["install", "config", "providers", "channels"] as const) void ctx.state.refresh(slice);
       });

@@ -1,4 +1,6 @@
+import { activityBusyMessage } from "../../core/activity-board";
 import type { BackendContext } from "../../core/backend-context";
+import { sendEvent } from "../../core/event-sink";
 import { createLoginStore } from "./login-store";
 import { OAuthSession } from "./oauth-session";
 
@@ -17,7 +19,21 @@ export function registerOAuthHandlers(ctx: BackendContext): OAuthSession {
       }
     },
   });
-  ctx.registry.handle("OPENCLAW_AUTH_OAUTH_LOGIN", (request, provider) => session.login(request.sender, provider));
+  ctx.registry.handle("OPENCLAW_AUTH_OAUTH_LOGIN", async (request, provider) => {
+    // A login stores its credential through OpenClaw, which an update is replacing; the page hears why, and its
+    // one exit event, like any login that ends early.
+    if (ctx.activity.running().includes("openclaw-update")) {
+      sendEvent(request.sender, "OPENCLAW_AUTH_LOGIN_OUTPUT", `${activityBusyMessage("openclaw-update")}\n`);
+      sendEvent(request.sender, "OPENCLAW_AUTH_LOGIN_EXIT", 1);
+      return;
+    }
+    const ended = ctx.activity.begin("oauth-login");
+    try {
+      await session.login(request.sender, provider);
+    } finally {
+      ended();
+    }
+  });
   ctx.registry.handle("OPENCLAW_AUTH_OAUTH_CANCEL", () => session.cancel());
   ctx.registry.handle("OPENCLAW_AUTH_PROMPT_REPLY", (_request, reply) => session.reply(reply));
   return session;
