@@ -18,6 +18,7 @@ import { registerStateHandlers } from "./state/register";
 import { createStateHub } from "./state/state-hub";
 import { readGatewayAuthToken } from "./gateway/openclaw-config";
 import { latestStartFailure } from "./gateway/stability-records";
+import { registerMaintenanceHandlers } from "./maintenance/register";
 
 export interface Backend {
   readonly ctx: BackendContext;
@@ -71,6 +72,7 @@ export function createBackend(ports: HostPorts, options: BackendOptions = {}): B
 
   let registered = false;
   let cleanedUp = false;
+  let window: EventSink | null = null;
   return {
     ctx,
     registerIpcHandlers() {
@@ -86,10 +88,12 @@ export function createBackend(ports: HostPorts, options: BackendOptions = {}): B
       registerProviderHandlers(ctx);
       registerOAuthHandlers(ctx);
       registerStateHandlers(ctx, state);
+      registerMaintenanceHandlers(ctx, { window: () => window });
     },
-    windowCreated(window) {
-      ctx.gateway.setWindow(window);
-      state.setWindow(window);
+    windowCreated(created) {
+      window = created;
+      ctx.gateway.setWindow(created);
+      state.setWindow(created);
     },
     quitsWhenAllWindowsClosed: () => ports.platform !== "darwin",
     quitCleanup() {

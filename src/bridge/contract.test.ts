@@ -79,6 +79,11 @@ const API_ORDER = [
   "findLocalModelServers",
   "saveProviderEndpoint",
   "getProviderAddress",
+  "checkOpenclawUpdate",
+  "startOpenclawUpdate",
+  "getOpenclawUpdateState",
+  "deleteMigratedCopies",
+  "onOpenclawUpdateProgress",
 ];
 
 type Listener = (...payload: unknown[]) => void;
@@ -107,19 +112,19 @@ function memoryTransport() {
 }
 
 describe("channel tables", () => {
-  it("has 50 distinct request channels and 18 distinct event channels", () => {
+  it("has 54 distinct request channels and 19 distinct event channels", () => {
     const requests = Object.values(IPC_CHANNELS);
     const events = Object.values(IPC_EVENTS);
-    expect(requests).toHaveLength(50);
-    expect(new Set(requests).size).toBe(50);
-    expect(events).toHaveLength(18);
-    expect(new Set(events).size).toBe(18);
+    expect(requests).toHaveLength(54);
+    expect(new Set(requests).size).toBe(54);
+    expect(events).toHaveLength(19);
+    expect(new Set(events).size).toBe(19);
   });
 
   it("keeps updater:checking in the back-end's event table only", () => {
     expect(IPC_EVENTS.UPDATER_CHECKING).toBe("updater:checking");
     expect(Object.keys(PAGE_IPC_EVENTS)).not.toContain("UPDATER_CHECKING");
-    expect(Object.values(PAGE_IPC_EVENTS)).toHaveLength(17);
+    expect(Object.values(PAGE_IPC_EVENTS)).toHaveLength(18);
     expect(isPageEventChannel("updater:checking")).toBe(false);
     expect(isPageEventChannel("updater:available")).toBe(true);
   });
@@ -131,8 +136,8 @@ describe("channel tables", () => {
 
   it("gives each request and page event exactly one DesktopApi member", () => {
     const channels = DESKTOP_API_MEMBERS.map((m) => m.channel);
-    expect(channels.filter((c) => requestKeyForChannel(c))).toHaveLength(50);
-    expect(channels.filter((c) => isPageEventChannel(c))).toHaveLength(17);
+    expect(channels.filter((c) => requestKeyForChannel(c))).toHaveLength(54);
+    expect(channels.filter((c) => isPageEventChannel(c))).toHaveLength(18);
     expect(new Set(channels).size).toBe(channels.length);
   });
 });

@@ -15,8 +15,11 @@ import type {
   InstallNotice,
   ModelListEntry,
   ModelsAuthStatus,
+  OpenClawUpdateInfo,
   PairingRequest,
   ResultRecord,
+  UpdateRun,
+  UpdateStartAnswer,
   UpdaterProgress,
 } from "./types";
 import type { GatewayFix, OpenClawState } from "../shared/openclaw-state";
@@ -168,6 +171,22 @@ export const REQUESTS = {
     "getProviderAddress",
     74,
   ),
+  OPENCLAW_UPDATE_CHECK: request<[refresh?: boolean], OpenClawUpdateInfo>()(
+    "openclaw:update-check",
+    "checkOpenclawUpdate",
+    100,
+  ),
+  OPENCLAW_UPDATE_START: request<[options?: { stopReusedGateway?: boolean }], UpdateStartAnswer>()(
+    "openclaw:update-start",
+    "startOpenclawUpdate",
+    101,
+  ),
+  OPENCLAW_UPDATE_STATE: request<[], UpdateRun | null>()("openclaw:update-state", "getOpenclawUpdateState", 102),
+  OPENCLAW_UPDATE_DELETE_COPIES: request<[], ResultRecord>()(
+    "openclaw:update-delete-copies",
+    "deleteMigratedCopies",
+    103,
+  ),
 } as const;
 
 // Event channels, in the back-end's table order. `UPDATER_CHECKING` has no subscription: no page receives it.
@@ -206,6 +225,7 @@ export const EVENTS = {
     55,
   ),
   STATE_CHANGED: event<[state: OpenClawState]>()("state:changed", "onOpenClawStateChange", 61),
+  OPENCLAW_UPDATE_PROGRESS: event<[run: UpdateRun]>()("openclaw:update-progress", "onOpenclawUpdateProgress", 104),
 } as const;
 
 type Requests = typeof REQUESTS;

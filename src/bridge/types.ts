@@ -215,3 +215,80 @@ export interface GatewayExposure {
   addresses: string[];
   beyondThisComputer: boolean;
 }
+
+/** Whether a newer OpenClaw release than the installed one exists, as the app last found out. */
+export interface OpenClawUpdateInfo {
+  /** The installed release, or null when `openclaw` is missing or its version cannot be read. */
+  installed: string | null;
+  /** The newest release the app knows of, or null when it could not find out. */
+  latest: string | null;
+  /** `latest` is newer than `installed`. */
+  available: boolean;
+  /** Who said so: the npm registry (through the installer's mirror order) or the running gateway. */
+  source: "registry" | "gateway" | null;
+  /** When the registry was last asked (ms since the epoch), or null before the first answer. */
+  checkedAt: number | null;
+}
+
+/** The steps of an update, in their order. */
+export type UpdateStepId = "stop" | "backup" | "install" | "doctor" | "start" | "verify";
+
+/** What a failed update undoes, in this order. */
+export type UndoStepId = "stop-new-gateway" | "restore-release" | "restore-files" | "start-old-gateway";
+
+export type UpdateStepStatus = "waiting" | "running" | "done" | "skipped" | "failed";
+
+export interface UpdateStepState<Id extends string = UpdateStepId> {
+  id: Id;
+  status: UpdateStepStatus;
+  /** How long the step took, or has taken so far. */
+  elapsedMs?: number;
+}
+
+/** Why the check after an update found the agent not working as before. */
+export type VerifyProblem =
+  | { kind: "not-connected" }
+  | { kind: "status-unknown" }
+  | { kind: "provider-unusable"; provider: string }
+  | { kind: "default-model-changed"; before: string | null; after: string | null }
+  | { kind: "default-model-unusable"; model: string };
+
+/** One update from its first step to its end, as the page shows it. */
+export interface UpdateRun {
+  from: string;
+  to: string;
+  /** Ms since the epoch. */
+  startedAt: number;
+  phase: "running" | "succeeded" | "rolled-back" | "rollback-incomplete";
+  steps: UpdateStepState[];
+  undo: UpdateStepState<UndoStepId>[];
+  /** The live log: each line with the ms since the update began; npm's and OpenClaw's own words, secrets masked. */
+  log: Array<{ atMs: number; text: string }>;
+  /** The step that failed, and what npm or OpenClaw said about it. */
+  failure?: { step: UpdateStepId; detail: string; problems?: VerifyProblem[] };
+  /** What could not be put back after a failure (plain technical sentences). */
+  rollbackErrors?: string[];
+  /** The backup taken before the update. */
+  backupPath?: string;
+  /** Plain-text credential copies OpenClaw's migration left behind, offered for deletion once the update is done. */
+  leftoverCopies?: number;
+  /**
+   * The whole update; the part spent in npm's and OpenClaw's own commands; and the part spent stopping and starting
+   * the gateway (its own shutdown and start-up, with the app's waits for its port).
+   */
+  timings?: { totalMs: number; childMs: number; gatewayMs: number };
+}
+
+/** Why an update did not start. */
+export type UpdateRefusal =
+  | { kind: "busy"; activity: "install" | "oauth-login" | "chat-answer" | "openclaw-update" }
+  /** A gateway the app did not start runs; the page asks before the update stops it. */
+  | { kind: "confirm-stop" }
+  | { kind: "not-installed" }
+  | { kind: "up-to-date"; version: string }
+  | { kind: "no-release"; detail: string }
+  | { kind: "unsupported-node"; node: string; range: string; version: string }
+  | { kind: "unknown-layout"; path: string }
+  | { kind: "not-writable"; path: string };
+
+export type UpdateStartAnswer = { started: true; run: UpdateRun } | { started: false; refusal: UpdateRefusal };

@@ -37,19 +37,22 @@ async function statusFromConnection(deps: ProviderDeps): Promise<ModelsAuthStatu
   }
 }
 
-/** The providers' credential status; the empty status when OpenClaw cannot tell. Never fails. */
-export async function getModelsAuthStatus(deps: ProviderDeps): Promise<ModelsAuthStatus> {
+/** The providers' credential status, or null when OpenClaw cannot tell. Never fails. */
+export async function readModelsAuthStatus(deps: ProviderDeps): Promise<ModelsAuthStatus | null> {
   const fromGateway = await statusFromConnection(deps);
   if (fromGateway) return fromGateway;
   try {
     const result = await deps.cli.exec(["models", "status", "--json"], deps.timeouts.status);
-    if (result.exitCode !== 0) return fallbackStatus(deps.oauthProviders());
-    return (
-      statusFromCli(parseJsonOutput(result.stdout), deps.oauthProviders()) ?? fallbackStatus(deps.oauthProviders())
-    );
+    if (result.exitCode !== 0) return null;
+    return statusFromCli(parseJsonOutput(result.stdout), deps.oauthProviders());
   } catch {
-    return fallbackStatus(deps.oauthProviders());
+    return null;
   }
+}
+
+/** The providers' credential status; the empty status when OpenClaw cannot tell. Never fails. */
+export async function getModelsAuthStatus(deps: ProviderDeps): Promise<ModelsAuthStatus> {
+  return (await readModelsAuthStatus(deps)) ?? fallbackStatus(deps.oauthProviders());
 }
 
 async function modelsFromConnection(deps: ProviderDeps): Promise<ModelListEntry[] | null> {
