@@ -85,10 +85,13 @@ describe("runDoctorCheck", () => {
 describe("runDoctorFix", () => {
   it("runs --fix --non-interactive and gives its blocks", async () => {
     const { cli, calls } = fakeOpenClaw(`cat "${fixtures}/doctor-fix-2026.9.6.txt"`);
-    const result = await runDoctorFix({ cli });
+    const heard: string[] = [];
+    const result = await runDoctorFix({ cli }, { onOutput: (text) => heard.push(text) });
     expect(result).toMatchObject({ ok: true });
     expect(result.sections.map((section) => section.title)).toEqual(["", "Plugin registry"]);
     expect(calls()).toEqual(["doctor --fix --non-interactive"]);
+    // A live log (the update's) hears the same output as it comes.
+    expect(heard.join("")).toBe(fs.readFileSync(path.join(fixtures, "doctor-fix-2026.9.6.txt"), "utf8"));
   });
 
   it("reports a refusal while an OpenClaw process holds the state as state-in-use, with OpenClaw's words", async () => {

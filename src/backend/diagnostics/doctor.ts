@@ -34,10 +34,15 @@ const textOnlyVersions = new Set<string>();
 type Ran = { kind: "ran"; stdout: string; stderr: string; exitCode: number } | { kind: "failed"; failure: Failure };
 type Failure = { reason: DoctorFailureReason; detail: string };
 
-async function run(deps: DoctorDeps, args: string[], timeoutMs: number): Promise<Ran> {
+async function run(
+  deps: DoctorDeps,
+  args: string[],
+  timeoutMs: number,
+  onOutput?: (text: string) => void,
+): Promise<Ran> {
   const mask = (value: string) => maskSecrets(value, deps.secrets?.() ?? []);
   try {
-    const result = await deps.cli.exec(args, timeoutMs);
+    const result = await deps.cli.exec(args, timeoutMs, onOutput ? { onOutput } : {});
     return { kind: "ran", stdout: mask(result.stdout), stderr: mask(result.stderr), exitCode: result.exitCode };
   } catch (error) {
     if (error instanceof OpenClawNotInstalledError) {
@@ -108,10 +113,14 @@ export async function runDoctorCheck(deps: DoctorDeps, options: DoctorRunOptions
  */
 export async function runDoctorFix(
   deps: DoctorDeps,
-  options: Omit<DoctorRunOptions, "version"> = {},
+  options: Omit<DoctorRunOptions, "version"> & {
+    /** Hears doctor's output as it comes, unmasked: a live log masks it itself. */
+    onOutput?: (text: string) => void;
+  } = {},
 ): Promise<DoctorFixResult> {
   const started = Date.now();
-  const ran = await run(deps, ["doctor", "--fix", "--non-interactive"], options.timeoutMs ?? DOCTOR_FIX_TIMEOUT_MS);
+  const args = ["doctor", "--fix", "--non-interactive"];
+  const ran = await run(deps, args, options.timeoutMs ?? DOCTOR_FIX_TIMEOUT_MS, options.onOutput);
   const durationMs = Date.now() - started;
   if (ran.kind === "failed") return { ok: false, ...ran.failure, sections: [], durationMs };
   const sections: DoctorTextSection[] = parseDoctorText(`${ran.stdout}\n${ran.stderr}`);

@@ -5,6 +5,7 @@ import type { UpdateRun, UpdateStartAnswer } from "../../bridge/types";
 import { activityBusyMessage } from "../core/activity-board";
 import type { BackendContext } from "../core/backend-context";
 import { sendEvent, type EventSink } from "../core/event-sink";
+import { runDoctorFix } from "../diagnostics/doctor";
 import { runCommand } from "../environment/command-runner";
 import { lookupPath } from "../environment/detect-env";
 import { installAddresses, NPM_REGISTRY_PROBE_TIMEOUT } from "../environment/installers/install-config";
@@ -20,8 +21,6 @@ import { createReleaseCheck, UPDATE_ANSWER_MS } from "./release-check";
 import { newUpdateRun, runUpdate, type ChildRun, type DoctorRepair, type UpdateFlowDeps } from "./update-flow";
 import { startRefusal } from "./update-plan";
 
-/** `openclaw doctor --fix` migrated a 2026.5.7 home in 11.6 s; a big one may take minutes. */
-export const DOCTOR_TIMEOUT_MS = 10 * 60_000;
 /** The page hears of a running update at most this often (a step's start and end are never held back longer). */
 export const PROGRESS_INTERVAL_MS = 100;
 
@@ -70,10 +69,12 @@ export function registerMaintenanceHandlers(ctx: BackendContext, options: Mainte
   const env = options.env ?? process.env;
   const home = options.home ?? (() => os.homedir());
   const run = childRunner(ctx.platform);
-  const doctor: DoctorRepair = options.doctor ?? {
-    fix: (onOutput) =>
-      run("openclaw", ["doctor", "--fix", "--non-interactive"], { timeoutMs: DOCTOR_TIMEOUT_MS, onOutput }),
+  const secrets = () => {
+    const token = readGatewayAuthToken();
+    return token ? [token] : [];
   };
+  const doctor: DoctorRepair =
+    options.doctor ?? ((onOutput) => runDoctorFix({ cli: ctx.openclawCli, secrets }, { onOutput }));
   const providers = providerDeps(ctx, getOAuthProviderIds);
   const releases = createReleaseCheck({
     addresses: () => installAddresses(env),
@@ -98,10 +99,7 @@ export function registerMaintenanceHandlers(ctx: BackendContext, options: Mainte
     },
     platform: ctx.platform,
     env,
-    secrets: () => {
-      const token = readGatewayAuthToken();
-      return token ? [token] : [];
-    },
+    secrets,
     stopWaitMs: options.stopWaitMs,
   });
 

@@ -129,7 +129,7 @@ const failures: FailureCase[] = [
     name: "a doctor that fails after it migrated the key",
     arrange: (h) => h.install.setControl("doctor-2026.9.6", "Doctor could not enter maintenance."),
     step: "doctor",
-    detail: /^OpenClaw's doctor failed: "Doctor could not enter maintenance\." \(exit code 1\)$/,
+    detail: /^OpenClaw's doctor failed: "Doctor could not enter maintenance\."$/,
     undo: ["restore-release", "restore-files", "start-old-gateway"],
   },
   {

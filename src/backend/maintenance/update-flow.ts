@@ -1,4 +1,11 @@
-import type { CliResult, ModelsAuthStatus, UndoStepId, UpdateRun, UpdateStepId } from "../../bridge/types";
+import type {
+  CliResult,
+  DoctorFixResult,
+  ModelsAuthStatus,
+  UndoStepId,
+  UpdateRun,
+  UpdateStepId,
+} from "../../bridge/types";
 import type { GatewayControl } from "../core/backend-context";
 import { errorMessage } from "../core/handler-registry";
 import { npmCommand, npmEnv } from "../environment/npm-prefix";
@@ -16,10 +23,8 @@ import { problemText, UPDATE_STEPS, undoPlan, verifyProblems } from "./update-pl
 // failed step undoes what the update had done and says which step it was. Each change of the run is reported
 // whole, so a page that comes back shows it as it stands.
 
-/** OpenClaw's own repair: `openclaw doctor --fix --non-interactive`, with the gateway stopped. */
-export interface DoctorRepair {
-  fix(onOutput: (text: string) => void): Promise<CliResult>;
-}
+/** OpenClaw's own repair, `openclaw doctor --fix --non-interactive` (the diagnostics area's runner), gateway stopped. */
+export type DoctorRepair = (onOutput: (text: string) => void) => Promise<DoctorFixResult>;
 
 /** Runs a command to its end with its output passed on live; fails when it cannot start or outlives the limit. */
 export type ChildRun = (
@@ -175,8 +180,8 @@ export async function runUpdate(
     },
     doctor: async () => {
       say("$ openclaw doctor --fix --non-interactive");
-      const result = await timed(() => deps.doctor.fix(log.output), "child");
-      if (result.exitCode !== 0) throw new StepFailure(`OpenClaw's doctor failed: ${said(result)}`);
+      const result = await timed(() => deps.doctor(log.output), "child");
+      if (!result.ok) throw new StepFailure(`OpenClaw's doctor failed: "${result.detail}"`);
       return "done";
     },
     start: async () => {
