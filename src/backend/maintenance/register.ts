@@ -101,6 +101,7 @@ export function registerMaintenanceHandlers(ctx: BackendContext, options: Mainte
     env,
     secrets,
     stopWaitMs: options.stopWaitMs,
+    log: (line) => ctx.log.error(`[tidewell] ${line}`),
   });
 
   // Progress goes to the window, whichever page asked; each send carries the whole run as it stands.

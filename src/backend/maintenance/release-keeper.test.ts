@@ -35,7 +35,7 @@ const listing = (root: string) =>
       return stat.isDirectory() ? `${entry}/` : `${entry}: ${fs.readFileSync(file, "utf8")}`;
     });
 
-it("puts back exactly what was there over whatever npm left, and removes what was not", () => {
+it("puts back exactly what was there over whatever npm left, and removes what was not", async () => {
   const { root, pkg, files } = prefix();
   const before = listing(root);
   const kept = keepRelease(root, files);
@@ -52,7 +52,10 @@ it("puts back exactly what was there over whatever npm left, and removes what wa
 
   expect(putBackRelease(kept)).toEqual([]);
   expect(listing(root)).toEqual(before);
+  // What npm left waits in the keeping folder, which goes next.
+  await discardRelease(kept);
   expect(fs.existsSync(kept.dir)).toBe(false);
+  expect(listing(root)).toEqual(before);
 });
 
 it("a release that worked: the kept one goes, the new one stays", async () => {

@@ -48,27 +48,28 @@ export function keepRelease(prefix: string, files: readonly string[]): KeptRelea
 }
 
 /**
- * Puts the kept release back in place of whatever npm left (a new release, or half of one); what did not exist
- * before is removed. Answers what could not be put back, one sentence each (nothing when all went well).
+ * Puts the kept release back in place of whatever npm left (a new release, or half of one), which moves into the
+ * keeping folder for `discardRelease` to remove: deleting 600 MB of packages takes seconds, a rename none. What did
+ * not exist before goes the same way. Answers what could not be put back, one sentence each (nothing when all went
+ * well); then the keeping folder stays for the user.
  */
 export function putBackRelease(kept: KeptRelease): string[] {
   const problems: string[] = [];
-  for (const entry of kept.entries) {
+  kept.entries.forEach((entry, index) => {
     try {
-      fs.rmSync(entry.path, { recursive: true, force: true });
-      if (entry.kept === null) continue;
+      if (kindOf(entry.path) !== null) fs.renameSync(entry.path, path.join(kept.dir, `new-${index}`));
+      if (entry.kept === null) return;
       if (entry.kind === "dir") fs.renameSync(entry.kept, entry.path);
       else copyEntry(entry.kept, entry.path, entry.kind);
     } catch (error) {
       problems.push(`Could not put back ${entry.path}: ${errorMessage(error)}.`);
     }
-  }
-  if (problems.length === 0) fs.rmSync(kept.dir, { recursive: true, force: true });
-  else problems.push(`The previous release is kept in ${kept.dir}.`);
+  });
+  if (problems.length > 0) problems.push(`The previous release is kept in ${kept.dir}.`);
   return problems;
 }
 
-/** The new release works: the kept one goes. */
+/** The keeping folder goes, with whatever it holds: the previous release once the new one works, or what npm left. */
 export function discardRelease(kept: KeptRelease): Promise<void> {
   return fs.promises.rm(kept.dir, { recursive: true, force: true });
 }

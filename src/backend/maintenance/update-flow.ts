@@ -52,6 +52,8 @@ export interface UpdateFlowDeps {
   secrets: () => string[];
   /** How long a stopped gateway may keep its port; only tests shorten it. */
   stopWaitMs?: number;
+  /** The back-end's log, for what goes wrong after the end was reported. */
+  log?: (line: string) => void;
 }
 
 export interface UpdateInput {
@@ -122,6 +124,7 @@ export async function runUpdate(
   let before: ModelsAuthStatus | null = null;
   let backup: StateBackup | null = null;
   let kept: KeptRelease | null = null;
+  let keepForUser = false;
 
   const stopGateway = async () => {
     deps.gateway.disconnectClient();
@@ -208,7 +211,10 @@ export async function runUpdate(
     "restore-release": async () => {
       if (!kept) return;
       const problems = putBackRelease(kept);
-      if (problems.length > 0) throw new Error(problems.join(" "));
+      if (problems.length > 0) {
+        keepForUser = true;
+        throw new Error(problems.join(" "));
+      }
       say(`Put back OpenClaw ${input.location.version}.`);
     },
     "restore-files": async () => {
@@ -226,8 +232,9 @@ export async function runUpdate(
   };
 
   // The phase changes last, with the timings in place: a page takes the first run that is no longer running as
-  // the end.
-  const finish = (phase: UpdateRun["phase"]) => {
+  // the end. Removing the release no longer needed (seconds for 600 MB) comes after the end is reported; the update
+  // is over once it is done. A release that could not be put back stays where the log says.
+  const finish = async (phase: UpdateRun["phase"]) => {
     log.flush();
     run.phase = phase;
     run.timings = {
@@ -236,6 +243,12 @@ export async function runUpdate(
       gatewayMs: Math.round(gatewayMs),
     };
     report(run);
+    const leftover: KeptRelease | null = keepForUser ? null : kept;
+    if (leftover) {
+      await discardRelease(leftover).catch((error) =>
+        deps.log?.(`Could not remove ${leftover.dir}: ${errorMessage(error)}`),
+      );
+    }
     return run;
   };
 
@@ -259,8 +272,6 @@ export async function runUpdate(
     }
   }
 
-  if (kept)
-    await discardRelease(kept).catch((error) => say(`Could not remove the previous release: ${errorMessage(error)}`));
   run.leftoverCopies = findMigratedCopies(deps.backup.stateDir).length;
   say(`OpenClaw ${input.location.version} → ${input.target.version}: done.`);
   return finish("succeeded");

@@ -102,6 +102,8 @@ export async function updateHarness(
     runs,
     async finished(timeoutMs = 20000) {
       await until(() => runs().some((run) => run.phase !== "running"), timeoutMs, "the update's end");
+      // Its clean-up comes after the end is reported; the update is over once it no longer shows as running.
+      await until(() => !ctx.activity.running().includes("openclaw-update"), timeoutMs, "the update's clean-up");
       return runs().find((run) => run.phase !== "running") as UpdateRun;
     },
     async dispose() {
