@@ -3,6 +3,7 @@ import path from "node:path";
 import { spawn } from "node:child_process";
 import type { UpdateRun, UpdateStartAnswer } from "../../bridge/types";
 import { removeTempDirs } from "@test-support/fake-commands";
+import { MASK } from "../core/log-text";
 import { runQuick } from "../environment/command-runner";
 import { startLocalServer, type LocalServer } from "../environment/installers/testing/local-server";
 import { writeFakeOpenclaw } from "../gateway/testing/fake-openclaw";
@@ -79,7 +80,11 @@ it("updates in place, keeps the gateway and the key, and offers to delete the pl
   expect(seen[0].phase).toBe("running");
   expect(seen.at(-1)).toEqual(run);
   expect(run.log.map((line) => line.text)).toEqual(
-    expect.arrayContaining(["changed 47 packages in 2s", "Doctor complete."]),
+    expect.arrayContaining([
+      "changed 47 packages in 2s",
+      `plaintext: gateway.auth.token = ${MASK}`,
+      "Doctor complete.",
+    ]),
   );
   expect(run.log.every((line, i) => i === 0 || line.atMs >= run.log[i - 1].atMs)).toBe(true);
   expect(JSON.stringify(seen)).not.toContain(TOKEN);

@@ -56,6 +56,8 @@ case "$1" in
       "$OUT/$ROOT.tar.gz" "$STATE" "$ROOT/payload/posix$STATE" ;;
   doctor)
     echo "Doctor changes"
+    # Like doctor's security finding, it quotes the configuration's token.
+    echo "plaintext: $(sed -n 's/.*"token": *"\\([^"]*\\)".*/gateway.auth.token = \\1/p' "$STATE/openclaw.json")"
     A="$STATE/agents/main/agent"
     if [ -f "$A/auth-profiles.json" ]; then
       mv "$A/auth-profiles.json" "$A/auth-profiles.json.migrated-2026-12-25T13-32-06.250Z-0c1d"
