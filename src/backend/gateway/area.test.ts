@@ -2,6 +2,7 @@ import fs from "node:fs";
 import net from "node:net";
 import path from "node:path";
 import { fakePath, makeTempDir, removeTempDirs } from "@test-support/fake-commands";
+import { activityBusyMessage, createActivityBoard } from "../core/activity-board";
 import { HandlerRegistry } from "../core/handler-registry";
 import { createGatewayArea, helloMethods, type GatewayArea } from "./area";
 import { probeGateway } from "./probe";
@@ -262,4 +263,19 @@ test("the control tells the app's own gateway from a reused one, and relays the 
     area.control.disconnectClient();
     await outside.close();
   }
+});
+
+test("while an OpenClaw update runs the page cannot start or restart the gateway; the update's own start goes on", async () => {
+  const activity = createActivityBoard();
+  const guarded = new HandlerRegistry();
+  area.register({ registry: guarded, activity });
+  const updating = activity.begin("openclaw-update");
+  const ask = (channel: string) => guarded.invoke(channel, { sender: rec.window }, []);
+  await expect(ask("gateway:connect")).rejects.toThrow(activityBusyMessage("openclaw-update"));
+  await expect(ask("gateway:restart")).rejects.toThrow(activityBusyMessage("openclaw-update"));
+  expect(startsIn(startLog)).toEqual([]);
+  await area.control.start();
+  expect(startsIn(startLog)).toHaveLength(1);
+  updating();
+  await expect(ask("gateway:connect")).resolves.toBeUndefined();
 });

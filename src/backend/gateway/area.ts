@@ -1,3 +1,4 @@
+import { activityBusyMessage } from "../core/activity-board";
 import type { BackendContext, GatewayControl } from "../core/backend-context";
 import type { HealthRecord } from "../../bridge/types";
 import { isRecord } from "../../shared/is-record";
@@ -32,7 +33,8 @@ export type GatewayAreaContext = Pick<BackendContext, "log" | "platform">;
 
 export interface GatewayArea {
   control: GatewayControl;
-  register(ctx: Pick<BackendContext, "registry">): void;
+  /** With the activity board, a start or restart the page asks for waits for an OpenClaw update to end. */
+  register(ctx: Pick<BackendContext, "registry"> & Partial<Pick<BackendContext, "activity">>): void;
   readonly client: GatewayClient;
   readonly supervisor: GatewaySupervisor;
 }
@@ -119,10 +121,22 @@ export function createGatewayArea(ctx: GatewayAreaContext, options: GatewayAreaO
     supervisor,
     register(context) {
       const { registry } = context;
-      registry.handle("GATEWAY_CONNECT", () => lifecycle.connect());
+      // The update stops the gateway and replaces the command under it; its own start goes through the control.
+      const refuseDuringUpdate = () => {
+        if (context.activity?.running().includes("openclaw-update")) {
+          throw new Error(activityBusyMessage("openclaw-update"));
+        }
+      };
+      registry.handle("GATEWAY_CONNECT", () => {
+        refuseDuringUpdate();
+        return lifecycle.connect();
+      });
       registry.handle("GATEWAY_DISCONNECT", () => lifecycle.disconnect());
       registry.handle("GATEWAY_STOP", () => lifecycle.stop());
-      registry.handle("GATEWAY_RESTART", () => lifecycle.restart());
+      registry.handle("GATEWAY_RESTART", () => {
+        refuseDuringUpdate();
+        return lifecycle.restart();
+      });
       registry.handle("GATEWAY_RPC_CALL", async (_request, method, params) => {
         if (typeof method !== "string" || method === "") throw new Error("A gateway method name is required");
         const result = await client.call(method, params);

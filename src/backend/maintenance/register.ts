@@ -159,6 +159,8 @@ export function registerMaintenanceHandlers(ctx: BackendContext, options: Mainte
         ended();
         ctx.openclaw.invalidate();
         releases.installedChanged();
+        // Whichever way it ended, the release and its files may have changed, as after an install.
+        for (const slice of ["install", "config", "providers", "channels"] as const) void ctx.state.refresh(slice);
       });
     return { started: true, run };
   });

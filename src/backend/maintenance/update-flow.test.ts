@@ -139,10 +139,10 @@ const failures: FailureCase[] = [
   },
   {
     name: "a new gateway that will not start",
-    arrange: (h) =>
-      h.install.setControl("gateway-2026.9.6", "Gateway failed to start: AuthProfileMigrationRequiredError"),
+    arrange: (h) => h.install.setControl("gateway-2026.9.6", "Gateway failed to start: plugin registry unreadable"),
     step: "start",
-    detail: /^The gateway stopped before it was ready \(exit code 1\)\. Its last output:\nGateway failed to start/,
+    // The gateway area's own words, with the gateway's last line.
+    detail: /Gateway failed to start: plugin registry unreadable/,
     undo: ["stop-new-gateway", "restore-release", "restore-files", "start-old-gateway"],
   },
   {

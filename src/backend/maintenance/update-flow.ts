@@ -127,7 +127,7 @@ export async function runUpdate(
   let keepForUser = false;
 
   const stopGateway = async () => {
-    deps.gateway.disconnectClient();
+    // The gateway area's stop, which its lifecycle knows for one: it starts nothing again by itself afterwards.
     await timed(() => deps.gateway.stopGateway(), "gateway");
     const limit = Date.now() + (deps.stopWaitMs ?? STOP_WAIT_MS);
     while (await deps.portOpen()) {

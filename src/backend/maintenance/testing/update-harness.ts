@@ -5,6 +5,7 @@ import type { UpdateRun } from "../../../bridge/types";
 import { createActivityBoard } from "../../core/activity-board";
 import type { BackendContext } from "../../core/backend-context";
 import { HandlerRegistry } from "../../core/handler-registry";
+import { createStateHub } from "../../state/state-hub";
 import type { LocalServer } from "../../environment/installers/testing/local-server";
 import { createOpenClawAdapter } from "../../environment/openclaw-adapter";
 import { createOpenClawCli } from "../../environment/openclaw-cli";
@@ -75,6 +76,7 @@ export async function updateHarness(
     openclaw,
     gateway: area.control,
     activity: createActivityBoard(),
+    state: createStateHub({ log: rec.log }),
   } as unknown as BackendContext;
   registerMaintenanceHandlers(ctx, {
     window: () => window,
