@@ -13,6 +13,7 @@ import { createActivityBoard } from "../../src/backend/core/activity-board";
 import type { BackendContext } from "../../src/backend/core/backend-context";
 import type { EventSink } from "../../src/backend/core/event-sink";
 import { HandlerRegistry } from "../../src/backend/core/handler-registry";
+import { createStateHub } from "../../src/backend/state/state-hub";
 import { runDoctorFix } from "../../src/backend/diagnostics/doctor";
 import { createOpenClawAdapter } from "../../src/backend/environment/openclaw-adapter";
 import { createOpenClawCli } from "../../src/backend/environment/openclaw-cli";
@@ -81,6 +82,7 @@ describe(`updating OpenClaw ${OLD} to ${NEW} from the app`, () => {
       openclaw,
       gateway: area.control,
       activity,
+      state: createStateHub({ log }),
     } as unknown as BackendContext;
     registerProviderHandlers(ctx);
     registerMaintenanceHandlers(ctx, {
