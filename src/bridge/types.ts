@@ -281,7 +281,7 @@ export interface UpdateRun {
 
 /** Why an update did not start. */
 export type UpdateRefusal =
-  | { kind: "busy"; activity: "install" | "oauth-login" | "chat-answer" | "openclaw-update" }
+  | { kind: "busy"; activity: "install" | "oauth-login" | "chat-answer" | "repair" | "openclaw-update" }
   /** A gateway the app did not start runs; the page asks before the update stops it. */
   | { kind: "confirm-stop" }
   | { kind: "not-installed" }

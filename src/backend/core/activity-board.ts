@@ -2,7 +2,7 @@
 // an OpenClaw update stops the gateway and replaces the command, which an install, a login or an answer under way
 // would not survive, and none of those may start while the update runs.
 
-export type ActivityKind = "install" | "oauth-login" | "chat-answer" | "openclaw-update";
+export type ActivityKind = "install" | "oauth-login" | "chat-answer" | "repair" | "openclaw-update";
 
 export interface ActivityBoard {
   /** Marks one piece of `kind` work as running until the returned function is called; later calls do nothing. */
@@ -28,6 +28,7 @@ const ACTIVITY_NAMES: Record<ActivityKind, string> = {
   install: "An install",
   "oauth-login": "A provider login",
   "chat-answer": "An answer in the Try it card",
+  repair: "A repair of OpenClaw",
   "openclaw-update": "The OpenClaw update",
 };
 
