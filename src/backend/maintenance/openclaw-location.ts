@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { isRecord } from "../../shared/is-record";
+import { NPM_PROGRESS_ARGS } from "../environment/installers/install-openclaw";
 
 // Where the installed OpenClaw lives, found from the `openclaw` command the app runs: an update must go into the
 // same folder, in the same npm layout, or the command on PATH would go on running the old release.
@@ -85,10 +86,13 @@ export function locateOpenClaw(command: string, platform: NodeJS.Platform = proc
   return located(above, "local", packageDir);
 }
 
-/** npm's arguments that put `openclaw@version` into the same place as `location`. */
+/**
+ * npm's arguments that put `openclaw@version` into the same place as `location`, with the installer's progress
+ * lines (one per registry request) so the live log shows npm working.
+ */
 export function installArgs(location: OpenClawLocation, version: string, registryArgs: readonly string[]): string[] {
   const where = location.layout === "global" ? ["-g", "--prefix", location.prefix] : ["--prefix", location.prefix];
-  return ["install", ...where, `openclaw@${version}`, "--no-audit", "--no-fund", ...registryArgs];
+  return ["install", ...where, `openclaw@${version}`, "--no-audit", "--no-fund", ...NPM_PROGRESS_ARGS, ...registryArgs];
 }
 
 /** What npm writes for an install of this location: the folders and files the previous release is kept from. */

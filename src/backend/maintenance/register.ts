@@ -1,4 +1,3 @@
-import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { UpdateRun, UpdateStartAnswer } from "../../bridge/types";
@@ -7,7 +6,8 @@ import type { BackendContext } from "../core/backend-context";
 import { sendEvent, type EventSink } from "../core/event-sink";
 import { runDoctorFix } from "../diagnostics/doctor";
 import { runCommand } from "../environment/command-runner";
-import { lookupPath } from "../environment/detect-env";
+import { findOnPath } from "../environment/fix-path";
+import { canCreateIn } from "../environment/npm-prefix";
 import { installAddresses, NPM_REGISTRY_PROBE_TIMEOUT } from "../environment/installers/install-config";
 import { openclawHome } from "../core/openclaw-home";
 import { readGatewayAuthToken } from "../gateway/openclaw-config";
@@ -49,16 +49,10 @@ function childRunner(platform: NodeJS.Platform): ChildRun {
   };
 }
 
-/** The first folder an update must write in that the user cannot, or null. */
-function firstNotWritable(folders: readonly string[]): string | null {
-  for (const folder of folders) {
-    try {
-      fs.accessSync(folder, fs.constants.W_OK);
-    } catch {
-      return folder;
-    }
-  }
-  return null;
+/** The first folder an update must write in that the user cannot, or null (the installer's own check). */
+function firstNotWritable(folders: readonly string[], platform: NodeJS.Platform): string | null {
+  const where = platform === "win32" ? path.win32 : path.posix;
+  return [...new Set(folders.map((folder) => where.resolve(folder)))].find((folder) => !canCreateIn(folder)) ?? null;
 }
 
 /**
@@ -124,13 +118,14 @@ export function registerMaintenanceHandlers(ctx: BackendContext, options: Mainte
 
   ctx.registry.handle("OPENCLAW_UPDATE_START", async (request, startOptions): Promise<UpdateStartAnswer> => {
     const confirmedStop = startOptions?.stopReusedGateway === true;
-    const command = (await lookupPath("openclaw", ctx.platform)) ?? null;
+    const command = findOnPath(env, ctx.platform === "win32" ? "openclaw.cmd" : "openclaw", ctx.platform);
     const location = command ? locateOpenClaw(command, ctx.platform) : null;
     const [latest, node, gatewayRunning] = await Promise.all([
       releases.latest(UPDATE_ANSWER_MS),
       runCommand("node", ["--version"], { timeoutMs: 10_000, stdin: "ignore", env, platform: ctx.platform }),
       probeGateway(ctx.gateway.port),
     ]);
+    // npm writes beside each file it replaces, and the previous release is kept in the prefix.
     const writable = location
       ? [location.prefix, ...releaseFiles(location, ctx.platform).map((file) => path.dirname(file))]
       : [];
@@ -141,7 +136,7 @@ export function registerMaintenanceHandlers(ctx: BackendContext, options: Mainte
       installed: location,
       latest,
       nodeVersion: node.kind === "exited" && node.exitCode === 0 ? node.stdout : null,
-      notWritable: location ? firstNotWritable([...new Set(writable)].filter((dir) => fs.existsSync(dir))) : null,
+      notWritable: firstNotWritable(writable, ctx.platform),
       reusedGateway: gatewayRunning && !ctx.gateway.ownsGateway(),
       confirmedStop,
     });

@@ -70,6 +70,30 @@ describe("OpenClaw's own backup", () => {
     expect(fs.readdirSync(install.home).sort()).toEqual([".openclaw", ".tidewell"]);
   });
 
+  it.each([
+    ["an older copy in the archive (2026.5.7 packs it)", true],
+    ["none in the archive (2026.9.6 leaves it out)", false],
+  ])("an install inside OpenClaw's folder stays as it is now, with %s", async (_name, archived) => {
+    const install = makeFakeInstall({ layout: "global", version: "2026.5.7" });
+    homeWithKeys(install);
+    const prefix = path.join(install.stateDir, "npm");
+    const packageFile = path.join(prefix, "lib", "node_modules", "openclaw", "package.json");
+    if (archived) {
+      fs.mkdirSync(path.dirname(packageFile), { recursive: true });
+      fs.writeFileSync(packageFile, "archived");
+    }
+    const before = snapshot(install.stateDir);
+    const backup = await createBackup(deps(install));
+    fs.mkdirSync(path.dirname(packageFile), { recursive: true });
+    fs.writeFileSync(packageFile, "put back by then");
+    migrate(install);
+    await restoreBackup(backup, deps(install), [prefix]);
+    expect(fs.readFileSync(packageFile, "utf8")).toBe("put back by then");
+    const after = snapshot(install.stateDir);
+    for (const [file, content] of Object.entries(before))
+      if (!file.startsWith("npm")) expect(after[file]).toBe(content);
+  });
+
   it("a damaged archive leaves the current files as they are", async () => {
     const install = makeFakeInstall({ layout: "global", version: "2026.5.7" });
     homeWithKeys(install);

@@ -140,9 +140,15 @@ function copyCredentials(stateDir: string, dir: string): StateBackup {
 
 /**
  * Puts the backed-up state in place of the current one: each archived folder is unpacked beside its place first,
- * so a damaged archive leaves the current files as they are. Fails with what could not be done.
+ * so a damaged archive leaves the current files as they are. What lies in `keep` inside such a folder stays as it
+ * is now: the install itself, when npm's prefix is inside OpenClaw's folder (already put back by then; 2026.9.6's
+ * backup leaves it out as "regenerable", 2026.5.7's packs 500 MB of it). Fails with what could not be done.
  */
-export async function restoreBackup(backup: StateBackup, deps: Pick<BackupDeps, "run">): Promise<void> {
+export async function restoreBackup(
+  backup: StateBackup,
+  deps: Pick<BackupDeps, "run">,
+  keep: readonly string[] = [],
+): Promise<void> {
   if (backup.kind === "copies") {
     for (const file of backup.files) {
       fs.mkdirSync(path.dirname(file.source), { recursive: true });
@@ -159,12 +165,24 @@ export async function restoreBackup(backup: StateBackup, deps: Pick<BackupDeps, 
       if (result.exitCode !== 0 || !fs.existsSync(unpacked)) {
         throw new Error(`Could not unpack ${asset.archivePath} from ${backup.path}: ${lastWords(result)}`);
       }
+      const carried: Array<{ from: string; to: string }> = [];
       const replaced = path.join(staging, "replaced");
-      if (fs.existsSync(asset.sourcePath)) fs.renameSync(asset.sourcePath, replaced);
       try {
+        for (const kept of keep) {
+          const inside = path.relative(asset.sourcePath, kept);
+          if (inside === "" || inside.startsWith("..") || path.isAbsolute(inside) || !fs.existsSync(kept)) continue;
+          const to = path.join(unpacked, inside);
+          fs.rmSync(to, { recursive: true, force: true });
+          fs.mkdirSync(path.dirname(to), { recursive: true });
+          fs.renameSync(kept, to);
+          carried.push({ from: kept, to });
+        }
+        if (fs.existsSync(asset.sourcePath)) fs.renameSync(asset.sourcePath, replaced);
         fs.renameSync(unpacked, asset.sourcePath);
       } catch (error) {
-        if (fs.existsSync(replaced)) fs.renameSync(replaced, asset.sourcePath);
+        // Everything goes back where it was before the unpacked copy is thrown away with the staging folder.
+        if (fs.existsSync(replaced) && !fs.existsSync(asset.sourcePath)) fs.renameSync(replaced, asset.sourcePath);
+        for (const { from, to } of carried.reverse()) if (fs.existsSync(to)) fs.renameSync(to, from);
         throw new Error(`Could not put ${asset.sourcePath} back: ${errorMessage(error)}`);
       }
     } finally {

@@ -67,7 +67,7 @@ it("updates in place, keeps the gateway and the key, and offers to delete the pl
     expect.stringMatching(/^2026\.5\.7 gateway --port \d+$/),
     "2026.5.7 models status --json",
     `2026.5.7 backup create --output ${path.dirname(run.backupPath as string)} --verify --json`,
-    `npm install -g --prefix ${install.prefix} openclaw@2026.9.6 --no-audit --no-fund`,
+    `npm install -g --prefix ${install.prefix} openclaw@2026.9.6 --no-audit --no-fund --loglevel=http`,
     "2026.9.6 doctor --fix --non-interactive",
     expect.stringMatching(/^2026\.9\.6 gateway --port \d+$/),
     "2026.9.6 models status --json",
@@ -102,6 +102,7 @@ it("updates in place, keeps the gateway and the key, and offers to delete the pl
 
 interface FailureCase {
   name: string;
+  inStateDir?: boolean;
   arrange(h: UpdateHarness): void;
   step: string;
   detail: RegExp;
@@ -138,6 +139,14 @@ const failures: FailureCase[] = [
     undo: ["restore-release", "restore-files", "start-old-gateway"],
   },
   {
+    name: "a doctor that fails, OpenClaw installed in its own folder inside ~/.openclaw",
+    arrange: (h) => h.install.setControl("doctor-2026.9.6", "Doctor could not enter maintenance."),
+    inStateDir: true,
+    step: "doctor",
+    detail: /^OpenClaw's doctor failed: "Doctor could not enter maintenance\."$/,
+    undo: ["restore-release", "restore-files", "start-old-gateway"],
+  },
+  {
     name: "a new gateway that will not start",
     arrange: (h) => h.install.setControl("gateway-2026.9.6", "Gateway failed to start: plugin registry unreadable"),
     step: "start",
@@ -155,7 +164,10 @@ const failures: FailureCase[] = [
 ];
 
 it.each(failures)("$name: the previous release and the files are put back, and the step is named", async (c) => {
-  harness = await updateHarness(registry, { layout: c.step === "install" ? "local" : "global" });
+  harness = await updateHarness(registry, {
+    layout: c.step === "install" ? "local" : "global",
+    inStateDir: c.inStateDir,
+  });
   const { install, area } = harness;
   await area.control.start();
   const before = fs.readFileSync(harness.authProfiles, "utf8");

@@ -220,9 +220,11 @@ export async function runUpdate(
     "restore-files": async () => {
       if (!backup) return;
       const taken = backup;
-      await restoreBackup(taken, {
-        run: (command, args, timeoutMs) => runChild(command, args, { timeoutMs, onOutput: log.output }),
-      });
+      await restoreBackup(
+        taken,
+        { run: (command, args, timeoutMs) => runChild(command, args, { timeoutMs, onOutput: log.output }) },
+        [input.location.prefix],
+      );
       say(`Put back the files from ${taken.path}.`);
     },
     "start-old-gateway": async () => {

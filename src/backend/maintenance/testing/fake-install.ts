@@ -93,13 +93,19 @@ ln -sfn "$LINK" "$BIN/openclaw"
 exit 0
 `;
 
-export function makeFakeInstall(options: { layout: "global" | "local"; version: string; node?: string }): FakeInstall {
+export function makeFakeInstall(options: {
+  layout: "global" | "local";
+  version: string;
+  node?: string;
+  /** npm's prefix is the user's own folder inside OpenClaw's (~/.openclaw/npm), as the installer may choose. */
+  inStateDir?: boolean;
+}): FakeInstall {
   const root = makeTempDir("tidewell-update-");
   const home = path.join(root, "home");
   const stateDir = path.join(home, ".openclaw");
   const control = path.join(root, "control");
   const tools = path.join(root, "tools");
-  const prefix = path.join(root, "prefix");
+  const prefix = options.inStateDir ? path.join(stateDir, "npm") : path.join(root, "prefix");
   fs.mkdirSync(control, { recursive: true });
   fs.mkdirSync(prefix, { recursive: true });
   fs.mkdirSync(path.join(stateDir, "agents", "main", "agent"), { recursive: true });

@@ -43,9 +43,13 @@ export function modelsStatus(providers: Record<string, string>, defaultModel = "
 
 export async function updateHarness(
   registry: LocalServer,
-  options: { layout?: "global" | "local"; maintenance?: MaintenanceOptions } = {},
+  options: { layout?: "global" | "local"; inStateDir?: boolean; maintenance?: MaintenanceOptions } = {},
 ): Promise<UpdateHarness> {
-  const install = makeFakeInstall({ layout: options.layout ?? "global", version: "2026.5.7" });
+  const install = makeFakeInstall({
+    layout: options.layout ?? "global",
+    version: "2026.5.7",
+    inStateDir: options.inStateDir,
+  });
   Object.assign(process.env, install.env, {
     TIDEWELL_NPM_REGISTRY_URL: registry.url,
     TIDEWELL_NPM_MIRROR_URL: registry.url,
