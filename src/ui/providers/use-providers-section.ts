@@ -1,62 +1,39 @@
-import { useCallback, useEffect, useRef, useState } from "react";
-import type { ModelListEntry, ModelsAuthStatus, ResultRecord } from "../../bridge/types";
+import { useCallback, useEffect, useReducer, useRef } from "react";
 import { getDesktopApi } from "../desktop-api";
 import { useGatewayRestart } from "../common/use-gateway-restart";
 import { useAppStore } from "../state/app-store";
 import { providersSectionProgress, EMPTY_AUTH_STATUS } from "./providers-model";
 import type { ProvidersStatus } from "./providers-model";
+import { initialProvidersSection, providersSectionReducer, waitsForRestart } from "./providers-section-state";
 import { failureText } from "../common/failure-text";
 
-type PerProvider<T> = Readonly<Record<string, T>>;
-
-const without = <T>(map: PerProvider<T>, key: string): PerProvider<T> => {
-  const { [key]: _gone, ...rest } = map;
-  return rest;
-};
-
-/** A change the back-end could not say about waits for a restart, as it always did. */
-const waitsForRestart = (answer: ResultRecord) => answer.restartNeeded !== false;
-
-/** The providers section's state and actions; the view only renders them. */
+/** The providers section's requests, each step reported to `providersSectionReducer`; the view only renders it. */
 export function useProvidersSection(onStatusChange?: (status: ProvidersStatus) => void) {
   const cached = useAppStore((state) => state.authStatus);
-  const [status, setStatus] = useState<ModelsAuthStatus | null>(cached);
+  const [state, dispatch] = useReducer(providersSectionReducer, cached, initialProvidersSection);
+  const { status, models, modelsLoaded, keyInputs, saving, deleting, settingModel } = state;
   // Nothing to show until the first answer, or the stored one from an earlier visit.
   const loading = status === null;
-  const [models, setModels] = useState<ModelListEntry[]>([]);
-  const [modelsLoaded, setModelsLoaded] = useState(false);
-  const [expanded, setExpanded] = useState<string | null>(null);
-  const [keyInputs, setKeyInputs] = useState<PerProvider<string>>({});
-  const [saving, setSaving] = useState<PerProvider<true>>({});
-  const [saveErrors, setSaveErrors] = useState<PerProvider<string>>({});
-  const [deleting, setDeleting] = useState<PerProvider<true>>({});
-  const [needsRestart, setNeedsRestart] = useState(false);
-  const [modelInput, setModelInput] = useState("");
-  const [settingModel, setSettingModel] = useState(false);
-  const [modelError, setModelError] = useState("");
-  const [dialogOpen, setDialogOpen] = useState(false);
   const reported = useRef<ProvidersStatus | null>(null);
 
   const fetchStatus = useCallback(async () => {
     const api = getDesktopApi();
-    if (!api) return setStatus(EMPTY_AUTH_STATUS);
+    if (!api) return dispatch({ type: "status-read", status: EMPTY_AUTH_STATUS });
     try {
       const answer = await api.getModelsAuthStatus();
-      setStatus(answer);
+      dispatch({ type: "status-read", status: answer });
       useAppStore.getState().setAuthStatus(answer);
     } catch {
-      setStatus(EMPTY_AUTH_STATUS);
+      dispatch({ type: "status-read", status: EMPTY_AUTH_STATUS });
     }
   }, []);
 
   const refreshModels = useCallback(async () => {
     const api = getDesktopApi();
     try {
-      if (api) setModels(await api.listModels());
+      dispatch({ type: "models-read", models: api ? await api.listModels() : undefined });
     } catch {
-      // The list shown stays as it was.
-    } finally {
-      setModelsLoaded(true);
+      dispatch({ type: "models-read" });
     }
   }, []);
 
@@ -78,22 +55,19 @@ export function useProvidersSection(onStatusChange?: (status: ProvidersStatus) =
       const key = (keyInputs[provider] ?? "").trim();
       const api = getDesktopApi();
       if (!key || !api || saving[provider]) return;
-      setSaveErrors((map) => without(map, provider));
-      setSaving((map) => ({ ...map, [provider]: true }));
+      dispatch({ type: "save-started", provider });
       try {
         const answer = await api.saveModelAuthToken(provider, key);
         if (answer.success) {
-          setKeyInputs((map) => without(map, provider));
-          setExpanded((open) => (open === provider ? null : open));
-          if (waitsForRestart(answer)) setNeedsRestart(true);
+          dispatch({ type: "key-saved", provider, restartNeeded: waitsForRestart(answer) });
           await fetchStatus();
         } else {
-          setSaveErrors((map) => ({ ...map, [provider]: answer.error || "Failed to save token" }));
+          dispatch({ type: "save-failed", provider, error: answer.error || "Failed to save token" });
         }
       } catch (error) {
-        setSaveErrors((map) => ({ ...map, [provider]: failureText(error, "Failed to save token") }));
+        dispatch({ type: "save-failed", provider, error: failureText(error, "Failed to save token") });
       } finally {
-        setSaving((map) => without(map, provider));
+        dispatch({ type: "save-ended", provider });
       }
     },
     [keyInputs, saving, fetchStatus],
@@ -103,18 +77,17 @@ export function useProvidersSection(onStatusChange?: (status: ProvidersStatus) =
     async (provider: string) => {
       const api = getDesktopApi();
       if (!api || deleting[provider]) return;
-      setDeleting((map) => ({ ...map, [provider]: true }));
+      dispatch({ type: "delete-started", provider });
       try {
         const answer = await api.deleteModelAuth(provider);
         if (answer.success) {
-          setExpanded((open) => (open === provider ? null : open));
-          if (waitsForRestart(answer)) setNeedsRestart(true);
+          dispatch({ type: "deleted", provider, restartNeeded: waitsForRestart(answer) });
           await fetchStatus();
         }
       } catch {
         // A failed removal leaves the row as it was.
       } finally {
-        setDeleting((map) => without(map, provider));
+        dispatch({ type: "delete-ended", provider });
       }
     },
     [deleting, fetchStatus],
@@ -125,36 +98,34 @@ export function useProvidersSection(onStatusChange?: (status: ProvidersStatus) =
       const api = getDesktopApi();
       const trimmed = ref.trim();
       if (!api || !trimmed || settingModel) return;
-      setModelError("");
-      setSettingModel(true);
+      dispatch({ type: "model-started" });
       try {
         const answer = await api.setDefaultModel(trimmed);
         if (answer.success) {
-          setModelInput("");
-          if (waitsForRestart(answer)) setNeedsRestart(true);
+          dispatch({ type: "model-set", restartNeeded: waitsForRestart(answer) });
           await fetchStatus();
           await refreshModels();
         } else {
-          setModelError(answer.error || "Failed to set model");
+          dispatch({ type: "model-failed", error: answer.error || "Failed to set model" });
         }
       } catch (error) {
-        setModelError(failureText(error, "Failed to set model"));
+        dispatch({ type: "model-failed", error: failureText(error, "Failed to set model") });
       } finally {
-        setSettingModel(false);
+        dispatch({ type: "model-ended" });
       }
     },
     [settingModel, fetchStatus, refreshModels],
   );
 
   const { restarting, restartError, restart } = useGatewayRestart("Gateway restart failed", () => {
-    setNeedsRestart(false);
+    dispatch({ type: "restarted" });
     void fetchStatus();
     void refreshModels();
   });
 
   const dialogSucceeded = useCallback(
     (restartNeeded = true) => {
-      if (restartNeeded) setNeedsRestart(true);
+      dispatch({ type: "dialog-succeeded", restartNeeded });
       void fetchStatus();
       void refreshModels();
     },
@@ -166,28 +137,28 @@ export function useProvidersSection(onStatusChange?: (status: ProvidersStatus) =
     loading,
     models,
     summary,
-    expanded,
-    toggleRow: (provider: string) => setExpanded((open) => (open === provider ? null : provider)),
+    expanded: state.expanded,
+    toggleRow: (provider: string) => dispatch({ type: "toggle", provider }),
     keyInputs,
-    setKeyInput: (provider: string, value: string) => setKeyInputs((map) => ({ ...map, [provider]: value })),
+    setKeyInput: (provider: string, value: string) => dispatch({ type: "key-typed", provider, value }),
     saving,
-    saveErrors,
+    saveErrors: state.saveErrors,
     deleting,
     saveRow,
     deleteProvider,
-    needsRestart,
+    needsRestart: state.needsRestart,
     restarting,
     restartError,
     restart,
-    modelInput,
-    setModelInput,
+    modelInput: state.modelInput,
+    setModelInput: (value: string) => dispatch({ type: "model-typed", value }),
     settingModel,
-    modelError,
+    modelError: state.modelError,
     setModelTo,
-    dialogOpen,
-    setDialogOpen,
+    dialogOpen: state.dialogOpen,
+    setDialogOpen: (open: boolean) => dispatch({ type: "dialog", open }),
     dialogSucceeded,
   };
 }
 
-export type ApiAuthState = ReturnType<typeof useProvidersSection>;
+export type ProvidersSectionModel = ReturnType<typeof useProvidersSection>;

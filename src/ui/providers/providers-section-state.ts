@@ -1,0 +1,135 @@
+import type { ModelListEntry, ModelsAuthStatus, ResultRecord } from "../../bridge/types";
+
+// The providers section as plain data and one reducer over it: the hook sends the requests and reports each step
+// here, the components only draw the state. Per-provider maps are keyed by provider id.
+
+type PerProvider<T> = Readonly<Record<string, T>>;
+
+export interface ProvidersSectionState {
+  /** Null until the first answer, unless an earlier visit left one to show meanwhile. */
+  status: ModelsAuthStatus | null;
+  models: ModelListEntry[];
+  /** After the first model-list answer, failed or not. */
+  modelsLoaded: boolean;
+  expanded: string | null;
+  keyInputs: PerProvider<string>;
+  saving: PerProvider<true>;
+  saveErrors: PerProvider<string>;
+  deleting: PerProvider<true>;
+  needsRestart: boolean;
+  modelInput: string;
+  settingModel: boolean;
+  modelError: string;
+  dialogOpen: boolean;
+}
+
+export type ProvidersSectionAction =
+  | { type: "status-read"; status: ModelsAuthStatus }
+  /** `models` is absent when the list could not be read: the one shown stays. */
+  | { type: "models-read"; models?: ModelListEntry[] }
+  | { type: "toggle"; provider: string }
+  | { type: "key-typed"; provider: string; value: string }
+  | { type: "save-started"; provider: string }
+  | { type: "key-saved"; provider: string; restartNeeded: boolean }
+  | { type: "save-failed"; provider: string; error: string }
+  | { type: "save-ended"; provider: string }
+  | { type: "delete-started"; provider: string }
+  | { type: "deleted"; provider: string; restartNeeded: boolean }
+  | { type: "delete-ended"; provider: string }
+  | { type: "model-typed"; value: string }
+  | { type: "model-started" }
+  | { type: "model-set"; restartNeeded: boolean }
+  | { type: "model-failed"; error: string }
+  | { type: "model-ended" }
+  | { type: "dialog"; open: boolean }
+  /** The dialog saved a key or finished a login. */
+  | { type: "dialog-succeeded"; restartNeeded: boolean }
+  | { type: "restarted" };
+
+export function initialProvidersSection(cached: ModelsAuthStatus | null): ProvidersSectionState {
+  return {
+    status: cached,
+    models: [],
+    modelsLoaded: false,
+    expanded: null,
+    keyInputs: {},
+    saving: {},
+    saveErrors: {},
+    deleting: {},
+    needsRestart: false,
+    modelInput: "",
+    settingModel: false,
+    modelError: "",
+    dialogOpen: false,
+  };
+}
+
+/** A change the back-end could not say about waits for a restart, as it always did. */
+export const waitsForRestart = (answer: ResultRecord): boolean => answer.restartNeeded !== false;
+
+const without = <T>(map: PerProvider<T>, key: string): PerProvider<T> => {
+  const { [key]: _gone, ...rest } = map;
+  return rest;
+};
+
+const closed = (expanded: string | null, provider: string) => (expanded === provider ? null : expanded);
+
+export function providersSectionReducer(
+  state: ProvidersSectionState,
+  action: ProvidersSectionAction,
+): ProvidersSectionState {
+  const restart = (needed: boolean) => state.needsRestart || needed;
+  switch (action.type) {
+    case "status-read":
+      return { ...state, status: action.status };
+    case "models-read":
+      return { ...state, models: action.models ?? state.models, modelsLoaded: true };
+    case "toggle":
+      return { ...state, expanded: state.expanded === action.provider ? null : action.provider };
+    case "key-typed":
+      return { ...state, keyInputs: { ...state.keyInputs, [action.provider]: action.value } };
+    case "save-started":
+      return {
+        ...state,
+        saveErrors: without(state.saveErrors, action.provider),
+        saving: { ...state.saving, [action.provider]: true },
+      };
+    case "key-saved":
+      return {
+        ...state,
+        keyInputs: without(state.keyInputs, action.provider),
+        expanded: closed(state.expanded, action.provider),
+        needsRestart: restart(action.restartNeeded),
+      };
+    case "save-failed":
+      return { ...state, saveErrors: { ...state.saveErrors, [action.provider]: action.error } };
+    case "save-ended":
+      return { ...state, saving: without(state.saving, action.provider) };
+    case "delete-started":
+      return { ...state, deleting: { ...state.deleting, [action.provider]: true } };
+    case "deleted":
+      return {
+        ...state,
+        expanded: closed(state.expanded, action.provider),
+        needsRestart: restart(action.restartNeeded),
+      };
+    case "delete-ended":
+      return { ...state, deleting: without(state.deleting, action.provider) };
+    case "model-typed":
+      return { ...state, modelInput: action.value };
+    case "model-started":
+      return { ...state, modelError: "", settingModel: true };
+    case "model-set":
+      return { ...state, modelInput: "", needsRestart: restart(action.restartNeeded) };
+    case "model-failed":
+      return { ...state, modelError: action.error };
+    case "model-ended":
+      return { ...state, settingModel: false };
+    case "dialog":
+      return { ...state, dialogOpen: action.open };
+    case "dialog-succeeded":
+      return { ...state, needsRestart: restart(action.restartNeeded) };
+    case "restarted":
+      return { ...state, needsRestart: false };
+  }
+}
