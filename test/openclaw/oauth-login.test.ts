@@ -11,6 +11,7 @@ import { freePort } from "@test-support/harness";
 import { MINIMAX_OAUTH_CONFIG } from "../../src/backend/providers/oauth/oauth-config";
 import { registerOAuthHandlers } from "../../src/backend/providers/oauth/register";
 import { createActivityBoard } from "../../src/backend/core/activity-board";
+import { createStateHub } from "../../src/backend/state/state-hub";
 import {
   type FakeDeviceService,
   startFakeDeviceService,
@@ -93,6 +94,7 @@ function backend(lines: string[]) {
     gateway,
     log,
     activity: createActivityBoard(),
+    state: createStateHub({ log }),
     openExternal: async (url: string) => {
       opened.push(url);
     },
