@@ -137,7 +137,7 @@ describe("try it", () => {
     await page.evaluate(() => {
       location.hash = "#/dashboard";
     });
-    await page.getByRole("button", { name: "Connect" }).click();
+    await page.getByRole("button", { name: "Run OpenClaw" }).click();
     await page.getByTestId("try-it-card").waitFor({ timeout: 120_000 });
     const token = JSON.parse(fs.readFileSync(configPath, "utf8")).gateway.auth.token as string;
     raw = await RawSocket.open(port, token);

@@ -116,6 +116,8 @@ export interface GatewayFailure {
   details: string;
   /** What OpenClaw refused in its configuration ("config-refused"). */
   issues: ConfigIssue[];
+  /** The gateway's port. */
+  port: number | null;
   /** The program on the port ("port-in-use", "not-a-gateway"), when known. */
   portHolder: { pid: number; command: string } | null;
   /** The repair the app can make; null when there is none, or once it has been made. */
@@ -135,7 +137,7 @@ export interface GatewayState {
   since: number | null;
   /** Why the last start failed or the gateway last ended unexpectedly; kept until the next start by the user. */
   failure: GatewayFailure | null;
-  /** The automatic restart under way: which try of how many, and when it begins. */
+  /** The automatic restart under way: which try of how many, and when it begins; after giving up, the last one. */
   restart: { attempt: number; of: number; at: number } | null;
   /** The gateway's health while connected; null otherwise. */
   health: HealthRecord | null;

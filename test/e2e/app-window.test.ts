@@ -89,7 +89,7 @@ describe.skipIf(process.platform !== "linux" || !hasXvfb)("the app window under 
     await page.evaluate(() => {
       location.hash = "#/dashboard";
     });
-    await page.getByRole("button", { name: "Connect" }).click();
+    await page.getByRole("button", { name: "Run OpenClaw" }).click();
     await page.getByText("Gateway Connected").waitFor({ timeout: 15_000 });
     const consoleOpened = opened.browser.contexts()[0].waitForEvent("page");
     await page.getByRole("button", { name: "Console" }).click();

@@ -53,7 +53,7 @@ describe.skipIf(process.platform !== "linux")("the console without a window of t
     await page.evaluate(() => {
       location.hash = "#/dashboard";
     });
-    await page.getByRole("button", { name: "Connect" }).click();
+    await page.getByRole("button", { name: "Run OpenClaw" }).click();
     await page.getByText("Gateway Connected").waitFor({ timeout: 15_000 });
     await page.getByRole("button", { name: "Console" }).click();
 

@@ -231,7 +231,7 @@ esac`,
   );
   const page = await launch(bin);
   const head =
-    'OpenClaw did not start: it refuses its configuration. OpenClaw says: <root>: Unrecognized key: "bogusKey"';
+    'OpenClaw did not start: it does not accept its settings. OpenClaw says: “<root>: Unrecognized key: "bogusKey"”';
   const output =
     'Gateway failed to start: Invalid config at ~/.openclaw/openclaw.json:\n<root>: Unrecognized key: "bogusKey"';
   const run = page.getByRole("button", { name: "Run OpenClaw" });
@@ -240,16 +240,24 @@ esac`,
   const alert = page.getByTestId("action-card").getByRole("alert");
   // Well before the 20 s start wait would have run out: nobody waits for a gateway that has already ended.
   await alert.waitFor({ timeout: 10000 });
-  expect(await alert.locator("p").innerText()).toBe(head);
+  // The reason comes first; OpenClaw's own lines wait behind Details.
+  expect(await alert.locator("p").first().innerText()).toBe(head);
+  expect(await alert.locator("pre").isVisible()).toBe(false);
+  await alert.getByText("Details").click();
   expect(await alert.locator("pre").innerText()).toBe(output);
+  await alert.getByRole("button", { name: "Remove the settings OpenClaw does not know" }).waitFor();
+  // The step whose configuration OpenClaw refused shows no green tick.
+  expect(await page.getByTestId("setup-section-1").getAttribute("data-status")).toBe("warning");
   await shoot(page, "setup-gateway-failed");
 
+  // The reason is the back-end's: the Dashboard shows it too, without a new start.
   await page.getByTestId("sidebar").getByRole("link", { name: "Dashboard", exact: true }).click();
-  await page.getByRole("button", { name: "Connect" }).click();
   const dashboardAlert = page.getByTestId("connection-card").getByRole("alert");
   await dashboardAlert.waitFor();
-  expect(await dashboardAlert.locator("p").innerText()).toBe(head);
-  expect(await dashboardAlert.locator("pre").innerText()).toBe(output);
+  expect(await dashboardAlert.locator("p").first().innerText()).toBe(head);
+  await page.getByTestId("connection-card").getByRole("button", { name: "Run OpenClaw" }).click();
+  await page.getByTestId("connection-card").getByRole("alert").waitFor();
+  expect(await page.getByTestId("connection-card").getByRole("alert").locator("p").first().innerText()).toBe(head);
   // The back-end's log has the same lines, without colour codes.
   expect(app!.output()).toContain(
     "[gateway:stderr] Gateway failed to start: Invalid config at ~/.openclaw/openclaw.json:",

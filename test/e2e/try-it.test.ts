@@ -77,7 +77,7 @@ beforeAll(async () => {
     location.hash = "#/dashboard";
   });
   await page.getByTestId("dashboard-page").waitFor();
-  await page.getByRole("button", { name: "Connect" }).click();
+  await page.getByRole("button", { name: "Run OpenClaw" }).click();
   await page.getByTestId("try-it-card").waitFor({ timeout: 15_000 });
 });
 

@@ -149,9 +149,9 @@ describe("the frame in Chromium", () => {
     try {
       const page = await launch((gateway.address() as AddressInfo).port);
       await sidebarLink(page, "Dashboard").click();
-      await page.getByText("Gateway Disconnected").waitFor();
-      // The Dashboard's own Connect reuses the gateway that already listens and connects to it.
-      await page.getByRole("button", { name: "Connect" }).click();
+      await page.getByText("OpenClaw is running, but Tidewell is not connected to it.").waitFor();
+      // The Dashboard's Run OpenClaw reuses the gateway that already listens and connects to it.
+      await page.getByRole("button", { name: "Run OpenClaw" }).click();
       await page.getByText("Gateway Connected").waitFor();
       expect(await page.getByTestId("connection-indicator").textContent()).toBe("Connected");
       await page.getByText("every 30m").waitFor();

@@ -55,7 +55,7 @@ async function ask(question: string): Promise<void> {
 }
 
 test("Connect starts the gateway, and ping typed on the Dashboard is answered pong", async () => {
-  await page.getByRole("button", { name: "Connect" }).click();
+  await page.getByRole("button", { name: "Run OpenClaw" }).click();
   await card().waitFor({ timeout: 90_000 });
   await ask("ping");
   await expect.poll(() => lastTurn().getAttribute("data-status"), { timeout: 90_000 }).toBe("done");

@@ -47,7 +47,14 @@ export interface Lifecycle {
 }
 
 export function createLifecycle(options: LifecycleOptions): Lifecycle {
-  const { port, client, supervisor, log, report } = options;
+  const { port, client, supervisor, log } = options;
+  // Every failure in the picture names the port it is about.
+  const report = (event: GatewayEvent) =>
+    options.report(
+      event.type === "start-failed" || event.type === "ended-unexpectedly"
+        ? { ...event, failure: { ...event.failure, port } }
+        : event,
+    );
   const delays = options.restartDelaysMs ?? RESTART_DELAYS_MS;
   const windowMs = options.restartWindowMs ?? RESTART_WINDOW_MS;
   let connectInFlight: Promise<void> | null = null;

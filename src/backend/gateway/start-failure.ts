@@ -101,6 +101,7 @@ export interface FailureInput {
   output: string;
   during: GatewayFailure["during"];
   record?: StabilityNote | null;
+  port?: number;
   now: number;
 }
 
@@ -135,6 +136,7 @@ export function gatewayFailure(input: FailureInput): GatewayFailure {
     code: record?.code ?? null,
     details: output,
     issues: reading.issues,
+    port: input.port ?? null,
     portHolder: reading.portHolder,
     fix: fixFor(kind, reading.issues),
     fixed: false,
@@ -143,7 +145,7 @@ export function gatewayFailure(input: FailureInput): GatewayFailure {
 }
 
 /** The failure's first line in English, for logs and for the message of a failed request. */
-export function failureHeadline(failure: GatewayFailure, port?: number): string {
+export function failureHeadline(failure: GatewayFailure, port = failure.port ?? undefined): string {
   const said = failure.reason;
   const holder = failure.portHolder ? ` (${failure.portHolder.command}, pid ${failure.portHolder.pid})` : "";
   const verb = failure.during === "start" ? "did not start" : "stopped unexpectedly";
@@ -178,7 +180,7 @@ export function failureHeadline(failure: GatewayFailure, port?: number): string 
 }
 
 /** The whole message: the reason on the first line, then the gateway's own lines (for a Details disclosure). */
-export function failureMessage(failure: GatewayFailure, port?: number): string {
+export function failureMessage(failure: GatewayFailure, port = failure.port ?? undefined): string {
   const head = failureHeadline(failure, port);
   if (failure.kind === "not-installed" || failure.kind === "timed-out") return head;
   if (!failure.details) return failure.during === "start" && !failure.reason ? `${head} It printed nothing.` : head;

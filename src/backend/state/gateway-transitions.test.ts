@@ -11,6 +11,7 @@ const failure = (during: GatewayFailure["during"], kind: GatewayFailure["kind"] 
   code: null,
   details: "",
   issues: [],
+  port: null,
   portHolder: null,
   fix: kind === "config-refused" ? "remove-unknown-keys" : null,
   fixed: false,
@@ -67,7 +68,7 @@ const rows: Row[] = [
     "an automatic start keeps the reason on screen",
     at("restarting", { failure: failure("run"), restart: { attempt: 1, of: 3, at: 2000 } }),
     { type: "start-requested", automatic: true },
-    { phase: "starting", failure: failure("run"), restart: null },
+    { phase: "starting", failure: failure("run"), restart: { attempt: 1, of: 3, at: 2000 } },
   ],
   [
     "the handshake makes it connected",
@@ -118,10 +119,10 @@ const rows: Row[] = [
     { phase: "restarting", restart: { attempt: 2, of: 3, at: 6000 }, failure: failure("run") },
   ],
   [
-    "giving up keeps the reason",
-    at("failed", { failure: failure("start") }),
+    "giving up keeps the reason and the last try",
+    at("failed", { failure: failure("start"), restart: { attempt: 3, of: 3, at: 9 } }),
     { type: "gave-up" },
-    { phase: "gave-up", failure: failure("start") },
+    { phase: "gave-up", failure: failure("start"), restart: { attempt: 3, of: 3, at: 9 } },
   ],
   [
     "the user's stop ends a restart under way",

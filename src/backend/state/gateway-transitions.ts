@@ -46,7 +46,7 @@ export function gatewayTransition(state: GatewayState, event: GatewayEvent, now:
     case "start-requested":
       return enter("starting", {
         ...disconnected,
-        restart: null,
+        restart: event.automatic ? state.restart : null,
         failure: event.automatic ? state.failure : null,
       });
     case "connected":
@@ -55,7 +55,8 @@ export function gatewayTransition(state: GatewayState, event: GatewayEvent, now:
       if (state.phase !== "running") return state;
       return { ...state, ...disconnected };
     case "start-failed":
-      return enter("failed", { ...disconnected, owned: false, restart: null, failure: event.failure });
+      // An automatic try that failed keeps its place in the count: giving up next says how many there were.
+      return enter("failed", { ...disconnected, owned: false, failure: event.failure });
     case "ended-unexpectedly":
       // A stop under way, or a start that reports its own failure, is not a crash.
       if (state.phase === "stopping" || state.phase === "stopped") return state;
@@ -66,7 +67,7 @@ export function gatewayTransition(state: GatewayState, event: GatewayEvent, now:
         restart: { attempt: event.attempt, of: event.of, at: event.at },
       });
     case "gave-up":
-      return enter("gave-up", { ...disconnected, restart: null });
+      return enter("gave-up", disconnected);
     case "stop-requested":
       return enter("stopping", { ...disconnected, restart: null });
     case "stopped":

@@ -117,6 +117,7 @@ test("a configuration the gateway refuses shows as invalid, and a later connecti
       code: null,
       details: "",
       issues,
+      port: null,
       portHolder: null,
       fix: "remove-unknown-keys",
       fixed: false,

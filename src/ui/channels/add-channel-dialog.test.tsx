@@ -5,7 +5,6 @@ import type { ChannelChangeResult } from "../../bridge/types";
 import { INITIAL_APP_STATE, useAppStore } from "../state/app-store";
 import { createFakeDesktop, deferred, uninstallDesktop, type FakeDesktop } from "../testing/fake-desktop-api";
 import { AddChannelDialog } from "./add-channel-dialog";
-import { READY } from "../testing/env-info";
 
 beforeEach(() => useAppStore.setState(INITIAL_APP_STATE));
 afterEach(() => uninstallDesktop());
@@ -56,7 +55,6 @@ const sent = (desktop: FakeDesktop) =>
 
 describe("the whole path", () => {
   test("Telegram: choose, fill in, policy, save, restart, pair", async () => {
-    useAppStore.setState({ envInfo: READY });
     const desktop = backend();
     openDialog(["telegram"]);
     expect(screen.getByText("Select Channel Type")).toBeTruthy();
@@ -86,8 +84,7 @@ describe("the whole path", () => {
     expect((screen.getByTestId("pairing-code") as HTMLInputElement).disabled).toBe(true);
     await act(async () => fireEvent.click(button("Restart")));
     expect(button("Restarted").disabled).toBe(true);
-    expect(useAppStore.getState().envInfo?.gatewayRunning).toBe(true);
-    expect(useAppStore.getState().gatewayConnected).toBe(true);
+    expect(desktop.calls).toContainEqual([IPC_CHANNELS.GATEWAY_RESTART, []]);
     fireEvent.change(screen.getByTestId("pairing-code"), { target: { value: "8JJS-WYL5" } });
     await act(async () => fireEvent.click(button("Pair")));
     expect(screen.getByText("Paired successfully! You can now chat through this channel.")).toBeTruthy();

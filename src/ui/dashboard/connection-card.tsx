@@ -1,29 +1,54 @@
-import { Plug, Wifi, WifiOff } from "lucide-react";
-import { Button } from "../components/button";
+import { Link } from "react-router";
+import { Play, Wifi, WifiOff } from "lucide-react";
+import type { GatewayState } from "../../shared/openclaw-state";
+import { Button, buttonClasses } from "../components/button";
 import { Card } from "../components/card";
 import { FailureMessage } from "../components/failure-message";
 import { Spinner } from "../components/spinner";
+import { GatewayNotice } from "../common/gateway-notice";
+import type { TranslationKey } from "../locales";
 import { useTranslation } from "../locales/use-translation";
 
+/** The card's title for a gateway the app is not connected to, by phase. */
+const TITLES: Partial<Record<GatewayState["phase"], TranslationKey>> = {
+  unknown: "gatewayState.checking",
+  starting: "gatewayState.starting",
+  stopping: "setup.stopping",
+  running: "gatewayState.notConnected",
+  crashed: "gatewayState.crashed",
+  restarting: "gatewayState.crashed",
+  "gave-up": "gatewayState.crashed",
+};
+
 export function ConnectionCard({
-  connected,
-  lastChecked,
-  connecting,
-  connectError,
-  onConnect,
+  gateway,
+  setUp,
+  canStart,
+  starting,
+  startError,
+  onStart,
 }: {
-  connected: boolean;
-  lastChecked: Date | null;
-  connecting: boolean;
-  /** Why the last Connect failed, until the next one. */
-  connectError: string | null;
-  onConnect: () => void;
+  gateway: GatewayState;
+  /** OpenClaw is installed and has a provider that can answer; otherwise the card points to Setup. */
+  setUp: boolean;
+  /** The gateway can be started from here: OpenClaw is installed, or a gateway already runs to be joined. */
+  canStart: boolean;
+  starting: boolean;
+  /** What the last start request said, when the picture says nothing of it. */
+  startError: string | null;
+  onStart: () => void;
 }) {
   const { t } = useTranslation();
+  const { connected, phase } = gateway;
+  const working = starting || phase === "starting" || phase === "stopping";
+  const title = connected ? "dashboard.gatewayConnected" : (TITLES[phase] ?? "dashboard.gatewayDisconnected");
+  // A gateway that runs without the app's connection is joined by the same start, which reuses it.
+  const offerStart = !connected && phase !== "unknown";
   return (
     <Card
       data-testid="connection-card"
       data-connected={connected}
+      data-phase={phase}
       className={`flex flex-col gap-2.5 px-4 py-3.5 ${
         connected ? "border-success/40 bg-success/[0.04]" : "border-destructive/40 bg-destructive/[0.04]"
       }`}
@@ -37,23 +62,34 @@ export function ConnectionCard({
         >
           {connected ? <Wifi className="size-[18px]" /> : <WifiOff className="size-[18px]" />}
         </span>
-        <h2 className="min-w-0 flex-1 truncate text-sm font-semibold">
-          {t(connected ? "dashboard.gatewayConnected" : "dashboard.gatewayDisconnected")}
-        </h2>
-        {lastChecked ? (
+        <h2 className="min-w-0 flex-1 truncate text-sm font-semibold">{t(title)}</h2>
+        {connected && gateway.checkedAt ? (
           <span className="selectable shrink-0 text-xs text-muted-foreground tabular-nums" data-testid="last-checked">
             {/* The time follows the system's locale conventions, not the interface language. */}
-            {t("dashboard.lastChecked", { time: lastChecked.toLocaleTimeString() })}
+            {t("dashboard.lastChecked", { time: new Date(gateway.checkedAt).toLocaleTimeString() })}
           </span>
         ) : null}
-        {connected ? null : (
-          <Button variant="primary" size="sm" onClick={onConnect} disabled={connecting}>
-            {connecting ? <Spinner /> : <Plug aria-hidden />}
-            {t("dashboard.connect")}
+        {offerStart ? (
+          <Button variant="primary" size="sm" onClick={onStart} disabled={working || !canStart}>
+            {working ? <Spinner /> : <Play aria-hidden className="fill-current" />}
+            {t("setup.runOpenclaw")}
           </Button>
-        )}
+        ) : null}
       </div>
-      {connected || !connectError ? null : <FailureMessage message={connectError} className="pl-12" />}
+      {!connected && !setUp ? (
+        <p className="flex flex-wrap items-center gap-2 pl-12 text-xs text-muted-foreground" data-testid="not-set-up">
+          {t("gatewayState.notSetUp")}
+          <Link to="/setup" className={buttonClasses("outline", "sm")}>
+            {t("gatewayState.goToSetup")}
+          </Link>
+        </p>
+      ) : null}
+      {connected ? null : (
+        <div className="pl-12">
+          <GatewayNotice gateway={gateway} onRestart={onStart} restarting={working} />
+          {startError && !gateway.failure ? <FailureMessage message={startError} align="start" /> : null}
+        </div>
+      )}
     </Card>
   );
 }

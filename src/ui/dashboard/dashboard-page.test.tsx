@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { createMemoryRouter, RouterProvider } from "react-router";
+import type { GatewayState } from "../../shared/openclaw-state";
 import DashboardPage from "./dashboard-page";
-import { HEALTH_POLL_INTERVAL } from "./use-dashboard-data";
 import { INITIAL_APP_STATE, useAppStore } from "../state/app-store";
-import { createFakeDesktop, deferred, uninstallDesktop } from "../testing/fake-desktop-api";
+import { createFakeDesktop, uninstallDesktop } from "../testing/fake-desktop-api";
+import { failure, resetPicture, showPicture, type PictureChanges } from "../testing/openclaw-state";
 
 const HEALTH = {
   ok: true,
@@ -15,14 +17,36 @@ const HEALTH = {
   channelLabels: { telegram: "Telegram", discord: "Discord" },
   agents: [{ agentId: "main" }, { agentId: "ops" }],
 };
-const STATUS = {
-  heartbeat: { agents: [{ agentId: "main", enabled: true, every: "30m" }] },
-  sessions: { count: 4, defaults: { model: "kimi-k2.5" } },
+const SUMMARY = {
+  sessions: 4,
+  model: "kimi-k2.5",
+  heartbeats: [{ agentId: "main", mode: { kind: "every" as const, every: "30m" } }],
+};
+const CONNECTED: Partial<GatewayState> = {
+  phase: "running",
+  connected: true,
+  owned: true,
+  health: HEALTH,
+  summary: SUMMARY,
+  checkedAt: Date.UTC(2026, 11, 25, 12, 0, 0),
+};
+const PROVIDER = {
+  value: {
+    status: {
+      defaultModel: "moonshot/kimi-k2.5",
+      missingProvidersInUse: [],
+      providersWithOAuth: [],
+      providers: [{ provider: "moonshot", status: "ok" as const, profiles: [] }],
+    },
+    defaultModelUsable: true,
+  },
+  loading: false,
+  at: 1,
 };
 
-function gateway(reply: (method: string) => unknown = (method) => (method === "health" ? HEALTH : STATUS)) {
+function gateway() {
   const fake = createFakeDesktop("win32", {
-    "gateway:rpc-call": (method) => reply(method as string),
+    "gateway:rpc-call": () => undefined,
     "gateway:connect": () => undefined,
     "gateway:open-console": () => ({ inAppWindow: true }),
     "gateway:exposure": () => null,
@@ -31,36 +55,45 @@ function gateway(reply: (method: string) => unknown = (method) => (method === "h
   return fake;
 }
 
-const rpcCount = (fake: ReturnType<typeof gateway>) =>
-  fake.calls.filter(([channel]) => channel === "gateway:rpc-call").length;
-const row = (label: string) => screen.getByText(label).parentElement as HTMLElement;
+/** The picture the back-end sends; a provider that can answer unless a test says otherwise. */
+const show = (gatewayState: Partial<GatewayState>, changes: PictureChanges = {}) =>
+  act(() => void showPicture({ providers: PROVIDER, ...changes, gateway: gatewayState }));
 
-beforeEach(() => useAppStore.setState(INITIAL_APP_STATE));
+function renderDashboard() {
+  const router = createMemoryRouter(
+    [
+      { path: "/dashboard", element: <DashboardPage /> },
+      { path: "/setup", element: <p>Setup page</p> },
+    ],
+    { initialEntries: ["/dashboard"] },
+  );
+  return { router, ...render(<RouterProvider router={router} />) };
+}
+
+const rpcCalls = (fake: ReturnType<typeof gateway>) =>
+  fake.calls.filter(([channel]) => channel === "gateway:rpc-call").map(([, args]) => args[0]);
+const row = (label: string) => screen.getByText(label).parentElement as HTMLElement;
+const card = () => screen.getByTestId("connection-card");
+
+beforeEach(() => {
+  useAppStore.setState(INITIAL_APP_STATE);
+  resetPicture();
+});
 afterEach(() => {
   uninstallDesktop();
   vi.useRealTimers();
 });
 
 describe("Dashboard", () => {
-  it("shows a spinner until the first fetch, then the three cards from health and status", async () => {
-    const hold = deferred<void>();
-    const fake = gateway();
-    fake.handle("gateway:rpc-call", async (method) => {
-      await hold.promise;
-      return method === "health" ? HEALTH : STATUS;
-    });
-    render(<DashboardPage />);
+  it("shows a spinner until the back-end's picture is there, then the three cards from it", async () => {
+    gateway();
+    renderDashboard();
     expect(screen.getByTestId("dashboard-loading")).toBeTruthy();
     expect(screen.queryByText("Dashboard")).toBeNull();
-    expect(fake.calls).toEqual([
-      ["gateway:rpc-call", ["health"]],
-      ["gateway:rpc-call", ["status"]],
-    ]);
-    await act(async () => hold.resolve());
+    show(CONNECTED);
 
-    expect(screen.getByTestId("connection-card").textContent).toContain("Gateway Connected");
+    expect(card().textContent).toContain("Gateway Connected");
     expect(screen.getByTestId("last-checked").textContent).toMatch(/^Last checked: .+/);
-    expect(useAppStore.getState().gatewayConnected).toBe(true);
     expect(within(row("Status")).getByText("Running")).toBeTruthy();
     expect(within(row("Sessions")).getByText("4")).toBeTruthy();
     expect(within(row("Model")).getByText("kimi-k2.5")).toBeTruthy();
@@ -75,70 +108,85 @@ describe("Dashboard", () => {
     expect(lines.map((line) => line.textContent)).toEqual(["Discorderror", "Telegramlinked", "slackconfigured"]);
   });
 
-  it("keeps the last data on a failed fetch and only marks the gateway disconnected", async () => {
-    let failing = false;
-    gateway((method) =>
-      failing && method === "status" ? Promise.reject(new Error("timeout")) : method === "health" ? HEALTH : STATUS,
-    );
-    render(<DashboardPage />);
-    await screen.findByText("Gateway Connected");
-    const checked = screen.getByTestId("last-checked").textContent;
-
-    failing = true;
-    fireEvent.click(screen.getAllByRole("button", { name: "Refresh" })[0]);
-    await screen.findByText("Gateway Disconnected");
-    expect(useAppStore.getState().gatewayConnected).toBe(false);
-    expect(screen.getByTestId("last-checked").textContent).toBe(checked);
-    expect(within(row("Sessions")).getByText("4")).toBeTruthy();
-    expect(within(row("Status")).getByText("Stopped")).toBeTruthy();
-    expect(screen.getByTestId("overall-health").textContent).toBe("Unhealthy");
-    expect(screen.getByRole("button", { name: "Console" })).toHaveProperty("disabled", true);
-  });
-
-  it("takes health events without touching the connection, and follows the gateway events", async () => {
-    const fake = gateway(() => Promise.reject(new Error("not connected")));
-    render(<DashboardPage />);
-    await screen.findByText("Gateway Disconnected");
-    expect(screen.queryByTestId("last-checked")).toBeNull();
+  it("never shows a verdict, status or Console for a gateway the app is not connected to", async () => {
+    gateway();
+    renderDashboard();
+    // Even a picture that still held health: without a connection nothing of it is shown.
+    show({ ...CONNECTED, connected: false });
+    expect(card().textContent).toContain("OpenClaw is running, but Tidewell is not connected to it.");
     expect(screen.getByTestId("overall-health").textContent).toBe("Unknown");
+    expect(within(row("Status")).getByText("Stopped")).toBeTruthy();
     expect(within(row("Sessions")).getByText("—")).toBeTruthy();
-
-    act(() => fake.emit("gateway:health-update", { ok: true, channels: {} }));
-    expect(screen.getByTestId("overall-health").textContent).toBe("Healthy");
-    expect(screen.getByTestId("last-checked")).toBeTruthy();
-    expect(screen.getByText("Gateway Disconnected")).toBeTruthy();
-
-    fake.handle("gateway:rpc-call", (method) => (method === "health" ? HEALTH : STATUS));
-    const before = rpcCount(fake);
-    act(() => fake.emit("gateway:connected"));
-    expect(screen.getByText("Gateway Connected")).toBeTruthy();
-    await waitFor(() => expect(rpcCount(fake)).toBe(before + 2));
-    await waitFor(() => expect(screen.getByTestId("overall-health").textContent).toBe("Unhealthy"));
-
-    act(() => fake.emit("gateway:disconnected"));
-    expect(screen.getByText("Gateway Disconnected")).toBeTruthy();
+    expect(screen.queryByTestId("last-checked")).toBeNull();
+    expect(screen.getByRole("button", { name: "Console" })).toHaveProperty("disabled", true);
+    expect(screen.queryByTestId("try-it-card")).toBeNull();
   });
 
-  it("connects on request, fetching only when the connect succeeds, and says why a connect failed", async () => {
-    const fake = gateway(() => Promise.reject(new Error("not connected")));
-    fake.handle("gateway:connect", () =>
-      Promise.reject(new Error("The gateway stopped (exit code 78).\nport 18789 is in use")),
-    );
-    render(<DashboardPage />);
-    fireEvent.click(await screen.findByRole("button", { name: "Connect" }));
-    await waitFor(() => expect(screen.getByRole("button", { name: "Connect" })).toHaveProperty("disabled", false));
-    expect(rpcCount(fake)).toBe(2);
-    expect(screen.getByText("Gateway Disconnected")).toBeTruthy();
-    // Why it failed, in the gateway's own words, with its output lines kept apart.
-    expect(screen.getByRole("alert").querySelector("p")?.textContent).toBe("The gateway stopped (exit code 78).");
-    expect(screen.getByRole("alert").querySelector("pre")?.textContent).toBe("port 18789 is in use");
+  it("starts the gateway with the same Run OpenClaw as Setup, and shows why it did not start", async () => {
+    const fake = gateway();
+    renderDashboard();
+    show({ phase: "stopped" });
+    expect(card().textContent).toContain("Gateway Disconnected");
+    expect(screen.queryByRole("button", { name: "Connect" })).toBeNull();
+    fireEvent.click(within(card()).getByRole("button", { name: "Run OpenClaw" }));
+    await waitFor(() => expect(fake.calls).toContainEqual(["gateway:connect", []]));
 
-    fake.handle("gateway:connect", () => undefined);
-    fake.handle("gateway:rpc-call", (method) => (method === "health" ? HEALTH : STATUS));
-    fireEvent.click(screen.getByRole("button", { name: "Connect" }));
-    expect(screen.queryByRole("alert")).toBeNull();
-    await screen.findByText("Gateway Connected");
-    expect(rpcCount(fake)).toBe(4);
+    show({ phase: "failed", failure: failure() });
+    const alert = within(card()).getByRole("alert");
+    expect(alert.querySelector("p")?.textContent).toMatch(
+      /^OpenClaw did not start: it does not accept its settings\. OpenClaw says: “<root>: Unrecognized key: "bogusKey"”$/,
+    );
+    expect(within(alert).getByRole("button", { name: "Remove the settings OpenClaw does not know" })).toBeTruthy();
+  });
+
+  it("says a gateway stopped unexpectedly while the app starts it again", async () => {
+    gateway();
+    renderDashboard();
+    const crash = failure({ kind: "exited", during: "run", reason: null, exitCode: 1, fix: null, details: "boom" });
+    show({ phase: "restarting", failure: crash, restart: { attempt: 1, of: 3, at: Date.now() + 900 } });
+    expect(card().dataset.phase).toBe("restarting");
+    expect(within(card()).getByRole("heading").textContent).toBe("OpenClaw stopped unexpectedly.");
+    expect(within(card()).getByRole("status").textContent).toBe("Tidewell starts it again in 1 s (try 1 of 3).");
+    show({ phase: "starting", failure: crash, restart: { attempt: 1, of: 3, at: 1 } });
+    expect(within(card()).getByText("Starting OpenClaw again...")).toBeTruthy();
+    show(CONNECTED);
+    expect(within(card()).queryByRole("alert")).toBeNull();
+  });
+
+  it.each<[string, PictureChanges, boolean]>([
+    [
+      "OpenClaw is not installed",
+      { install: { value: { node: { installed: true }, openclaw: { installed: false } }, loading: false, at: 1 } },
+      false,
+    ],
+    [
+      "no provider can answer",
+      {
+        providers: {
+          value: { status: { ...PROVIDER.value.status, providers: [] }, defaultModelUsable: false },
+          loading: false,
+          at: 1,
+        },
+      },
+      true,
+    ],
+  ])("points to Setup when %s", async (_name, changes, canRun) => {
+    gateway();
+    const { router } = renderDashboard();
+    show({ phase: "stopped" }, changes);
+    expect(screen.getByTestId("not-set-up").textContent).toContain("OpenClaw is not set up yet.");
+    expect(within(card()).getByRole("button", { name: "Run OpenClaw" })).toHaveProperty("disabled", !canRun);
+    fireEvent.click(screen.getByRole("link", { name: "Go to Setup" }));
+    await waitFor(() => expect(router.state.location.pathname).toBe("/setup"));
+  });
+
+  it("says nothing of Setup while it is not known yet, and Refresh asks the gateway again", async () => {
+    const fake = gateway();
+    renderDashboard();
+    show(CONNECTED, { providers: { value: null, loading: true, at: null } });
+    expect(screen.queryByTestId("not-set-up")).toBeNull();
+    fireEvent.click(screen.getAllByRole("button", { name: "Refresh" })[0]);
+    expect(rpcCalls(fake)).toEqual(["health", "status"]);
   });
 
   it.each<[string, unknown, string | null, boolean]>([
@@ -167,8 +215,8 @@ describe("Dashboard", () => {
     Object.defineProperty(navigator, "clipboard", { value: { writeText }, configurable: true });
     const fake = gateway();
     fake.handle("gateway:open-console", () => (answer instanceof Error ? Promise.reject(answer) : answer));
-    render(<DashboardPage />);
-    await screen.findByText("Gateway Connected");
+    renderDashboard();
+    show(CONNECTED);
     fireEvent.click(screen.getByRole("button", { name: "Console" }));
     await waitFor(() => expect(fake.calls.some(([channel]) => channel === "gateway:open-console")).toBe(true));
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
@@ -196,49 +244,17 @@ describe("Dashboard", () => {
   ])("says where a connected gateway listens: %s", async (_name, exposure, line) => {
     const fake = gateway();
     fake.handle("gateway:exposure", () => exposure);
-    render(<DashboardPage />);
-    await screen.findByText("Gateway Connected");
+    renderDashboard();
+    show(CONNECTED);
     await waitFor(() => expect(fake.calls.some(([channel]) => channel === "gateway:exposure")).toBe(true));
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(screen.queryByTestId("gateway-exposed")?.textContent ?? null).toBe(line);
   });
 
-  it("polls without piling up requests behind a gateway that stopped answering, and stops when left", async () => {
-    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
-    const hang = deferred<unknown>();
-    let hung = false;
-    const fake = gateway((method) => (hung ? hang.promise : method === "health" ? HEALTH : STATUS));
-    const { unmount } = render(<DashboardPage />);
-    await screen.findByText("Gateway Connected");
-    expect(rpcCount(fake)).toBe(2);
-
-    act(() => vi.advanceTimersByTime(HEALTH_POLL_INTERVAL));
-    await waitFor(() => expect(rpcCount(fake)).toBe(4));
-
-    hung = true;
-    act(() => vi.advanceTimersByTime(HEALTH_POLL_INTERVAL));
-    await waitFor(() => expect(rpcCount(fake)).toBe(6));
-    act(() => vi.advanceTimersByTime(HEALTH_POLL_INTERVAL * 10));
-    expect(fake.pending()).toBe(2);
-    expect(rpcCount(fake)).toBe(6);
-
-    hung = false;
-    await act(async () => hang.resolve(HEALTH));
-    act(() => vi.advanceTimersByTime(HEALTH_POLL_INTERVAL));
-    await waitFor(() => expect(rpcCount(fake)).toBe(8));
-
-    unmount();
-    act(() => vi.advanceTimersByTime(HEALTH_POLL_INTERVAL * 3));
-    expect(rpcCount(fake)).toBe(8);
-    for (const channel of ["gateway:health-update", "gateway:connected", "gateway:disconnected"]) {
-      expect(fake.listenerCount(channel)).toBe(0);
-    }
-  });
-
   it("redraws in Chinese at once", async () => {
     gateway();
-    render(<DashboardPage />);
-    await screen.findByText("Gateway Connected");
+    renderDashboard();
+    show(CONNECTED);
     act(() => useAppStore.getState().setLanguage("zh"));
     expect(screen.getByText("网关已连接")).toBeTruthy();
     expect(screen.getByText("心跳（main）")).toBeTruthy();

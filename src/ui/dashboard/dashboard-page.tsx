@@ -4,7 +4,7 @@ import { Button } from "../components/button";
 import { Spinner } from "../components/spinner";
 import { getDesktopApi } from "../desktop-api";
 import { useTranslation } from "../locales/use-translation";
-import { useAppStore } from "../state/app-store";
+import { useOpenClaw } from "../state/openclaw-state";
 import { ConnectionCard } from "./connection-card";
 import { type BrowserConsole, ConsoleHandoff } from "./console-handoff";
 import { ExposureNote } from "./exposure-note";
@@ -12,17 +12,19 @@ import { GatewayStatusCard } from "./gateway-status-card";
 import { HealthCard } from "./health-card";
 import { TryItCard } from "./try-it-card";
 import { useTryItStore } from "./try-it-store";
-import { useDashboardData } from "./use-dashboard-data";
+import { useGatewayStart } from "./use-gateway-start";
 
+/** The Dashboard draws the back-end's picture of the gateway; the back-end keeps it current while connected. */
 export default function DashboardPage() {
   const { t } = useTranslation();
-  const gatewayConnected = useAppStore((state) => state.gatewayConnected);
-  const { health, statusSummary, loading, lastChecked, lastFetchOk, fetchHealth } = useDashboardData();
-  const [connecting, setConnecting] = useState(false);
-  const [connectError, setConnectError] = useState<string | null>(null);
+  const gateway = useOpenClaw((state) => state.gateway);
+  const verdict = useOpenClaw((state) => state.verdict);
+  const openclaw = useOpenClaw((state) => state.install.value?.openclaw);
+  const providers = useOpenClaw((state) => state.providers.value);
+  const { starting, error, start } = useGatewayStart(t("setup.failedToStart"));
   const hasConversation = useTryItStore((state) => state.conversation.turns.length > 0);
-
   const [handoff, setHandoff] = useState<BrowserConsole | null>(null);
+  const connected = gateway.connected;
 
   // The back-end opens it on the port of the gateway it runs, in a window of the app where the host has one.
   const openConsole = () => {
@@ -34,32 +36,23 @@ export default function DashboardPage() {
       );
   };
 
-  const connect = () => {
+  // The answers reach the page through the picture; a gateway that does not answer only keeps the old one.
+  const refresh = () => {
     const api = getDesktopApi();
-    if (!api) return;
-    setConnecting(true);
-    setConnectError(null);
-    // A failed connect says why under the button (a gateway that could not start names its own last output); the
-    // card stays disconnected until a fetch or an event says otherwise.
-    api.startGateway().then(
-      () => {
-        setConnecting(false);
-        fetchHealth();
-      },
-      (error: unknown) => {
-        setConnecting(false);
-        setConnectError((error instanceof Error && error.message) || t("setup.failedToStart"));
-      },
-    );
+    for (const method of ["health", "status"]) api?.gatewayRpcCall(method).catch(() => undefined);
   };
 
-  if (loading) {
+  if (gateway.phase === "unknown") {
     return (
       <div className="flex h-full items-center justify-center text-muted-foreground" data-testid="dashboard-loading">
         <Spinner className="size-6" label={t("dashboard.title")} />
       </div>
     );
   }
+
+  // Not set up: OpenClaw missing, or no provider that can answer. Unknown yet counts as set up, to say nothing wrong.
+  const installed = openclaw?.installed !== false;
+  const hasProvider = providers === null || providers.status.providers.some((entry) => entry.status === "ok");
 
   return (
     <div className="mx-auto flex max-w-4xl flex-col gap-4 px-8 pt-7 pb-10" data-testid="dashboard-page">
@@ -69,30 +62,31 @@ export default function DashboardPage() {
           <p className="mt-0.5 text-muted-foreground">{t("dashboard.description")}</p>
         </div>
         <div className="flex shrink-0 gap-2 pt-0.5">
-          <Button onClick={openConsole} disabled={!gatewayConnected}>
+          <Button onClick={openConsole} disabled={!connected}>
             <ExternalLink aria-hidden />
             {t("dashboard.console")}
           </Button>
-          <Button onClick={fetchHealth}>
+          <Button onClick={refresh} disabled={!connected}>
             <RefreshCw aria-hidden />
             {t("dashboard.refresh")}
           </Button>
         </div>
       </header>
-      <ExposureNote connected={gatewayConnected} />
+      <ExposureNote connected={connected} />
       {handoff ? <ConsoleHandoff opened={handoff} /> : null}
       <ConnectionCard
-        connected={gatewayConnected}
-        lastChecked={lastChecked}
-        connecting={connecting}
-        connectError={connectError}
-        onConnect={connect}
+        gateway={gateway}
+        setUp={installed && hasProvider}
+        canStart={installed || gateway.phase === "running"}
+        starting={starting}
+        startError={error}
+        onStart={start}
       />
       <div className="grid grid-cols-[repeat(auto-fit,minmax(300px,1fr))] items-start gap-4">
-        <GatewayStatusCard statusSummary={statusSummary} running={lastFetchOk} />
-        <HealthCard health={health} onRefresh={fetchHealth} />
+        <GatewayStatusCard summary={gateway.summary} running={connected} />
+        <HealthCard health={connected ? gateway.health : null} verdict={verdict.overall} onRefresh={refresh} />
       </div>
-      {gatewayConnected || hasConversation ? <TryItCard connected={gatewayConnected} /> : null}
+      {connected || hasConversation ? <TryItCard connected={connected} /> : null}
     </div>
   );
 }

@@ -2,13 +2,16 @@ import { Server } from "lucide-react";
 import { Card } from "../components/card";
 import { useTranslation } from "../locales/use-translation";
 import { CardRow } from "./card-row";
-import { readStatusSummary } from "../../shared/status-summary";
+import type { StatusSummaryView } from "../../shared/status-summary";
 
 const DASH = "—";
 
-export function GatewayStatusCard({ statusSummary, running }: { statusSummary: unknown; running: boolean }) {
+const NONE: StatusSummaryView = { sessions: null, model: null, heartbeats: [] };
+
+/** What the connected gateway's "status" said; dashes for all of it while the app is not connected. */
+export function GatewayStatusCard({ summary, running }: { summary: StatusSummaryView | null; running: boolean }) {
   const { t } = useTranslation();
-  const view = readStatusSummary(statusSummary);
+  const view = running && summary ? summary : NONE;
   // With no agents reported the row still stands, so the card's shape does not jump between fetches.
   const heartbeats = view.heartbeats.length > 0 ? view.heartbeats : [{ agentId: null, mode: null }];
   return (

@@ -5,13 +5,23 @@ import { Button } from "../components/button";
 import { Card } from "../components/card";
 import { useTranslation } from "../locales/use-translation";
 import { CardRow } from "./card-row";
-import { agentCount, CHANNEL_STATE, channelCount, deriveOverallHealth, OVERALL_HEALTH, orderChannels } from "./health";
+import type { OverallHealth } from "../../shared/openclaw-state";
+import { agentCount, CHANNEL_STATE, channelCount, OVERALL_HEALTH, orderChannels } from "./health";
 import { capitalize, TONE_DOT, TONE_TEXT } from "./tone";
 
-export function HealthCard({ health, onRefresh }: { health: HealthRecord | null; onRefresh: () => void }) {
+/** The verdict of the back-end's picture, and the connected gateway's channels and agents. */
+export function HealthCard({
+  health,
+  verdict,
+  onRefresh,
+}: {
+  health: HealthRecord | null;
+  verdict: OverallHealth;
+  onRefresh: () => void;
+}) {
   const { t } = useTranslation();
   const [open, setOpen] = useState(false);
-  const overall = OVERALL_HEALTH[deriveOverallHealth(health)];
+  const overall = OVERALL_HEALTH[verdict];
   const channels = orderChannels(health);
   const count = channelCount(health);
   const listId = useId();

@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { INITIAL_APP_STATE, useAppStore } from "../state/app-store";
 import { createFakeDesktop, deferred, uninstallDesktop } from "../testing/fake-desktop-api";
+import { MemoryRouter } from "react-router";
 import DashboardPage from "./dashboard-page";
+import { resetPicture, showPicture } from "../testing/openclaw-state";
 import { TryItCard } from "./try-it-card";
 import { QUIET_AFTER_MS } from "./try-it-state";
 import { resetTryIt } from "./try-it-store";
@@ -38,6 +40,7 @@ const failure = () => screen.getByTestId("try-it-failure");
 beforeEach(() => {
   useAppStore.setState(INITIAL_APP_STATE);
   resetTryIt();
+  resetPicture();
 });
 afterEach(() => {
   uninstallDesktop();
@@ -260,10 +263,21 @@ describe("on the Dashboard", () => {
       "chat:send": (_s, _m, key) => ({ success: true, runId: key }),
     });
     fake.install();
-    const view = render(<DashboardPage />);
+    // The Dashboard follows the back-end's picture; the card follows the gateway's own events too.
+    const connected = (value: boolean) => showPicture({ gateway: { phase: "running", connected: value } });
+    const page = () => (
+      <MemoryRouter>
+        <DashboardPage />
+      </MemoryRouter>
+    );
+    act(() => void connected(true));
+    const view = render(page());
     const card = await screen.findByTestId("try-it-card");
     await ask("ping");
-    act(() => fake.emit("gateway:disconnected"));
+    act(() => {
+      fake.emit("gateway:disconnected");
+      connected(false);
+    });
     expect(within(card).getByRole("textbox")).toHaveProperty("disabled", true);
     expect(screen.getByTestId("try-it-failure").getAttribute("data-kind")).toBe("disconnected");
 
@@ -272,15 +286,20 @@ describe("on the Dashboard", () => {
       { role: "user", text: "ping" },
       { role: "assistant", text: "pong" },
     ]);
-    await act(async () => fake.emit("gateway:connected"));
+    await act(async () => {
+      fake.emit("gateway:connected");
+      connected(true);
+    });
     await screen.findByText("pong");
     expect(screen.queryByTestId("try-it-failure")).toBeNull();
-    act(() => fake.emit("gateway:disconnected"));
+    act(() => {
+      fake.emit("gateway:disconnected");
+      connected(false);
+    });
 
     view.unmount();
     resetTryIt();
-    fake.handle("gateway:rpc-call", () => Promise.reject(new Error("Gateway not connected")));
-    render(<DashboardPage />);
+    render(page());
     await screen.findByTestId("dashboard-page");
     expect(screen.queryByTestId("try-it-card")).toBeNull();
   });

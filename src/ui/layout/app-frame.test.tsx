@@ -6,6 +6,7 @@ import { APP_ROUTES } from "../app-router";
 import { INITIAL_APP_STATE, useAppStore } from "../state/app-store";
 import { createFakeDesktop, uninstallDesktop } from "../testing/fake-desktop-api";
 import type { FakeDesktop } from "../testing/fake-desktop-api";
+import { picture, resetPicture } from "../testing/openclaw-state";
 
 function renderFrame(path = "/setup") {
   const router = createMemoryRouter(APP_ROUTES, { initialEntries: [path] });
@@ -32,7 +33,10 @@ function setSystemLanguages(languages: string[]) {
   Object.defineProperty(navigator, "languages", { value: languages, configurable: true });
 }
 
-beforeEach(() => useAppStore.setState(INITIAL_APP_STATE));
+beforeEach(() => {
+  useAppStore.setState(INITIAL_APP_STATE);
+  resetPicture();
+});
 afterEach(() => {
   setBrowserHost(null);
   uninstallDesktop();
@@ -309,5 +313,20 @@ describe("sidebar", { timeout: 20_000 }, () => {
     fireEvent.keyDown(dashboard, { key: "Enter" });
     await waitFor(() => expect(router.state.location.pathname).toBe("/dashboard"), LAZY_PAGE);
     await waitFor(() => expect(currentLinks(sidebar)).toEqual(["Dashboard"]), LAZY_PAGE);
+  });
+});
+
+describe("the picture of OpenClaw's state", () => {
+  it("is asked for once and followed through its events: the sidebar says Connected only while it is", async () => {
+    const fake = desktop("linux");
+    fake.handle("state:get", () => picture({ gateway: { phase: "stopped" } }));
+    renderFrame("/setup");
+    const indicator = () => within(screen.getByTestId("sidebar")).getByTestId("connection-indicator");
+    await waitFor(() => expect(fake.calls).toContainEqual(["state:get", []]));
+    expect(indicator().textContent).toBe("Disconnected");
+    act(() => fake.emit("state:changed", picture({ gateway: { phase: "running", connected: true } })));
+    expect(indicator().textContent).toBe("Connected");
+    act(() => fake.emit("state:changed", picture({ gateway: { phase: "restarting", connected: false } })));
+    expect(indicator().textContent).toBe("Disconnected");
   });
 });

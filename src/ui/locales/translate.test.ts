@@ -6,14 +6,19 @@ import { translate, translatePromptText } from "./translate";
 const placeholders = (text: string) => text.match(/\{[A-Za-z0-9_]+\}/g) ?? [];
 
 describe("translation tables", () => {
-  it("have the same keys in the same order: the 201 of the frame and pages, the channels' 20, the Try it card's, then the OAuth logins' reason", () => {
-    expect(Object.keys(en)).toHaveLength(201 + 20 + 27 + 1);
+  it("have the same keys in the same order: the 200 of the frame and pages, the channels' 20, the Try it card's, the OAuth logins' reason, then the gateway's state and its failures", () => {
+    expect(Object.keys(en)).toHaveLength(200 + 20 + 27 + 1 + 32);
     expect(
       Object.keys(en)
-        .slice(201 + 20, 201 + 20 + 27)
+        .slice(200 + 20, 200 + 20 + 27)
         .every((key) => key.startsWith("tryIt.")),
     ).toBe(true);
-    expect(Object.keys(en).at(-1)).toBe("auth.oauthNotSupported");
+    expect(Object.keys(en)[200 + 20 + 27]).toBe("auth.oauthNotSupported");
+    expect(
+      Object.keys(en)
+        .slice(200 + 20 + 27 + 1)
+        .every((key) => /^(gatewayState|failure|fix)\./.test(key)),
+    ).toBe(true);
     expect(Object.keys(zh)).toEqual(Object.keys(en));
     expect(Object.keys(locales)).toEqual(["en", "zh"]);
   });

@@ -1,3 +1,4 @@
+import { useEffect } from "react";
 import { Plus } from "lucide-react";
 import type { ProviderAuthStatus } from "../../bridge/types";
 import { Button } from "../components/button";
@@ -12,9 +13,17 @@ import type { ProvidersStatus } from "./providers-model";
 import { useProvidersSection } from "./use-providers-section";
 
 /** Step 2 of the Setup page: providers, their keys, the default model, and the restart that applies changes. */
-export function ProvidersSection({ onStatusChange }: { onStatusChange?: (status: ProvidersStatus) => void }) {
+export function ProvidersSection({
+  onStatusChange,
+  onDialogOpenChange,
+}: {
+  onStatusChange?: (status: ProvidersStatus) => void;
+  /** Told when the add-provider dialog opens and closes: the page keeps the section as it is meanwhile. */
+  onDialogOpenChange?: (open: boolean) => void;
+}) {
   const { t } = useTranslation();
   const auth = useProvidersSection(onStatusChange);
+  useEffect(() => onDialogOpenChange?.(auth.dialogOpen), [auth.dialogOpen, onDialogOpenChange]);
 
   if (auth.loading) {
     return (

@@ -1,29 +1,37 @@
 import { Play, Square } from "lucide-react";
+import type { GatewayState } from "../../shared/openclaw-state";
 import { Button } from "../components/button";
 import { Card } from "../components/card";
 import { FailureMessage } from "../components/failure-message";
 import { Spinner } from "../components/spinner";
+import { GatewayNotice } from "../common/gateway-notice";
 import { useTranslation } from "../locales/use-translation";
 
 export interface ActionCardProps {
   allReady: boolean;
-  gatewayRunning: boolean;
+  /** Detection has answered: until then nothing is said to be missing. */
+  installKnown: boolean;
+  gateway: GatewayState;
+  /** A start or stop of this page's is under way. */
   busy: boolean;
+  /** What this page's last start or stop request said, when the picture says nothing of it. */
   startError: string | null;
   onRun: () => void;
   onStop: () => void;
 }
 
-export function ActionCard({ allReady, gatewayRunning, busy, startError, onRun, onStop }: ActionCardProps) {
+export function ActionCard({ allReady, installKnown, gateway, busy, startError, onRun, onStop }: ActionCardProps) {
   const { t } = useTranslation();
-  const icon = busy ? <Spinner className="size-[18px]" /> : null;
+  const running = gateway.phase === "running" || gateway.phase === "stopping";
+  const working = busy || gateway.phase === "starting" || gateway.phase === "stopping";
+  const icon = working ? <Spinner className="size-[18px]" /> : null;
   return (
-    <Card className="flex flex-col gap-2.5 p-4" data-testid="action-card">
-      {gatewayRunning ? (
+    <Card className="flex flex-col gap-2.5 p-4" data-testid="action-card" data-phase={gateway.phase}>
+      {running ? (
         <Button
           variant="destructive"
           className="h-11 w-full rounded-lg text-sm [&_svg]:size-[18px]"
-          disabled={busy}
+          disabled={working}
           onClick={onStop}
         >
           {icon ?? <Square aria-hidden className="fill-current" />}
@@ -33,22 +41,23 @@ export function ActionCard({ allReady, gatewayRunning, busy, startError, onRun, 
         <Button
           variant="primary"
           className="h-11 w-full rounded-lg text-sm [&_svg]:size-[18px]"
-          disabled={!allReady || busy}
+          disabled={!allReady || working}
           onClick={onRun}
         >
           {icon ?? <Play aria-hidden className="fill-current" />}
           {t("setup.runOpenclaw")}
         </Button>
       )}
-      {!allReady && !gatewayRunning ? (
+      {!allReady && !running && installKnown ? (
         <p className="text-center text-xs text-muted-foreground">{t("setup.notReady")}</p>
       ) : null}
-      {busy ? (
+      {working ? (
         <p className="text-center text-xs text-muted-foreground" role="status">
-          {t(gatewayRunning ? "setup.stopping" : "setup.starting")}
+          {t(running ? "setup.stopping" : "setup.starting")}
         </p>
       ) : null}
-      {startError ? <FailureMessage message={startError} /> : null}
+      <GatewayNotice gateway={gateway} onRestart={onRun} restarting={working} />
+      {startError && !gateway.failure ? <FailureMessage message={startError} /> : null}
     </Card>
   );
 }

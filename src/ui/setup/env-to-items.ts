@@ -1,4 +1,4 @@
-import type { EnvInfo } from "../../bridge/types";
+import type { InstallState, SliceState } from "../../shared/openclaw-state";
 import type { TranslationKey } from "../locales/en";
 
 export type PrereqStatus = "checking" | "idle" | "installed" | "not-installed";
@@ -13,27 +13,25 @@ export interface PrereqItem {
 }
 
 /**
- * The two rows from the stored detection record. While a record is stored, a new detection does not turn the
- * rows back to "checking": they keep the stored values until the new ones arrive.
+ * The two rows from the picture's install slice. Until its first answer they show a spinner (a detection that
+ * failed without one, a grey dot); once there is an answer, a new detection keeps showing it until the next one
+ * arrives.
  */
-export function envToItems(env: EnvInfo | null, checking: boolean): [PrereqItem, PrereqItem] {
-  const pending: PrereqStatus = checking ? "checking" : "idle";
-  const row = (
-    id: PrereqItem["id"],
-    labelKey: TranslationKey,
-    installed?: boolean,
-    version?: string,
-    path?: string,
-  ): PrereqItem => {
-    const item: PrereqItem = { id, labelKey, status: env ? (installed ? "installed" : "not-installed") : pending };
-    if (env && version) item.version = version;
-    if (env && path) item.path = path;
+export function installToItems(install: SliceState<InstallState>): [PrereqItem, PrereqItem] {
+  const known = install.value;
+  const pending: PrereqStatus = install.loading ? "checking" : "idle";
+  const row = (id: PrereqItem["id"], labelKey: TranslationKey): PrereqItem => {
+    const program = known?.[id];
+    const item: PrereqItem = {
+      id,
+      labelKey,
+      status: program ? (program.installed ? "installed" : "not-installed") : pending,
+    };
+    if (program?.version) item.version = program.version;
+    if (program?.path) item.path = program.path;
     return item;
   };
-  return [
-    row("node", "setup.nodejs", env?.nodeInstalled, env?.nodeVersion, env?.nodePath),
-    row("openclaw", "setup.openclaw", env?.openclawInstalled, env?.openclawVersion, env?.openclawPath),
-  ];
+  return [row("node", "setup.nodejs"), row("openclaw", "setup.openclaw")];
 }
 
 export function allInstalled(items: readonly PrereqItem[]): boolean {

@@ -1,14 +1,23 @@
 import type { ReactNode } from "react";
+import type { InstallState, SliceState } from "../../shared/openclaw-state";
+import { Spinner } from "../components/spinner";
 import { useTranslation } from "../locales/use-translation";
 
 /**
  * The body of the providers and channels sections: their content needs the `openclaw` command, so until it is
- * installed the section only says so.
+ * installed the section only says so, and until the first detection has answered it says it is looking.
  */
-export function SectionSlot({ openclawInstalled, children }: { openclawInstalled: boolean; children?: ReactNode }) {
+export function SectionSlot({ install, children }: { install: SliceState<InstallState>; children?: ReactNode }) {
   const { t } = useTranslation();
-  if (!openclawInstalled) {
-    return <p className="px-4 py-4 text-muted-foreground">{t("channels.installFirst")}</p>;
+  const openclaw = install.value?.openclaw;
+  if (!openclaw) {
+    return (
+      <p className="flex items-center gap-2 px-4 py-4 text-muted-foreground" data-testid="section-checking">
+        {install.loading ? <Spinner /> : null}
+        {install.loading ? t("gatewayState.checking") : t("channels.installFirst")}
+      </p>
+    );
   }
+  if (!openclaw.installed) return <p className="px-4 py-4 text-muted-foreground">{t("channels.installFirst")}</p>;
   return <>{children}</>;
 }

@@ -1,4 +1,4 @@
-import type { ProvidersStatus } from "../providers/providers-model";
+import type { ConfigState, OpenClawState, ProvidersState } from "../../shared/openclaw-state";
 
 export type SectionStatus = "complete" | "warning" | "optional" | "pending";
 
@@ -8,12 +8,41 @@ export function installationStatus(allReady: boolean, nodeUnsupported = false): 
   return nodeUnsupported ? "warning" : "complete";
 }
 
-export function providersSectionStatus(status: ProvidersStatus): SectionStatus {
-  return status === "ok" ? "complete" : status === "no-model" ? "warning" : "pending";
+/** No usable provider yet: pending; providers but no default model that can answer: a warning; else complete. */
+export function providersSectionStatus(providers: ProvidersState | null): SectionStatus {
+  if (!providers?.status.providers.some((entry) => entry.status === "ok")) return "pending";
+  return providers.defaultModelUsable ? "complete" : "warning";
 }
 
-export function channelsSectionStatus(allLinked: boolean): SectionStatus {
-  return allLinked ? "complete" : "optional";
+/** Complete once there are accounts and every one is linked (or paired in this run); channels are optional. */
+export function channelsSectionStatus(
+  channels: OpenClawState["channels"]["value"],
+  paired: Readonly<Record<string, true>>,
+): SectionStatus {
+  const accounts = channels?.accounts ?? [];
+  if (accounts.length === 0) return "optional";
+  return accounts.every((account) => account.linked === true || paired[account.key] === true) ? "complete" : "optional";
+}
+
+/**
+ * The Setup steps whose part of the configuration OpenClaw refused: providers and models are step 2, channels and
+ * their plugins step 3, anything else (the gateway's own settings, members at the top) step 1.
+ */
+export function refusedSteps(config: ConfigState | null): Set<1 | 2 | 3> {
+  const steps = new Set<1 | 2 | 3>();
+  if (!config || config.valid) return steps;
+  for (const issue of config.issues) {
+    const top = issue.path.split(".")[0];
+    if (["models", "auth", "agents"].includes(top)) steps.add(2);
+    else if (["channels", "plugins"].includes(top)) steps.add(3);
+    else steps.add(1);
+  }
+  return steps;
+}
+
+/** A step whose configuration OpenClaw refused never shows a green tick. */
+export function unlessRefused(status: SectionStatus, refused: boolean): SectionStatus {
+  return refused ? "warning" : status;
 }
 
 export type CollapseStep = "close" | "keep" | "undecided";

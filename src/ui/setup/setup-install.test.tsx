@@ -5,7 +5,18 @@ import { INITIAL_APP_STATE, useAppStore } from "../state/app-store";
 import { deferred, uninstallDesktop } from "../testing/fake-desktop-api";
 import { appendLine, startLog } from "./log-lines";
 import { REFRESH_AFTER_INSTALL_MS } from "./use-install-operation";
-import { detections, disabled, exit, fakeBackend, NOTHING, output, READY, renderSetup } from "./testing/setup-kit";
+import { showPicture } from "../testing/openclaw-state";
+import {
+  detections,
+  disabled,
+  envPicture,
+  exit,
+  fakeBackend,
+  NOTHING,
+  output,
+  READY,
+  renderSetup,
+} from "./testing/setup-kit";
 
 beforeEach(() => useAppStore.setState(INITIAL_APP_STATE));
 afterEach(() => {
@@ -132,7 +143,7 @@ describe("install procedure", () => {
     expect(desktop.listenerCount(IPC_EVENTS.OPENCLAW_INSTALL_EXIT)).toBe(0);
   });
 
-  it("an operation left running goes on: coming back shows no log, and its success still refreshes the store", async () => {
+  it("an operation left running goes on: coming back shows no log, and its end still shows in the rows", async () => {
     const desktop = fakeBackend(NODE_ONLY);
     const answer = deferred<void>();
     desktop.handle(IPC_CHANNELS.OPENCLAW_INSTALL, () => answer.promise);
@@ -144,12 +155,10 @@ describe("install procedure", () => {
     expect(screen.queryByTestId("install-log")).toBeNull();
     expect(disabled(button("openclaw", "Install"))).toBe(false);
 
-    desktop.handle(IPC_CHANNELS.OPENCLAW_DETECT_ENV, () => ({ ...NODE_ONLY, openclawInstalled: true }));
     await act(async () => answer.resolve());
-    fakeTimeouts();
     act(() => exit(desktop, 0));
-    await act(async () => vi.advanceTimersByTime(REFRESH_AFTER_INSTALL_MS));
-    expect(useAppStore.getState().envInfo?.openclawInstalled).toBe(true);
+    act(() => void showPicture(envPicture({ ...NODE_ONLY, openclawInstalled: true, openclawVersion: "2026.9.6" })));
+    expect(screen.getByTestId("setup-section-1").dataset.status).toBe("complete");
   });
 });
 

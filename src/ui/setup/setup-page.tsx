@@ -2,40 +2,50 @@ import { useEffect, useState } from "react";
 import { getDesktopApi } from "../desktop-api";
 import { useTranslation } from "../locales/use-translation";
 import { useAppStore } from "../state/app-store";
+import { useOpenClaw } from "../state/openclaw-state";
 import { ActionCard } from "./action-card";
-import type { ProvidersStatus } from "../providers/providers-model";
 import { ProvidersSection } from "../providers/providers-section";
 import { ChannelSection } from "../channels/channel-section";
 import { CollapsibleSection } from "./collapsible-section";
-import { allInstalled, envToItems } from "./env-to-items";
+import { allInstalled, installToItems } from "./env-to-items";
 import { InstallLogPanel } from "./install-log-panel";
 import { nodeSupportWarning } from "./node-support";
-import { runDetection } from "./run-detection";
 import { SectionSlot } from "./section-slot";
-import { channelsSectionStatus, installationStatus, providersSectionStatus } from "./section-status";
+import {
+  channelsSectionStatus,
+  installationStatus,
+  providersSectionStatus,
+  refusedSteps,
+  unlessRefused,
+} from "./section-status";
 import { StatusRow } from "./status-row";
 import { useGatewayActions } from "./use-gateway-actions";
 import { useInstallOperation } from "./use-install-operation";
 
 export default function SetupPage() {
   const { t, language } = useTranslation();
-  const envInfo = useAppStore((state) => state.envInfo);
-  const envChecking = useAppStore((state) => state.envChecking);
-  const install = useInstallOperation();
-  const gateway = useGatewayActions();
-  // Reported by the providers and channels sections once they are in place.
-  const [providersStatus, setProvidersStatus] = useState<ProvidersStatus>("no-provider");
-  const [channelsLinked, setChannelsLinked] = useState(false);
+  const install = useOpenClaw((state) => state.install);
+  const config = useOpenClaw((state) => state.config.value);
+  const gateway = useOpenClaw((state) => state.gateway);
+  const providers = useOpenClaw((state) => state.providers.value);
+  const channels = useOpenClaw((state) => state.channels.value);
+  const paired = useAppStore((state) => state.pairedChannels);
+  const installOperation = useInstallOperation();
+  const actions = useGatewayActions();
+  const [providerDialog, setProviderDialog] = useState(false);
+  const [channelDialog, setChannelDialog] = useState(false);
 
+  // Each display looks again; the answer reaches this page through the back-end's picture.
   useEffect(() => {
-    void runDetection(getDesktopApi());
+    getDesktopApi()
+      ?.detectEnv()
+      .catch(() => undefined);
   }, []);
 
-  const [node, openclaw] = envToItems(envInfo, envChecking);
+  const [node, openclaw] = installToItems(install);
   const allReady = allInstalled([node, openclaw]);
-  const openclawInstalled = openclaw.status === "installed";
   const nodeWarning = node.status === "installed" ? nodeSupportWarning(node.version, language) : undefined;
-
+  const refused = refusedSteps(config);
   return (
     <div className="mx-auto flex max-w-3xl flex-col gap-4 px-8 pt-7 pb-10" data-testid="setup-page">
       <header>
@@ -46,51 +56,67 @@ export default function SetupPage() {
       <CollapsibleSection
         step={1}
         title={t("setup.step.install")}
-        status={installationStatus(allReady, nodeWarning !== undefined)}
+        status={unlessRefused(installationStatus(allReady, nodeWarning !== undefined), refused.has(1))}
         // The install log's last lines say how the install ended; the section folds once the log goes.
-        holdOpen={install.logVisible}
+        holdOpen={installOperation.logVisible}
       >
         <div className="divide-y">
           <StatusRow
             item={node}
             installLabel={t("setup.install")}
-            onInstall={() => install.start("installNode")}
-            installing={install.installing}
+            onInstall={() => installOperation.start("installNode")}
+            installing={installOperation.installing}
             warning={nodeWarning}
           />
           <StatusRow
             item={openclaw}
             installLabel={t("setup.install")}
-            onInstall={() => install.start("installOpenclaw")}
+            onInstall={() => installOperation.start("installOpenclaw")}
             uninstallLabel={t("setup.uninstall")}
-            onUninstall={() => install.start("uninstallOpenclaw")}
-            installing={install.installing}
+            onUninstall={() => installOperation.start("uninstallOpenclaw")}
+            installing={installOperation.installing}
           />
         </div>
-        {install.logVisible ? (
-          <InstallLogPanel log={install.log} installing={install.installing} onClose={install.closeLog} />
+        {installOperation.logVisible ? (
+          <InstallLogPanel
+            log={installOperation.log}
+            installing={installOperation.installing}
+            onClose={installOperation.closeLog}
+          />
         ) : null}
       </CollapsibleSection>
 
-      <CollapsibleSection step={2} title={t("setup.step.providers")} status={providersSectionStatus(providersStatus)}>
-        <SectionSlot openclawInstalled={openclawInstalled}>
-          <ProvidersSection onStatusChange={setProvidersStatus} />
+      <CollapsibleSection
+        step={2}
+        title={t("setup.step.providers")}
+        status={unlessRefused(providersSectionStatus(providers), refused.has(2))}
+        // A section that folds by itself takes its open dialog with it.
+        holdOpen={providerDialog}
+      >
+        <SectionSlot install={install}>
+          <ProvidersSection onDialogOpenChange={setProviderDialog} />
         </SectionSlot>
       </CollapsibleSection>
 
-      <CollapsibleSection step={3} title={t("setup.step.channels")} status={channelsSectionStatus(channelsLinked)}>
-        <SectionSlot openclawInstalled={openclawInstalled}>
-          <ChannelSection onStatusChange={setChannelsLinked} />
+      <CollapsibleSection
+        step={3}
+        title={t("setup.step.channels")}
+        status={unlessRefused(channelsSectionStatus(channels, paired), refused.has(3))}
+        holdOpen={channelDialog}
+      >
+        <SectionSlot install={install}>
+          <ChannelSection onDialogOpenChange={setChannelDialog} />
         </SectionSlot>
       </CollapsibleSection>
 
       <ActionCard
         allReady={allReady}
-        gatewayRunning={envInfo?.gatewayRunning ?? false}
-        busy={gateway.busy}
-        startError={gateway.startError}
-        onRun={() => void gateway.run()}
-        onStop={() => void gateway.stop()}
+        installKnown={install.value !== null}
+        gateway={gateway}
+        busy={actions.busy}
+        startError={actions.startError}
+        onRun={() => void actions.run()}
+        onStop={() => void actions.stop()}
       />
     </div>
   );

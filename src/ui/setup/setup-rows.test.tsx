@@ -1,31 +1,34 @@
 import { act, screen, within } from "@testing-library/react";
 import type { EnvInfo } from "../../bridge/types";
+import type { InstallState, SliceState } from "../../shared/openclaw-state";
 import { INITIAL_APP_STATE, useAppStore } from "../state/app-store";
 import { deferred, uninstallDesktop } from "../testing/fake-desktop-api";
-import { envToItems } from "./env-to-items";
-import { disabled, fakeBackend, NOTHING, READY, renderSetup } from "./testing/setup-kit";
+import { showPicture } from "../testing/openclaw-state";
+import { installToItems } from "./env-to-items";
+import { disabled, envPicture, fakeBackend, NOTHING, READY, renderSetup } from "./testing/setup-kit";
 
 beforeEach(() => useAppStore.setState(INITIAL_APP_STATE));
 afterEach(() => uninstallDesktop());
 
+const installed: InstallState = {
+  node: { installed: true, version: "22.1.0", path: "/n" },
+  openclaw: { installed: false },
+};
+
 const row = (id: "node" | "openclaw") => screen.getByTestId(`status-row-${id}`);
 const runButton = () => screen.getByRole("button", { name: /Run OpenClaw/ });
 
-describe("envToItems", () => {
-  it.each<[string, EnvInfo | null, boolean, string[]]>([
-    ["nothing stored, detecting", null, true, ["checking", "checking"]],
-    ["nothing stored, not detecting", null, false, ["idle", "idle"]],
-    ["stored while a new detection runs", READY, true, ["installed", "installed"]],
-    ["node only", { ...NOTHING, nodeInstalled: true, nodeVersion: "22.1.0" }, false, ["installed", "not-installed"]],
-  ])("%s", (_name, env, checking, statuses) => {
-    expect(envToItems(env, checking).map((item) => item.status)).toEqual(statuses);
+describe("installToItems", () => {
+  it.each<[string, SliceState<InstallState>, string[]]>([
+    ["nothing known, detecting", { value: null, loading: true, at: null }, ["checking", "checking"]],
+    ["nothing known, detection failed", { value: null, loading: false, at: null, error: "x" }, ["idle", "idle"]],
+    ["known while a new detection runs", { value: installed, loading: true, at: 1 }, ["installed", "not-installed"]],
+  ])("%s", (_name, slice, statuses) => {
+    expect(installToItems(slice).map((item) => item.status)).toEqual(statuses);
   });
 
   it("carries version and path only when known", () => {
-    const [node, openclaw] = envToItems(
-      { ...NOTHING, nodeInstalled: true, nodeVersion: "22.1.0", nodePath: "/n" },
-      false,
-    );
+    const [node, openclaw] = installToItems({ value: installed, loading: false, at: 1 });
     expect(node).toEqual({ id: "node", labelKey: "setup.nodejs", status: "installed", version: "22.1.0", path: "/n" });
     expect(openclaw).toEqual({ id: "openclaw", labelKey: "setup.openclaw", status: "not-installed" });
   });
@@ -39,7 +42,8 @@ describe("prerequisite rows", () => {
     expect(row("node").dataset.status).toBe("checking");
     expect(row("openclaw").dataset.status).toBe("checking");
     expect(disabled(runButton())).toBe(true);
-    expect(screen.getByText("Install Node.js and OpenClaw first to enable this button.")).toBeTruthy();
+    // Nothing is said to be missing before detection has answered.
+    expect(screen.queryByText("Install Node.js and OpenClaw first to enable this button.")).toBeNull();
     expect(within(row("node")).queryByRole("button")).toBeNull();
 
     await act(async () =>
@@ -52,6 +56,7 @@ describe("prerequisite rows", () => {
     expect(row("openclaw").dataset.status).toBe("not-installed");
     expect(disabled(within(row("openclaw")).getByRole("button", { name: "Install" }))).toBe(false);
     expect(screen.getAllByText("Install OpenClaw first to configure channels.")).toHaveLength(2);
+    expect(screen.getByText("Install Node.js and OpenClaw first to enable this button.")).toBeTruthy();
   });
 
   it("show a grey dot and no button when detection fails", async () => {
@@ -64,18 +69,21 @@ describe("prerequisite rows", () => {
     expect(disabled(runButton())).toBe(true);
   });
 
-  it("keep the stored record while a new detection runs", async () => {
-    useAppStore.setState({ envInfo: { ...READY, openclawInstalled: false } });
+  it("keep what is known while a new detection runs, and never say OpenClaw is missing before it is known", async () => {
     const answer = deferred<EnvInfo>();
     fakeBackend(() => answer.promise);
     renderSetup();
-    expect(useAppStore.getState().envChecking).toBe(true);
+    // Nothing known yet: steps 2 and 3 say they are looking, not that OpenClaw is missing.
+    expect(screen.queryByText("Install OpenClaw first to configure channels.")).toBeNull();
+    expect(screen.getAllByTestId("section-checking").map((line) => line.textContent)).toEqual([
+      "Checking OpenClaw...",
+      "Checking OpenClaw...",
+    ]);
+    act(() => void showPicture(envPicture({ ...READY, openclawInstalled: false })));
     expect(row("node").dataset.status).toBe("installed");
     expect(row("openclaw").dataset.status).toBe("not-installed");
     expect(within(row("openclaw")).getByRole("button", { name: "Install" })).toBeTruthy();
     await act(async () => answer.resolve({ ...READY, nodeVersion: "26.1.0" }));
-    expect(useAppStore.getState().envChecking).toBe(false);
-    expect(useAppStore.getState().envInfo?.nodeVersion).toBe("26.1.0");
     // Both installed now: the section has closed by itself.
     expect(screen.queryByTestId("status-row-node")).toBeNull();
   });

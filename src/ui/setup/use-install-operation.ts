@@ -4,9 +4,10 @@ import { useTranslation } from "../locales/use-translation";
 import { noticeLine } from "./install-notice";
 import { INSTALL_OPERATIONS, type InstallOperationId } from "./install-operations";
 import { appendLine, startLog, type InstallLog } from "./log-lines";
-import { runDetection } from "./run-detection";
 
 export const REFRESH_AFTER_INSTALL_MS = 1500;
+
+const noop = () => undefined;
 
 export interface InstallOperationState {
   log: InstallLog;
@@ -57,8 +58,10 @@ export function useInstallOperation(): InstallOperationState {
           end();
           return;
         }
-        // The rows show what is installed now before the log says it is done.
-        void runDetection(getDesktopApi()).then(() => {
+        // The rows show what is installed now before the log says it is done: a detection's answer comes after the
+        // back-end's picture has it.
+        const detected = getDesktopApi()?.detectEnv() ?? Promise.resolve();
+        void detected.then(noop, noop).then(() => {
           end();
           if (!keepLog) setTimeout(() => setLogVisible(false), REFRESH_AFTER_INSTALL_MS);
         });

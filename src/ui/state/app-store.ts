@@ -1,7 +1,8 @@
-// The state more than one view needs. It lives in the page: every load starts from the initial values, and only
-// the language is written through to the back-end's settings store.
+// The page's own state that more than one view needs. It lives in the page: every load starts from the initial
+// values, and only the language is written through to the back-end's settings store. What OpenClaw's state is comes
+// from the back-end's picture (openclaw-state.ts), never from here.
 import { create } from "zustand";
-import type { EnvInfo, ModelsAuthStatus } from "../../bridge/types";
+import type { ModelsAuthStatus } from "../../bridge/types";
 import { getDesktopApi } from "../desktop-api";
 
 export type Language = "en" | "zh";
@@ -13,9 +14,6 @@ export interface AppState {
   theme: string;
   language: Language;
   sidebarCollapsed: boolean;
-  gatewayConnected: boolean;
-  envInfo: EnvInfo | null;
-  envChecking: boolean;
   authStatus: ModelsAuthStatus | null;
   /** A section without an entry counts as open. */
   setupSectionsOpen: Readonly<Partial<Record<SetupSection, boolean>>>;
@@ -25,9 +23,6 @@ export interface AppState {
   setTheme: (theme: string) => void;
   setLanguage: (language: Language) => void;
   toggleSidebar: () => void;
-  setGatewayConnected: (value: boolean) => void;
-  setEnvInfo: (info: EnvInfo | null) => void;
-  setEnvChecking: (value: boolean) => void;
   setAuthStatus: (status: ModelsAuthStatus | null) => void;
   setSetupSectionOpen: (step: SetupSection, open: boolean) => void;
   markChannelPaired: (key: string) => void;
@@ -38,9 +33,6 @@ export const INITIAL_APP_STATE = {
   theme: "system",
   language: "en",
   sidebarCollapsed: false,
-  gatewayConnected: false,
-  envInfo: null,
-  envChecking: false,
   authStatus: null,
   setupSectionsOpen: {},
   pairedChannels: {},
@@ -59,9 +51,6 @@ export const useAppStore = create<AppState>()((set, get) => ({
       .catch(() => undefined);
   },
   toggleSidebar: () => set((state) => ({ sidebarCollapsed: !state.sidebarCollapsed })),
-  setGatewayConnected: (value) => set({ gatewayConnected: value }),
-  setEnvInfo: (info) => set({ envInfo: info }),
-  setEnvChecking: (value) => set({ envChecking: value }),
   setAuthStatus: (status) => set({ authStatus: status }),
   // The maps are always replaced, so a view that selects one sees every change by identity.
   setSetupSectionOpen: (step, open) =>

@@ -2,6 +2,7 @@
 import {
   INITIAL_GATEWAY_STATE,
   initialOpenClawState,
+  type GatewayFailure,
   type GatewayState,
   type OpenClawState,
 } from "../../shared/openclaw-state";
@@ -56,4 +57,25 @@ export function showPicture(changes: PictureChanges = {}): OpenClawState {
 /** The page's copy back to "nothing known yet", between tests. */
 export function resetPicture(): void {
   useOpenClawState.setState({ state: initialOpenClawState() });
+}
+
+/** A failure as the back-end reports it: a configuration refused at start, changed where a test says. */
+export function failure(changes: Partial<GatewayFailure> = {}): GatewayFailure {
+  return {
+    kind: "config-refused",
+    during: "start",
+    reason: '<root>: Unrecognized key: "bogusKey"',
+    exitCode: 78,
+    signal: null,
+    code: null,
+    details:
+      'Gateway failed to start: Invalid config at ~/.openclaw/openclaw.json:\n<root>: Unrecognized key: "bogusKey"',
+    issues: [{ path: "", message: 'Unrecognized key: "bogusKey"' }],
+    port: 18789,
+    portHolder: null,
+    fix: "remove-unknown-keys",
+    fixed: false,
+    at: 1,
+    ...changes,
+  };
 }

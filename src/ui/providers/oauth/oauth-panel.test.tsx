@@ -3,6 +3,7 @@ import { SUPPORTED_OAUTH_PROVIDERS } from "../../../shared/oauth-providers";
 import { IPC_CHANNELS, IPC_EVENTS } from "../../../bridge/contract";
 import { INITIAL_APP_STATE, useAppStore } from "../../state/app-store";
 import { createFakeDesktop, deferred, type FakeDesktop } from "../../testing/fake-desktop-api";
+import { showPicture } from "../../testing/openclaw-state";
 import { AddProviderDialog } from "../add-provider-dialog";
 import { SUCCESS_CLOSE_MS } from "./oauth-panel";
 
@@ -14,9 +15,13 @@ let login: ReturnType<typeof deferred<void>>;
 let desktop: FakeDesktop;
 
 beforeEach(() => {
-  useAppStore.setState({
-    ...INITIAL_APP_STATE,
-    envInfo: { openclawInstalled: true, openclawVersion: "2026.9.6 (eb377ac)" } as never,
+  useAppStore.setState(INITIAL_APP_STATE);
+  showPicture({
+    install: {
+      value: { node: { installed: true }, openclaw: { installed: true, version: "2026.9.6 (eb377ac)" } },
+      loading: false,
+      at: 1,
+    },
   });
   login = deferred<void>();
   desktop = createFakeDesktop("linux", {

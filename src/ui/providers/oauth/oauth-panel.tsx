@@ -3,7 +3,7 @@ import { parseOpenClawVersion } from "../../../shared/openclaw-release";
 import { isOAuthSupported, oauthAvailability } from "../../../shared/oauth-providers";
 import { getDesktopApi } from "../../desktop-api";
 import { useTranslation } from "../../locales/use-translation";
-import { useAppStore } from "../../state/app-store";
+import { useOpenClaw } from "../../state/openclaw-state";
 import { OAuthLoginArea } from "./oauth-login-area";
 import { INITIAL_OAUTH_STATE, oauthLoginReducer } from "./oauth-login-state";
 import { OAuthProviderButton } from "./oauth-provider-button";
@@ -24,7 +24,7 @@ export interface OAuthPanelProps {
 export function OAuthPanel({ providerIds, onSuccess, onRunningChange }: OAuthPanelProps) {
   const { t } = useTranslation();
   const [state, dispatch] = useReducer(oauthLoginReducer, INITIAL_OAUTH_STATE);
-  const version = parseOpenClawVersion(useAppStore((store) => store.envInfo?.openclawVersion) ?? "");
+  const version = parseOpenClawVersion(useOpenClaw((state) => state.install.value?.openclaw.version) ?? "");
   const running = useRef(false);
   const success = useRef(onSuccess);
   success.current = onSuccess;

@@ -1,17 +1,63 @@
-// Shared by the Setup page's component tests: the page inside a memory router, over a fake bridge.
+// Shared by the Setup page's component tests: the page inside a memory router, over a fake bridge whose detection
+// answers the way the back-end does, by putting what it found into the picture of OpenClaw's state.
 import { render } from "@testing-library/react";
 import { createMemoryRouter, RouterProvider } from "react-router";
 import { IPC_CHANNELS, IPC_EVENTS } from "../../../bridge/contract";
 import type { EnvInfo, InstallNotice } from "../../../bridge/types";
+import type { ProgramState } from "../../../shared/openclaw-state";
 import { createFakeDesktop, type FakeDesktop } from "../../testing/fake-desktop-api";
+import { resetPicture, showPicture, type PictureChanges } from "../../testing/openclaw-state";
+import { useOpenClawState } from "../../state/openclaw-state";
 import SetupPage from "../setup-page";
 import { NOTHING } from "../../testing/env-info";
 
 export { NOTHING, READY } from "../../testing/env-info";
 
+const program = (installed: boolean, version?: string, path?: string): ProgramState => ({
+  installed,
+  ...(version ? { version } : {}),
+  ...(path ? { path } : {}),
+});
+
+/** The picture a detection that found `env` leaves, changed where a test says. */
+export function envPicture(env: EnvInfo, changes: PictureChanges = {}): PictureChanges {
+  return {
+    install: {
+      value: {
+        node: program(env.nodeInstalled, env.nodeVersion, env.nodePath),
+        openclaw: program(env.openclawInstalled, env.openclawVersion, env.openclawPath),
+      },
+      loading: false,
+      at: 1,
+    },
+    ...changes,
+    gateway: { phase: env.gatewayRunning ? "running" : "stopped", ...changes.gateway },
+  };
+}
+
+/** A back-end whose detection answers `env` and shows it in the picture; a failed one leaves nothing known. */
 export function fakeBackend(env: EnvInfo | (() => EnvInfo | Promise<EnvInfo>) = NOTHING): FakeDesktop {
+  resetPicture();
+  const answer = typeof env === "function" ? env : () => env;
   const desktop = createFakeDesktop("darwin", {
-    [IPC_CHANNELS.OPENCLAW_DETECT_ENV]: typeof env === "function" ? env : () => env,
+    [IPC_CHANNELS.OPENCLAW_DETECT_ENV]: async () => {
+      try {
+        const info = await answer();
+        // As the back-end's probe does: what it found about the gateway counts only where nothing more is known.
+        const current = useOpenClawState.getState().state;
+        const probed = ["unknown", "stopped", "running"].includes(current.gateway.phase);
+        const found = envPicture(info);
+        showPicture({
+          ...current,
+          install: found.install,
+          gateway: probed && !current.gateway.connected ? found.gateway : current.gateway,
+        });
+        return info;
+      } catch (error) {
+        showPicture({ install: { value: null, loading: false, at: null, error: String(error) } });
+        throw error;
+      }
+    },
   });
   desktop.install();
   return desktop;
