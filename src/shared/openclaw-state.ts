@@ -34,8 +34,11 @@ export type ConfigState = { valid: true } | { valid: false; source: "check" | "g
 /** The model providers and whether the default model can answer. */
 export interface ProvidersState {
   status: ModelsAuthStatus;
-  /** A default model is set and a usable credential (or the gateway's model list) says it can be used. */
-  defaultModelUsable: boolean;
+  /**
+   * A default model is set and OpenClaw's model list says it can be used; null while the list is being read (it
+   * takes a minute on some releases without a running gateway).
+   */
+  defaultModelUsable: boolean | null;
 }
 
 /** One configured channel account, with what the connected gateway reports of it. */

@@ -1,4 +1,5 @@
 import {
+  defaultModelUsable,
   configuredDefaultModel,
   mapAuthStatus,
   modelsFromCli,
@@ -193,4 +194,24 @@ it("reads the gateway's model rows: provider and id joined", () => {
     { key: "openrouter/moonshotai/kimi-k2", name: "Kimi", available: false },
   ]);
   expect(modelsFromGateway({ nope: 1 })).toBeNull();
+});
+
+describe("defaultModelUsable", () => {
+  const status = (defaultModel: string | null, ok: string[]) => ({
+    defaultModel,
+    missingProvidersInUse: [],
+    providersWithOAuth: [],
+    providers: ok.map((provider) => ({ provider, status: "ok" as const, profiles: [] })),
+  });
+  const listed = (key: string, available: boolean) => ({ key, name: key, available });
+  test.each<[string, ReturnType<typeof status>, Array<ReturnType<typeof listed>>, boolean]>([
+    ["no default model", status(null, ["moonshot"]), [listed("moonshot/m", true)], false],
+    ["listed and available", status("moonshot/m", []), [listed("moonshot/m", true)], true],
+    ["listed, not available", status("moonshot/m", ["moonshot"]), [listed("moonshot/m", false)], false],
+    ["a list that does not name it", status("moonshot/kimi", ["moonshot"]), [listed("moonshot/m", true)], false],
+    ["no list at all: its provider's credential says", status("moonshot/kimi", ["moonshot"]), [], true],
+    ["no list, no credential for its provider", status("moonshot/kimi", ["openai"]), [], false],
+  ])("%s", (_name, given, models, expected) => {
+    expect(defaultModelUsable(given, models)).toBe(expected);
+  });
 });

@@ -117,14 +117,15 @@ export function modelsFromGateway(answer: unknown): ModelListEntry[] | null {
 }
 
 /**
- * Whether the default model can answer: it is set, and the model list says it is available, or, without a list
- * that names it, its provider has a usable credential.
+ * Whether the default model can answer: it is set, and the model list says it is available. A model the list does
+ * not name counts as usable when its provider has a usable credential (a model of a provider's own catalogue).
  */
-export function defaultModelUsable(status: ModelsAuthStatus, models: readonly ModelListEntry[] | null): boolean {
+export function defaultModelUsable(status: ModelsAuthStatus, models: readonly ModelListEntry[]): boolean {
   const model = status.defaultModel;
   if (!model) return false;
-  const listed = models?.find((entry) => entry.key === model);
+  const listed = models.find((entry) => entry.key === model);
   if (listed) return listed.available;
+  if (models.length > 0) return false;
   const provider = model.includes("/") ? model.slice(0, model.indexOf("/")) : null;
   return provider !== null && status.providers.some((entry) => entry.provider === provider && entry.status === "ok");
 }

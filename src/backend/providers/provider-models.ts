@@ -88,14 +88,20 @@ export async function listModels(deps: ProviderDeps): Promise<ModelListEntry[]> 
 }
 
 /**
- * The providers' part of the picture. Whether the default model can be used comes from the gateway's model list when
- * the app is connected (tens of milliseconds); otherwise from the credentials alone, since the command's full model
- * list takes a minute on some releases.
+ * The providers' part of the picture. Whether the default model can be used comes from OpenClaw's model list: the
+ * connected gateway's (tens of milliseconds) is read at once; the command's takes seconds (a minute on some
+ * releases), so without a connection the answer says "not known yet" and `modelUsable` reads it afterwards.
  */
 export async function readProvidersState(deps: ProviderDeps): Promise<ProvidersState> {
   const status = await getModelsAuthStatus(deps);
-  const models = status.defaultModel ? await modelsFromConnection(deps) : null;
-  return { status, defaultModelUsable: defaultModelUsable(status, models) };
+  if (!status.defaultModel) return { status, defaultModelUsable: false };
+  const models = await modelsFromConnection(deps);
+  return { status, defaultModelUsable: models ? defaultModelUsable(status, models) : null };
+}
+
+/** Whether `status`'s default model can be used, from OpenClaw's full model list. Never fails. */
+export async function modelUsable(deps: ProviderDeps, status: ModelsAuthStatus): Promise<boolean> {
+  return defaultModelUsable(status, await listModels(deps));
 }
 
 async function runWriter(deps: ProviderDeps, args: string[], timeoutMs: number): Promise<ResultRecord> {

@@ -4,7 +4,15 @@ import { getOAuthProviderIds } from "../../shared/oauth-providers";
 import { getProviderEndpoints } from "./provider-catalogue";
 import { deleteProviderAuth, saveProviderApiKey } from "./provider-credentials";
 import { providerDeps, type ProviderDeps } from "./provider-deps";
-import { enablePlugin, getModelsAuthStatus, listModels, readProvidersState, setDefaultModel } from "./provider-models";
+import type { ModelsAuthStatus } from "../../bridge/types";
+import {
+  enablePlugin,
+  getModelsAuthStatus,
+  listModels,
+  modelUsable,
+  readProvidersState,
+  setDefaultModel,
+} from "./provider-models";
 import { createApiTypeReader } from "./endpoint-api-types";
 import { listEndpointModels } from "./endpoint-models";
 import { endpointLimits } from "./endpoint-verdict";
@@ -30,7 +38,18 @@ const answered = async <T extends { success: boolean; error?: string }>(
 export function registerProviderHandlers(ctx: BackendContext, overrides: Partial<ProviderDeps> = {}): void {
   const deps: ProviderDeps = { ...providerDeps(ctx, getOAuthProviderIds), ...overrides };
   const { registry } = ctx;
-  ctx.state.provide("providers", () => readProvidersState(deps));
+  ctx.state.provide("providers", async () => {
+    const state = await readProvidersState(deps);
+    // Not known yet: OpenClaw's own model list says, after the picture already has the providers.
+    if (state.defaultModelUsable === null) setTimeout(() => void settleUsable(state.status), 0);
+    return state;
+  });
+  async function settleUsable(status: ModelsAuthStatus): Promise<void> {
+    const usable = await modelUsable(deps, status);
+    const now = ctx.state.snapshot().providers.value;
+    // A newer read has the last word.
+    if (now?.status === status) ctx.state.set("providers", { status, defaultModelUsable: usable });
+  }
   /** A change that went through is read again before its answer leaves, so the page shows it as loading. */
   const changing = async <T extends { success: boolean }>(answer: Promise<T>): Promise<T> => {
     const result = await answer;

@@ -8,9 +8,13 @@ export function installationStatus(allReady: boolean, nodeUnsupported = false): 
   return nodeUnsupported ? "warning" : "complete";
 }
 
-/** No usable provider yet: pending; providers but no default model that can answer: a warning; else complete. */
+/**
+ * No usable provider yet: pending; providers but no default model that can answer: a warning; else complete. While
+ * OpenClaw's model list is still being read, nothing is decided yet.
+ */
 export function providersSectionStatus(providers: ProvidersState | null): SectionStatus {
   if (!providers?.status.providers.some((entry) => entry.status === "ok")) return "pending";
+  if (providers.defaultModelUsable === null) return "pending";
   return providers.defaultModelUsable ? "complete" : "warning";
 }
 

@@ -8,6 +8,7 @@ import { REFRESH_AFTER_INSTALL_MS } from "./use-install-operation";
 import { showPicture } from "../testing/openclaw-state";
 import {
   detections,
+  detectWith,
   disabled,
   envPicture,
   exit,
@@ -59,7 +60,7 @@ describe("install procedure", () => {
 
     const before = detections(desktop);
     const detected = deferred<EnvInfo>();
-    desktop.handle(IPC_CHANNELS.OPENCLAW_DETECT_ENV, () => detected.promise);
+    detectWith(desktop, () => detected.promise);
     fakeTimeouts();
     act(() => exit(desktop, 0));
     expect(detections(desktop)).toBe(before + 1);
@@ -88,7 +89,7 @@ describe("install procedure", () => {
     await shown();
     fireEvent.click(button("openclaw", "Install"));
     await shown();
-    desktop.handle(IPC_CHANNELS.OPENCLAW_DETECT_ENV, () => ({ ...NODE_ONLY, openclawInstalled: true }));
+    detectWith(desktop, () => ({ ...NODE_ONLY, openclawInstalled: true }));
     fakeTimeouts();
     await act(async () => exit(desktop, 0));
     const section = screen.getByTestId("setup-section-1");
@@ -237,7 +238,7 @@ describe("what npm's run means, in the page's language", () => {
     await shown();
     fireEvent.click(button("openclaw", "Install"));
     await shown();
-    desktop.handle(IPC_CHANNELS.OPENCLAW_DETECT_ENV, () => ({ ...OLD_NODE, openclawInstalled: true }));
+    detectWith(desktop, () => ({ ...OLD_NODE, openclawInstalled: true }));
     fakeTimeouts();
     await act(async () => exit(desktop, 0));
     await act(async () => vi.advanceTimersByTime(REFRESH_AFTER_INSTALL_MS * 4));

@@ -35,32 +35,43 @@ export function envPicture(env: EnvInfo, changes: PictureChanges = {}): PictureC
   };
 }
 
-/** A back-end whose detection answers `env` and shows it in the picture; a failed one leaves nothing known. */
+/**
+ * The detection handler of a back-end: answers what `env` gives and shows it in the picture, as the back-end does
+ * before it answers; a failed one leaves nothing known.
+ */
+function detection(env: EnvInfo | (() => EnvInfo | Promise<EnvInfo>)) {
+  const answer = typeof env === "function" ? env : () => env;
+  return async () => {
+    try {
+      const info = await answer();
+      // As the back-end's probe does: what it found about the gateway counts only where nothing more is known.
+      const current = useOpenClawState.getState().state;
+      const probed = ["unknown", "stopped", "running"].includes(current.gateway.phase);
+      const found = envPicture(info);
+      showPicture({
+        ...current,
+        install: found.install,
+        gateway: probed && !current.gateway.connected ? found.gateway : current.gateway,
+      });
+      return info;
+    } catch (error) {
+      showPicture({ install: { value: null, loading: false, at: null, error: String(error) } });
+      throw error;
+    }
+  };
+}
+
+/** A back-end whose detection answers `env` and shows it in the picture. */
 export function fakeBackend(env: EnvInfo | (() => EnvInfo | Promise<EnvInfo>) = NOTHING): FakeDesktop {
   resetPicture();
-  const answer = typeof env === "function" ? env : () => env;
-  const desktop = createFakeDesktop("darwin", {
-    [IPC_CHANNELS.OPENCLAW_DETECT_ENV]: async () => {
-      try {
-        const info = await answer();
-        // As the back-end's probe does: what it found about the gateway counts only where nothing more is known.
-        const current = useOpenClawState.getState().state;
-        const probed = ["unknown", "stopped", "running"].includes(current.gateway.phase);
-        const found = envPicture(info);
-        showPicture({
-          ...current,
-          install: found.install,
-          gateway: probed && !current.gateway.connected ? found.gateway : current.gateway,
-        });
-        return info;
-      } catch (error) {
-        showPicture({ install: { value: null, loading: false, at: null, error: String(error) } });
-        throw error;
-      }
-    },
-  });
+  const desktop = createFakeDesktop("darwin", { [IPC_CHANNELS.OPENCLAW_DETECT_ENV]: detection(env) });
   desktop.install();
   return desktop;
+}
+
+/** Detection answers `env` from now on, still through the picture. */
+export function detectWith(desktop: FakeDesktop, env: EnvInfo | (() => EnvInfo | Promise<EnvInfo>)): void {
+  desktop.handle(IPC_CHANNELS.OPENCLAW_DETECT_ENV, detection(env));
 }
 
 export function renderSetup(path = "/setup") {
