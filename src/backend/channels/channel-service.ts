@@ -110,7 +110,7 @@ export function createChannelService(deps: ChannelServiceDeps) {
         if (apply.plugin === "download") deps.gateway.allowSlowStart(PLUGIN_START_WAIT_MS);
         return { success: true, apply };
       } catch (error) {
-        return refused(errorMessage(error, "Unknown error"), [], typedValues(fields));
+        return refused(errorMessage(error, ""), [], typedValues(fields));
       }
     },
 
@@ -135,7 +135,7 @@ export function createChannelService(deps: ChannelServiceDeps) {
         const apply = { live: false, plugin: channelPlugin(channel, release), version: release.version };
         return { success: true, apply };
       } catch (error) {
-        return refused(errorMessage(error, "Failed to delete"), []);
+        return refused(errorMessage(error, ""), []);
       }
     },
   };

@@ -58,6 +58,11 @@ describe("approvePairing", () => {
     });
   });
 
+  test("a failure without a message answers none, for the page to word in its language", async () => {
+    const cli = { exec: () => Promise.reject(new Error("")) };
+    expect(await approvePairing(cli, "telegram", "ABCD1234")).toEqual({ success: false, error: "" });
+  });
+
   test.each([
     ["telegram", "ABCD-123", /letters and digits/],
     ["telegram", "--all", /letters and digits/],

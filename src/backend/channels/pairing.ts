@@ -25,7 +25,7 @@ export async function approvePairing(
     if (result.exitCode === 0) return { success: true };
     return { success: false, error: commandFailure(result) };
   } catch (error) {
-    return { success: false, error: errorMessage(error, "Pairing failed") };
+    return { success: false, error: errorMessage(error, "") };
   }
 }
 

@@ -201,7 +201,7 @@ export async function deleteProviderAuth(deps: ProviderDeps, providerValue: unkn
         );
       }
     } catch (error) {
-      return fail(errorMessage(error, "Failed to delete"));
+      return fail(errorMessage(error, ""));
     }
     // OpenClaw's own routes drop the profiles' registrations; an order list or an entry they left goes here.
     const cleaned = await deps.openclaw.editConfig((config) =>

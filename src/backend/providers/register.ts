@@ -19,15 +19,14 @@ import { endpointLimits } from "./endpoint-verdict";
 import { findLocalModelServers } from "./local-model-servers";
 import { getProviderAddress, saveProviderEndpoint } from "./provider-endpoint";
 
-/** A thrown failure still answers a result record, with the request's own fallback text. */
+/** A thrown failure still answers a result record; one without a message the page words itself. */
 const answered = async <T extends { success: boolean; error?: string }>(
   work: () => Promise<T>,
-  fallback: string,
 ): Promise<T | { success: false; error: string }> => {
   try {
     return await work();
   } catch (error) {
-    return { success: false, error: errorMessage(error, fallback) };
+    return { success: false, error: errorMessage(error, "") };
   }
 };
 
@@ -60,24 +59,22 @@ export function registerProviderHandlers(ctx: BackendContext, overrides: Partial
   registry.handle("OPENCLAW_MODELS_LIST", () => listModels(deps));
   registry.handle("OPENCLAW_PROVIDER_ENDPOINTS", (_request, provider) => getProviderEndpoints(provider));
   registry.handle("OPENCLAW_MODELS_AUTH_SAVE_TOKEN", (_request, provider, token, endpoint, baseUrl) =>
-    changing(answered(() => saveProviderApiKey(deps, provider, token, endpoint, baseUrl), "Unknown error")),
+    changing(answered(() => saveProviderApiKey(deps, provider, token, endpoint, baseUrl))),
   );
   registry.handle("OPENCLAW_MODELS_AUTH_DELETE", (_request, provider) =>
-    changing(answered(() => deleteProviderAuth(deps, provider), "Failed to delete")),
+    changing(answered(() => deleteProviderAuth(deps, provider))),
   );
   registry.handle("OPENCLAW_SET_DEFAULT_MODEL", (_request, ref) =>
-    changing(answered(() => setDefaultModel(deps, ref), "Unknown error")),
+    changing(answered(() => setDefaultModel(deps, ref))),
   );
-  registry.handle("OPENCLAW_PLUGINS_ENABLE", (_request, id) =>
-    changing(answered(() => enablePlugin(deps, id), "Unknown error")),
-  );
+  registry.handle("OPENCLAW_PLUGINS_ENABLE", (_request, id) => changing(answered(() => enablePlugin(deps, id))));
 
   const apiTypes = createApiTypeReader(deps);
   registry.handle("OPENCLAW_ENDPOINT_API_TYPES", () => apiTypes());
   registry.handle("OPENCLAW_ENDPOINT_MODELS", (_request, query) => listEndpointModels(query, endpointLimits(deps)));
   registry.handle("OPENCLAW_LOCAL_MODEL_SERVERS", () => findLocalModelServers(deps, apiTypes));
   registry.handle("OPENCLAW_ENDPOINT_SAVE", (_request, endpoint) =>
-    changing(answered(() => saveProviderEndpoint(deps, apiTypes, endpoint), "Unknown error")),
+    changing(answered(() => saveProviderEndpoint(deps, apiTypes, endpoint))),
   );
   registry.handle("OPENCLAW_PROVIDER_ADDRESS", (_request, provider) => getProviderAddress(deps, provider));
 }

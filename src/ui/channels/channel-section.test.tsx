@@ -4,6 +4,7 @@ import type { ChannelListEntry } from "../../bridge/types";
 import { INITIAL_APP_STATE, useAppStore } from "../state/app-store";
 import { createFakeDesktop, deferred, uninstallDesktop, type FakeDesktop } from "../testing/fake-desktop-api";
 import { ChannelSection } from "./channel-section";
+import { zh } from "../locales/zh";
 
 beforeEach(() => useAppStore.setState(INITIAL_APP_STATE));
 afterEach(() => uninstallDesktop());
@@ -220,14 +221,21 @@ describe("removal and restart", () => {
     expect(calls(desktop, IPC_CHANNELS.GATEWAY_RESTART)).toHaveLength(restartInDialog ? 1 : 0);
   });
 
-  test("a failed restart from the banner shows its message and keeps the banner", async () => {
-    const desktop = backend(ROWS.slice(0, 1));
-    desktop.handle(IPC_CHANNELS.OPENCLAW_CHANNELS_DELETE, () => ({ success: true }));
-    desktop.handle(IPC_CHANNELS.GATEWAY_RESTART, () => Promise.reject(new Error("")));
-    await show();
-    fireEvent.click(within(row("telegram:default")).getByRole("button", { expanded: false }));
-    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Remove" })));
-    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Restart" })));
-    expect(screen.getByTestId("channels-restart-banner").textContent).toContain("Gateway restart failed");
-  });
+  test.each([
+    ["en", "Remove", "Restart", "Gateway restart failed"],
+    ["zh", zh["auth.remove"], zh["auth.restart"], zh["setup.restartFailed"]],
+  ] as const)(
+    "a failed restart from the banner keeps the banner and words a failure without a message (%s)",
+    async (language, remove, restart, text) => {
+      useAppStore.setState({ language });
+      const desktop = backend(ROWS.slice(0, 1));
+      desktop.handle(IPC_CHANNELS.OPENCLAW_CHANNELS_DELETE, () => ({ success: true }));
+      desktop.handle(IPC_CHANNELS.GATEWAY_RESTART, () => Promise.reject(new Error("")));
+      await show();
+      fireEvent.click(within(row("telegram:default")).getByRole("button", { expanded: false }));
+      await act(async () => fireEvent.click(screen.getByRole("button", { name: remove })));
+      await act(async () => fireEvent.click(screen.getByRole("button", { name: restart })));
+      expect(screen.getByTestId("channels-restart-banner").textContent).toContain(text);
+    },
+  );
 });

@@ -7,6 +7,7 @@ import { getDesktopApi } from "../desktop-api";
 import { pairChannelCode } from "./pair-channel";
 import { useGatewayRestart } from "../common/use-gateway-restart";
 import { useAppStore } from "../state/app-store";
+import { useTranslation } from "../locales/use-translation";
 
 export type AddChannelStep = "select" | "configure" | "policy" | "done";
 
@@ -43,6 +44,7 @@ export function useAddChannel(
   onSaved: (result: ChannelChangeResult) => void,
   configuredChannelIds: readonly string[] = [],
 ) {
+  const { t } = useTranslation();
   const markPaired = useAppStore((state) => state.markChannelPaired);
   const [step, setStep] = useState<AddChannelStep>("select");
   const [meta, setMeta] = useState<ChannelMeta | null>(null);
@@ -55,7 +57,7 @@ export function useAddChannel(
   const [issues, setIssues] = useState<ConfigIssue[]>([]);
   const [result, setResult] = useState<ChannelChangeResult | null>(null);
   const [restarted, setRestarted] = useState(false);
-  const { restarting, restartError, restart } = useGatewayRestart("Restart failed", () => setRestarted(true));
+  const { restarting, restartError, restart } = useGatewayRestart(() => setRestarted(true));
   const [pairing, setPairing] = useState(false);
   const [pairingError, setPairingError] = useState("");
   const [paired, setPaired] = useState(false);
@@ -87,11 +89,11 @@ export function useAddChannel(
         onSaved(answer);
         setStep("done");
       } else {
-        setSaveError(answer?.error || "Failed to save");
+        setSaveError(answer?.error || t("channels.saveFailed"));
         setIssues(answer?.issues ?? []);
       }
     } catch (error) {
-      setSaveError(failureText(error, "Failed to save"));
+      setSaveError(failureText(error, t("channels.saveFailed")));
     } finally {
       setSaving(false);
     }
@@ -106,7 +108,7 @@ export function useAddChannel(
     if (!meta || code.length < PAIRING_CODE_LENGTH) return;
     setPairing(true);
     setPairingError("");
-    const failure = await pairChannelCode(meta.id, code);
+    const failure = await pairChannelCode(meta.id, code, t("channels.pairFailed"));
     if (failure) setPairingError(failure);
     else {
       setPaired(true);

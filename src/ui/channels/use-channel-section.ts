@@ -9,11 +9,13 @@ import { pairChannelCode } from "./pair-channel";
 import { useGatewayRestart } from "../common/use-gateway-restart";
 import { failureText } from "../common/failure-text";
 import { useAppStore } from "../state/app-store";
+import { useTranslation } from "../locales/use-translation";
 
 const HEALTH_AFTER_PAIRING_MS = 1500;
 
 /** Everything the Channels section does: the requests, each step reported to `channelSectionReducer`. */
 export function useChannelSection(onStatusChange?: (allLinked: boolean) => void) {
+  const { t } = useTranslation();
   const paired = useAppStore((state) => state.pairedChannels);
   const markPaired = useAppStore((state) => state.markChannelPaired);
   const unmarkPaired = useAppStore((state) => state.unmarkChannelPaired);
@@ -51,7 +53,7 @@ export function useChannelSection(onStatusChange?: (allLinked: boolean) => void)
     ]);
   }, []);
 
-  const { restarting, restartError, restart } = useGatewayRestart("Gateway restart failed", () => {
+  const { restarting, restartError, restart } = useGatewayRestart(() => {
     dispatch({ type: "restarted" });
     void loadHealth();
   });
@@ -108,7 +110,7 @@ export function useChannelSection(onStatusChange?: (allLinked: boolean) => void)
     if (code.length < PAIRING_CODE_LENGTH) return;
     const channelId = key.slice(0, key.indexOf(":"));
     dispatch({ type: "pair-started", key });
-    const failure = await pairChannelCode(channelId, code);
+    const failure = await pairChannelCode(channelId, code, t("channels.pairFailed"));
     if (!failure) {
       markPaired(key);
       setTimeout(() => void loadHealth(), HEALTH_AFTER_PAIRING_MS);
@@ -125,9 +127,9 @@ export function useChannelSection(onStatusChange?: (allLinked: boolean) => void)
         dispatch({ type: "removed", live: result.apply?.live === true });
         unmarkPaired(key);
         await loadRows();
-      } else dispatch({ type: "remove-failed", key, error: result?.error || "Failed to delete" });
+      } else dispatch({ type: "remove-failed", key, error: result?.error || t("channels.deleteFailed") });
     } catch (error) {
-      dispatch({ type: "remove-failed", key, error: failureText(error, "Failed to delete") });
+      dispatch({ type: "remove-failed", key, error: failureText(error, t("channels.deleteFailed")) });
     } finally {
       dispatch({ type: "remove-ended", key });
     }

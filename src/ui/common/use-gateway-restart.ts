@@ -1,9 +1,11 @@
 import { useState } from "react";
+import { useTranslation } from "../locales/use-translation";
 import { failureText } from "./failure-text";
 import { restartGatewayFromPage } from "./restart-gateway";
 
-/** A restart button's state: running, and the message of the last failure (`fallback` when it carried none). */
-export function useGatewayRestart(fallback: string, onRestarted: () => void) {
+/** A restart button's state: running, and the message of the last failure ("setup.restartFailed" when it carried none). */
+export function useGatewayRestart(onRestarted: () => void) {
+  const { t } = useTranslation();
   const [restarting, setRestarting] = useState(false);
   const [restartError, setRestartError] = useState("");
 
@@ -14,7 +16,7 @@ export function useGatewayRestart(fallback: string, onRestarted: () => void) {
       await restartGatewayFromPage();
       onRestarted();
     } catch (error) {
-      setRestartError(failureText(error, fallback));
+      setRestartError(failureText(error, t("setup.restartFailed")));
     } finally {
       setRestarting(false);
     }

@@ -88,6 +88,7 @@ export const en = {
     "OpenClaw was installed into {prefix}, but {command} does not run. What it said: {reason}",
   "setup.failedToStart": "Failed to start gateway",
   "setup.failedToStop": "Failed to stop gateway",
+  "setup.restartFailed": "Gateway restart failed",
 
   "setup.step.install": "Installation",
   "setup.step.providers": "API Authentication",
@@ -117,6 +118,8 @@ export const en = {
   "auth.set": "Set",
   "auth.restartBanner": "Credentials updated. Restart gateway to apply changes.",
   "auth.restart": "Restart",
+  "auth.saveFailed": "Failed to save token",
+  "auth.setModelFailed": "Failed to set model",
   "auth.configuredProviders": "Configured Providers",
   "auth.needsAttention": "Needs Attention",
   "auth.noProviders": "No model providers configured. Add a provider below.",
@@ -227,6 +230,9 @@ export const en = {
   "channels.lastError": "Last error: {error}",
   "channels.issueFix": "Suggested fix: {fix}",
   "channels.removeFailed": "Could not remove: {error}",
+  "channels.deleteFailed": "Failed to delete",
+  "channels.pairFailed": "Pairing failed",
+  "channels.saveFailed": "Failed to save",
   "channels.pending.title": "Waiting for approval",
   "channels.pending.loading": "Looking for pairing requests...",
   "channels.pending.approve": "Approve",
@@ -245,6 +251,8 @@ export const en = {
   "channels.whatsapp.enable": "Set up WhatsApp here",
   "channels.whatsapp.enableHint":
     "Or let Tidewell switch WhatsApp on, restart the gateway and show the QR code to scan.",
+  "channels.whatsapp.loginFailed": "WhatsApp login failed",
+  "channels.whatsapp.qrTimeout": "The QR code was not scanned in time.",
 
   "updater.available": "New version {version} available",
   "updater.downloading": "Downloading update... {percent}%",

@@ -6,17 +6,17 @@ import { translate, translatePromptText } from "./translate";
 const placeholders = (text: string) => text.match(/\{[A-Za-z0-9_]+\}/g) ?? [];
 
 describe("translation tables", () => {
-  it("have the same keys in the same order: the 200 of the frame and pages, the channels' 20, the Try it card's, the OAuth logins' reason, then the gateway's state and its failures", () => {
-    expect(Object.keys(en)).toHaveLength(200 + 20 + 27 + 1 + 32);
+  it("have the same keys in the same order: the 206 of the frame and pages, the channels' 22, the Try it card's, the OAuth logins' reason, then the gateway's state and its failures", () => {
+    expect(Object.keys(en)).toHaveLength(206 + 22 + 27 + 1 + 32);
     expect(
       Object.keys(en)
-        .slice(200 + 20, 200 + 20 + 27)
+        .slice(206 + 22, 206 + 22 + 27)
         .every((key) => key.startsWith("tryIt.")),
     ).toBe(true);
-    expect(Object.keys(en)[200 + 20 + 27]).toBe("auth.oauthNotSupported");
+    expect(Object.keys(en)[206 + 22 + 27]).toBe("auth.oauthNotSupported");
     expect(
       Object.keys(en)
-        .slice(200 + 20 + 27 + 1)
+        .slice(206 + 22 + 27 + 1)
         .every((key) => /^(gatewayState|failure|fix)\./.test(key)),
     ).toBe(true);
     expect(Object.keys(zh)).toEqual(Object.keys(en));

@@ -63,10 +63,10 @@ export function ApiKeyForm({ knownProviderIds, onSaved }: ApiKeyFormProps) {
         setToken("");
         onSaved(answer.restartNeeded !== false);
       } else {
-        setError(answer.error || "Failed to save token");
+        setError(answer.error || t("auth.saveFailed"));
       }
     } catch (failure) {
-      setError(failureText(failure, "Failed to save token"));
+      setError(failureText(failure, t("auth.saveFailed")));
     } finally {
       setSaving(false);
     }

@@ -6,9 +6,11 @@ import { providersSectionProgress, EMPTY_AUTH_STATUS } from "./providers-model";
 import type { ProvidersStatus } from "./providers-model";
 import { initialProvidersSection, providersSectionReducer, waitsForRestart } from "./providers-section-state";
 import { failureText } from "../common/failure-text";
+import { useTranslation } from "../locales/use-translation";
 
 /** The providers section's requests, each step reported to `providersSectionReducer`; the view only renders it. */
 export function useProvidersSection(onStatusChange?: (status: ProvidersStatus) => void) {
+  const { t } = useTranslation();
   const cached = useAppStore((state) => state.authStatus);
   const [state, dispatch] = useReducer(providersSectionReducer, cached, initialProvidersSection);
   const { status, models, modelsLoaded, keyInputs, saving, deleting, settingModel } = state;
@@ -62,15 +64,15 @@ export function useProvidersSection(onStatusChange?: (status: ProvidersStatus) =
           dispatch({ type: "key-saved", provider, restartNeeded: waitsForRestart(answer) });
           await fetchStatus();
         } else {
-          dispatch({ type: "save-failed", provider, error: answer.error || "Failed to save token" });
+          dispatch({ type: "save-failed", provider, error: answer.error || t("auth.saveFailed") });
         }
       } catch (error) {
-        dispatch({ type: "save-failed", provider, error: failureText(error, "Failed to save token") });
+        dispatch({ type: "save-failed", provider, error: failureText(error, t("auth.saveFailed")) });
       } finally {
         dispatch({ type: "save-ended", provider });
       }
     },
-    [keyInputs, saving, fetchStatus],
+    [keyInputs, saving, fetchStatus, t],
   );
 
   const deleteProvider = useCallback(
@@ -106,18 +108,18 @@ export function useProvidersSection(onStatusChange?: (status: ProvidersStatus) =
           await fetchStatus();
           await refreshModels();
         } else {
-          dispatch({ type: "model-failed", error: answer.error || "Failed to set model" });
+          dispatch({ type: "model-failed", error: answer.error || t("auth.setModelFailed") });
         }
       } catch (error) {
-        dispatch({ type: "model-failed", error: failureText(error, "Failed to set model") });
+        dispatch({ type: "model-failed", error: failureText(error, t("auth.setModelFailed")) });
       } finally {
         dispatch({ type: "model-ended" });
       }
     },
-    [settingModel, fetchStatus, refreshModels],
+    [settingModel, fetchStatus, refreshModels, t],
   );
 
-  const { restarting, restartError, restart } = useGatewayRestart("Gateway restart failed", () => {
+  const { restarting, restartError, restart } = useGatewayRestart(() => {
     dispatch({ type: "restarted" });
     void fetchStatus();
     void refreshModels();

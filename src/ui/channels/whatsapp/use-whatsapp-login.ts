@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { isRecord } from "../../../shared/is-record";
 import { failureText } from "../../common/failure-text";
 import { getDesktopApi } from "../../desktop-api";
+import { useTranslation } from "../../locales/use-translation";
 
 // WhatsApp links by QR code. A gateway whose WhatsApp plugin is loaded offers `web.login.start` (answers the QR
 // as an image data URL) and `web.login.wait` (answers once the phone scanned it, or with a fresh QR); without the
@@ -26,6 +27,7 @@ function qrOf(answer: unknown): string | undefined {
 }
 
 export function useWhatsappLogin() {
+  const { t } = useTranslation();
   const [state, setState] = useState<WhatsappLoginState>({ kind: "idle" });
   const alive = useRef(true);
   useEffect(() => {
@@ -60,9 +62,9 @@ export function useWhatsappLogin() {
         if (!fresh) throw new Error(isRecord(next) && typeof next.message === "string" ? next.message : "");
         image = fresh;
       }
-      if (alive.current) setState({ kind: "failed", message: "The QR code was not scanned in time." });
+      if (alive.current) setState({ kind: "failed", message: t("channels.whatsapp.qrTimeout") });
     } catch (error) {
-      if (alive.current) setState({ kind: "failed", message: failureText(error, "WhatsApp login failed") });
+      if (alive.current) setState({ kind: "failed", message: failureText(error, t("channels.whatsapp.loginFailed")) });
     }
   };
 

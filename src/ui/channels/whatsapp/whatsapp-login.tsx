@@ -37,14 +37,14 @@ export function WhatsappLogin({
       const result = await getDesktopApi()?.saveChannelConfig("whatsapp", "default", {});
       if (!result?.success) {
         setSaved(result ?? null);
-        setError(result?.error || "Failed to save");
+        setError(result?.error || t("channels.saveFailed"));
         return setPhase("off");
       }
       setSaved(result);
       onSaved(result);
       setPhase(result.apply?.live ? "ready" : "restart");
     } catch (failure) {
-      setError(failureText(failure, "Failed to save"));
+      setError(failureText(failure, t("channels.saveFailed")));
       setPhase("off");
     }
   };
@@ -56,7 +56,7 @@ export function WhatsappLogin({
       await restartGatewayFromPage();
       setPhase("ready");
     } catch (failure) {
-      setError(failureText(failure, "Restart failed"));
+      setError(failureText(failure, t("setup.restartFailed")));
       setPhase("restart");
     }
   };
