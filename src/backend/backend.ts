@@ -19,6 +19,7 @@ import { createStateHub } from "./state/state-hub";
 import { readGatewayAuthToken } from "./gateway/openclaw-config";
 import { latestStartFailure } from "./gateway/stability-records";
 import { registerMaintenanceHandlers } from "./maintenance/register";
+import { registerDiagnosticsHandlers } from "./diagnostics/register";
 
 export interface Backend {
   readonly ctx: BackendContext;
@@ -89,6 +90,7 @@ export function createBackend(ports: HostPorts, options: BackendOptions = {}): B
       registerOAuthHandlers(ctx);
       registerStateHandlers(ctx, state);
       registerMaintenanceHandlers(ctx, { window: () => window });
+      registerDiagnosticsHandlers(ctx);
     },
     windowCreated(created) {
       window = created;

@@ -84,6 +84,17 @@ const API_ORDER = [
   "getOpenclawUpdateState",
   "deleteMigratedCopies",
   "onOpenclawUpdateProgress",
+  "getDiagnostics",
+  "runDoctorCheck",
+  "repairOpenClaw",
+  "readGatewayLog",
+  "buildDiagnosticsReport",
+  "runSecurityAudit",
+  "fixSecurityAudit",
+  "getExecAsk",
+  "setExecAsk",
+  "listOpenDms",
+  "setDmPairing",
 ];
 
 type Listener = (...payload: unknown[]) => void;
@@ -112,11 +123,11 @@ function memoryTransport() {
 }
 
 describe("channel tables", () => {
-  it("has 54 distinct request channels and 19 distinct event channels", () => {
+  it("has 65 distinct request channels and 19 distinct event channels", () => {
     const requests = Object.values(IPC_CHANNELS);
     const events = Object.values(IPC_EVENTS);
-    expect(requests).toHaveLength(54);
-    expect(new Set(requests).size).toBe(54);
+    expect(requests).toHaveLength(65);
+    expect(new Set(requests).size).toBe(65);
     expect(events).toHaveLength(19);
     expect(new Set(events).size).toBe(19);
   });
@@ -136,7 +147,7 @@ describe("channel tables", () => {
 
   it("gives each request and page event exactly one DesktopApi member", () => {
     const channels = DESKTOP_API_MEMBERS.map((m) => m.channel);
-    expect(channels.filter((c) => requestKeyForChannel(c))).toHaveLength(54);
+    expect(channels.filter((c) => requestKeyForChannel(c))).toHaveLength(65);
     expect(channels.filter((c) => isPageEventChannel(c))).toHaveLength(18);
     expect(new Set(channels).size).toBe(channels.length);
   });

@@ -1,4 +1,5 @@
 // Plain-data records that cross the bridge. Both halves import these; nothing here may touch Node or the DOM.
+import type { LogLevel } from "../shared/log-levels";
 
 /** The shared answer of a request that changes something. */
 export interface ResultRecord {
@@ -292,3 +293,116 @@ export type UpdateRefusal =
   | { kind: "not-writable"; path: string };
 
 export type UpdateStartAnswer = { started: true; run: UpdateRun } | { started: false; refusal: UpdateRefusal };
+
+/** What a Check or a Repair is doing now. */
+export type DiagnosticsStep = "checking" | "stopping" | "repairing" | "starting";
+
+/** The Diagnostics page's doctor state: the last check (kept between runs of the app) and the work under way. */
+export interface DiagnosticsCheckState {
+  last: DoctorCheckResult | null;
+  running: { kind: "check" | "repair"; step: DiagnosticsStep; startedAt: number } | null;
+}
+
+/** The outcome of Repair: the repair itself, whether the gateway was stopped for it (and started again), the new check. */
+export interface DoctorRepairResult {
+  fix: DoctorFixResult;
+  stoppedGateway: boolean;
+  /** Why the gateway that was stopped for the repair could not be started again. */
+  restartError?: string;
+  check: DoctorCheckResult;
+}
+
+/** One line of the gateway's log, as the Diagnostics page shows it (secrets masked). */
+export interface GatewayLogEntry {
+  /** OpenClaw's own time stamp, as it wrote it. */
+  time: string;
+  level: LogLevel;
+  /** "gateway/ws", "cron", …; empty for lines without one. */
+  subsystem: string;
+  message: string;
+}
+
+/**
+ * Why the live log shows none of this gateway's lines: the running gateway still writes to OpenClaw's shared log
+ * file (2026.5.7 takes a log file of its own only at its next start), OpenClaw refused the app's log-file setting,
+ * or the log could not be read (`detail` says why).
+ */
+export type GatewayLogNotice = "restart-needed" | "own-file-refused" | "unavailable";
+
+/** One read of the live log. */
+export interface GatewayLogTail {
+  /** "gateway": the connected gateway's `logs.tail`; "file": `openclaw logs --json`, which reads the file. */
+  source: "gateway" | "file";
+  entries: GatewayLogEntry[];
+  /** Give it back on the next read for only the lines written since; null when every read gives the last lines. */
+  cursor: number | null;
+  /** The lines replace what the page shows (a first read, a file read, a rotated file) instead of adding to it. */
+  reset: boolean;
+  notice?: GatewayLogNotice;
+  detail?: string;
+}
+
+/** One finding of `openclaw security audit --json`, in OpenClaw's words. */
+export interface SecurityFinding {
+  checkId: string;
+  /** "critical", "warn" or "info" as OpenClaw says it. */
+  severity: string;
+  title: string;
+  detail: string;
+  remediation?: string;
+}
+
+/** The audit's own count of findings by severity. */
+export interface SecuritySummary {
+  critical: number;
+  warn: number;
+  info: number;
+}
+
+/** Why an OpenClaw command of the Safety card gave no answer; `detail` then carries OpenClaw's own words. */
+export type SafetyFailureReason = "not-installed" | "timed-out" | "failed";
+
+export type SecurityAuditResult =
+  | { ok: true; summary: SecuritySummary; findings: SecurityFinding[]; checkedAt: number }
+  | { ok: false; reason: SafetyFailureReason; detail: string };
+
+/** What the audit's safe fix did: the configuration changes and file permissions it set, and the audit after it. */
+export type SecurityFixResult =
+  | { ok: true; changes: string[]; tightened: string[]; errors: string[]; audit: SecurityAuditResult }
+  | { ok: false; reason: SafetyFailureReason; detail: string };
+
+/**
+ * "Ask before the agent runs commands": whether the agent asks before it runs a command nobody approved, from
+ * OpenClaw's exec approvals (the host's document) and its `tools.exec` configuration, the stricter of which applies.
+ */
+export interface ExecAskState {
+  asks: boolean;
+  /** The host's approvals document asks: the switch turns this part on and off. */
+  approvalsAsk: boolean;
+  /** The configuration (`tools.exec`) asks as well, which the switch leaves as it is. */
+  configAsks: boolean;
+}
+
+export type ExecAskResult = { ok: true; state: ExecAskState } | { ok: false; error: string };
+
+/** A channel account whose direct messages are open to anyone (`dmPolicy: "open"`). */
+export interface OpenDmChannel {
+  channelId: string;
+  /** Null for the channel's own settings (no `accounts` entry). */
+  accountId: string | null;
+}
+
+/** The last time the gateway failed to start, from OpenClaw's own stability record. */
+export interface StartFailureInfo {
+  at: number;
+  /** OpenClaw's error code, e.g. "AUTH_PROFILE_MIGRATION_REQUIRED". */
+  code: string | null;
+  /** OpenClaw's own message, secrets masked. */
+  message: string;
+}
+
+/** What the Diagnostics page paints at once: the doctor state and the last start failure. */
+export interface DiagnosticsState {
+  check: DiagnosticsCheckState;
+  startFailure: StartFailureInfo | null;
+}
