@@ -21,6 +21,11 @@ export const APP_ROUTES: RouteObject[] = [
         HydrateFallback: PageFallback,
         lazy: () => import("./dashboard/dashboard-page").then((module) => ({ Component: module.default })),
       },
+      {
+        path: "diagnostics",
+        HydrateFallback: PageFallback,
+        lazy: () => import("./diagnostics/diagnostics-page").then((module) => ({ Component: module.default })),
+      },
       { path: "*", element: <Navigate to="/setup" replace /> },
     ],
   },

@@ -1,4 +1,4 @@
-import { LayoutDashboard, WandSparkles } from "lucide-react";
+import { LayoutDashboard, Stethoscope, WandSparkles } from "lucide-react";
 import type { LucideIcon } from "lucide-react";
 import type { TranslationKey } from "../locales";
 
@@ -11,4 +11,5 @@ export interface NavItem {
 export const NAV_ITEMS: readonly NavItem[] = [
   { path: "/setup", labelKey: "sidebar.setup", icon: WandSparkles },
   { path: "/dashboard", labelKey: "sidebar.dashboard", icon: LayoutDashboard },
+  { path: "/diagnostics", labelKey: "sidebar.diagnostics", icon: Stethoscope },
 ];

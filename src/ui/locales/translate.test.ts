@@ -6,18 +6,26 @@ import { translate, translatePromptText } from "./translate";
 const placeholders = (text: string) => text.match(/\{[A-Za-z0-9_]+\}/g) ?? [];
 
 describe("translation tables", () => {
-  it("have the same keys in the same order: the 206 of the frame and pages, the channels' 22, the Try it card's, the OAuth logins' reason, then the gateway's state and its failures", () => {
-    expect(Object.keys(en)).toHaveLength(206 + 22 + 27 + 1 + 32);
+  it("have the same keys in the same order: the 206 of the frame and pages, the channels' 22, the Try it card's, the OAuth logins' reason, the gateway's state and its failures, then the Diagnostics page's", () => {
+    const oauth = 206 + 22 + 27;
+    const gatewayState = oauth + 1;
+    const diagnostics = gatewayState + 32;
+    expect(Object.keys(en)).toHaveLength(diagnostics + 81);
     expect(
       Object.keys(en)
-        .slice(206 + 22, 206 + 22 + 27)
+        .slice(206 + 22, oauth)
         .every((key) => key.startsWith("tryIt.")),
     ).toBe(true);
-    expect(Object.keys(en)[206 + 22 + 27]).toBe("auth.oauthNotSupported");
+    expect(Object.keys(en)[oauth]).toBe("auth.oauthNotSupported");
     expect(
       Object.keys(en)
-        .slice(206 + 22 + 27 + 1)
+        .slice(gatewayState, diagnostics)
         .every((key) => /^(gatewayState|failure|fix)\./.test(key)),
+    ).toBe(true);
+    expect(
+      Object.keys(en)
+        .slice(diagnostics)
+        .every((key) => /^(sidebar|diagnostics|safety)\./.test(key)),
     ).toBe(true);
     expect(Object.keys(zh)).toEqual(Object.keys(en));
     expect(Object.keys(locales)).toEqual(["en", "zh"]);

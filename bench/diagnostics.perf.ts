@@ -1,0 +1,194 @@
+// The Diagnostics page's figures:
+// 1. the time from navigation to the page's first paint with the last check kept (target: 100 ms), in headless
+//    Chromium through the browser host, the kept check written where the app keeps it;
+// 2. one live-log read while connected (target: 50 ms): the back-end's reader through the real gateway client
+//    against a fake gateway on loopback answering `logs.tail` with lines of 2026.9.6's shape, parsed and masked
+//    with the secrets of a real temporary home. OpenClaw's own `logs.tail` took 3–18 ms (measured on 2026.9.6).
+// Nothing here fails on a figure; it only reports.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { makeTempDir, removeTempDirs } from "@test-support/fake-commands";
+import { GatewayClient } from "../src/backend/gateway/gateway-client";
+import { FakeGateway } from "../src/backend/gateway/testing/fake-gateway";
+import { createLogTail } from "../src/backend/diagnostics/log-tail";
+import { knownSecrets } from "../src/backend/diagnostics/known-secrets";
+import type { DoctorCheckResult } from "../src/bridge/types";
+import { percentile, report } from "./report";
+import { openPage, startApp, type OpenedPage, type StartedApp } from "../test/e2e/testing/app";
+
+const round = (value: number, digits = 2) => Number(value.toFixed(digits));
+const quiet = { info: () => {}, error: () => {} };
+
+function summarise(times: number[]) {
+  const sorted = [...times].sort((a, b) => a - b);
+  return {
+    medianMs: round(percentile(sorted, 0.5)),
+    p90Ms: round(percentile(sorted, 0.9)),
+    maxMs: round(sorted[sorted.length - 1] ?? Number.NaN),
+  };
+}
+
+/** A kept check the size a real one has: 2026.9.6's findings, a few times over. */
+function keptCheck(): DoctorCheckResult {
+  const finding = (n: number) => ({
+    checkId: `core/doctor/check-${n}`,
+    severity: n % 3 === 0 ? "warning" : "info",
+    message: "WARNING: openclaw.json contains plaintext secret-bearing config fields.",
+    fixHint:
+      "Migrate them to SecretRefs with openclaw secrets configure or openclaw secrets apply, then verify with openclaw secrets audit --check.\nPaths: gateway.auth.token",
+  });
+  return {
+    ok: true,
+    kind: "findings",
+    healthy: false,
+    findings: Array.from({ length: 12 }, (_, n) => finding(n)),
+    sections: [],
+    checkedAt: Date.now(),
+    durationMs: 21_700,
+  };
+}
+
+afterAll(() => removeTempDirs());
+
+describe("diagnostics page", () => {
+  let app: StartedApp;
+  let opened: OpenedPage;
+
+  beforeAll(async () => {
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), "tidewell-bench-home-"));
+    const appData = path.join(home, ".config", "Tidewell");
+    fs.mkdirSync(appData, { recursive: true });
+    fs.writeFileSync(path.join(appData, "diagnostics.json"), JSON.stringify({ lastCheck: keptCheck() }));
+    app = await startApp({ home });
+    opened = await openPage(app);
+    await opened.page.getByTestId("sidebar").waitFor();
+  }, 120_000);
+
+  afterAll(async () => {
+    await opened?.close();
+    await app?.stop();
+  });
+
+  it("time from navigation to the first paint of the kept check", async () => {
+    const { page } = opened;
+    await page.addInitScript(() => {
+      const w = window as unknown as { __checkPaint?: number };
+      new MutationObserver(() => {
+        if (w.__checkPaint === undefined && document.querySelector('[data-testid="doctor-findings"]')) {
+          w.__checkPaint = -1;
+          requestAnimationFrame(() => requestAnimationFrame(() => (w.__checkPaint = performance.now())));
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.evaluate(() => (location.hash = "#/diagnostics"));
+    const paints: number[] = [];
+    for (let run = 0; run < 12; run += 1) {
+      await page.reload();
+      await page.waitForFunction(() => ((window as unknown as { __checkPaint?: number }).__checkPaint ?? -1) > 0);
+      const paint = await page.evaluate(() => (window as unknown as { __checkPaint: number }).__checkPaint);
+      // The first run warms the browser's cache and the host; report the warm figures.
+      if (run > 0) paints.push(paint);
+    }
+    const figures = summarise(paints);
+    report("diagnostics page first paint (last check kept)", {
+      runs: paints.length,
+      ...figures,
+      targetMs: 100,
+      withinTarget: figures.medianMs <= 100,
+    });
+  }, 120_000);
+});
+
+describe("live log", () => {
+  it("one read while connected: logs.tail through the gateway client, parsed and masked", async () => {
+    const saved = process.env.HOME;
+    const home = makeTempDir("tidewell-bench-home-");
+    process.env.HOME = home;
+    const openclawDir = path.join(home, ".openclaw");
+    const ownFile = path.join(openclawDir, "logs", "openclaw.log");
+    fs.mkdirSync(path.join(openclawDir, "agents", "main", "agent"), { recursive: true });
+    fs.writeFileSync(
+      path.join(openclawDir, "openclaw.json"),
+      JSON.stringify({
+        gateway: { mode: "local", auth: { token: "gw-bench-token-0123456789abcdef" } },
+        logging: { file: ownFile },
+        models: { providers: { fakeprov: { apiKey: "bench-provider-key-0123456789" } } },
+      }),
+    );
+    const line = (n: number) =>
+      JSON.stringify({
+        0: '{"subsystem":"gateway/ws"}',
+        1: { conn: "289cbb21…65e4", id: `e7d80eb6…${n}`, durationMs: 82 },
+        2: `⇄ res ✓ exec.approvals.get 82ms conn=289cbb21…65e4 id=e7d80eb6…1a93 call ${n}`,
+        _meta: {
+          runtime: "node",
+          runtimeVersion: "26.15.1",
+          hostname: "vm",
+          name: '{"subsystem":"gateway/ws"}',
+          date: "2026-12-25T16:04:37.305Z",
+          logLevelId: 3,
+          logLevelName: n % 10 === 0 ? "WARN" : "INFO",
+          parentNames: ["openclaw"],
+        },
+        time: "2026-12-25T16:04:37.305+00:00",
+        hostname: "vm",
+        message: `⇄ res ✓ exec.approvals.get 82ms call ${n}`,
+      });
+    const results: Array<[label: string, linesPerRead: number]> = [
+      ["quiet gateway", 5],
+      ["busy gateway", 200],
+      ["first read", 500],
+    ];
+    try {
+      for (const [label, linesPerRead] of results) {
+        const lines = Array.from({ length: linesPerRead }, (_, n) => line(n));
+        let cursor = 0;
+        const gateway = await FakeGateway.start({
+          handle: (request) => {
+            if (request.method !== "logs.tail") return undefined;
+            cursor += 1000;
+            return {
+              ok: true,
+              payload: { file: ownFile, cursor, size: cursor, lines, truncated: false, reset: false },
+            };
+          },
+        });
+        const client = new GatewayClient({ port: gateway.port, log: quiet, readToken: () => "t" });
+        await client.connect();
+        const tail = createLogTail({
+          gateway: {
+            isConnected: () => client.isConnected(),
+            call: <T>(method: string, params?: unknown, ms?: number) => client.call(method, params, ms) as Promise<T>,
+          },
+          cli: { exec: async () => ({ stdout: "", stderr: "", exitCode: 1 }) },
+          openclaw: { editConfig: async () => ({ ok: true, changed: false }) },
+          // The app's own cache keeps the secrets for 5 s; reading them at every read is the worst case.
+          secrets: () => knownSecrets(),
+        });
+        const times: number[] = [];
+        let next: number | null = null;
+        for (let i = 0; i < 220; i++) {
+          const started = performance.now();
+          const read = await tail.read(next);
+          if (i >= 20) times.push(performance.now() - started);
+          next = read.cursor;
+          if (read.entries.length !== linesPerRead)
+            throw new Error(`expected ${linesPerRead} lines, got ${read.entries.length}`);
+        }
+        client.disconnect();
+        await gateway.close();
+        const figures = summarise(times);
+        report(`diagnostics live log read (${label})`, {
+          reads: times.length,
+          linesPerRead,
+          ...figures,
+          targetMs: 50,
+          withinTarget: figures.maxMs <= 50,
+        });
+      }
+    } finally {
+      process.env.HOME = saved;
+    }
+  }, 120_000);
+});
