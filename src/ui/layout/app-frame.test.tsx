@@ -303,8 +303,8 @@ describe("sidebar", { timeout: 20_000 }, () => {
     const { router } = renderFrame("/setup");
     const sidebar = screen.getByTestId("sidebar");
     const links = within(sidebar).getAllByRole("link");
-    expect(links.map((link) => link.getAttribute("href"))).toEqual([null, null]);
-    expect(links.map((link) => link.tabIndex)).toEqual([0, 0]);
+    expect(links.map((link) => link.getAttribute("href"))).toEqual([null, null, null]);
+    expect(links.map((link) => link.tabIndex)).toEqual([0, 0, 0]);
 
     const dashboard = within(sidebar).getByRole("link", { name: "Dashboard" });
     dashboard.focus();
