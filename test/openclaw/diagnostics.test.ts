@@ -39,6 +39,7 @@ function registerDiagnostics(h: Harness, settingsDir: string): OpenClawAdapter {
     log,
     settings: { path: path.join(settingsDir, "settings.json"), get: () => undefined, set: () => {} },
     appVersion: "0.1.0-peer",
+    state: { refresh: async () => {} },
     platform: process.platform,
   } as unknown as BackendContext);
   return openclaw;

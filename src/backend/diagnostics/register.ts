@@ -53,7 +53,11 @@ export function registerDiagnosticsHandlers(ctx: BackendContext): void {
     };
   });
   ctx.registry.handle("DIAGNOSTICS_CHECK", () => checks.check());
-  ctx.registry.handle("DIAGNOSTICS_REPAIR", () => checks.repair());
+  // A repair may move keys and rewrite OpenClaw's configuration and channel settings; a fix may close group chats.
+  const refreshAfterRepair = () => {
+    for (const slice of ["config", "providers", "channels"] as const) void ctx.state.refresh(slice);
+  };
+  ctx.registry.handle("DIAGNOSTICS_REPAIR", () => checks.repair().finally(refreshAfterRepair));
   ctx.registry.handle("DIAGNOSTICS_LOG_TAIL", (_request, cursor) =>
     logTail.read(typeof cursor === "number" && Number.isInteger(cursor) && cursor >= 0 ? cursor : null),
   );
@@ -68,7 +72,7 @@ export function registerDiagnosticsHandlers(ctx: BackendContext): void {
     }),
   );
   ctx.registry.handle("SAFETY_AUDIT", () => runSecurityAudit(safety));
-  ctx.registry.handle("SAFETY_AUDIT_FIX", () => runSecurityFix(safety));
+  ctx.registry.handle("SAFETY_AUDIT_FIX", () => runSecurityFix(safety).finally(refreshAfterRepair));
   ctx.registry.handle("SAFETY_EXEC_ASK", () => readExecAsk(approvals));
   ctx.registry.handle("SAFETY_SET_EXEC_ASK", (_request, on) => setExecAsk(approvals, on));
   ctx.registry.handle("SAFETY_OPEN_DMS", () => {
@@ -79,6 +83,8 @@ export function registerDiagnosticsHandlers(ctx: BackendContext): void {
     const target = checkTarget(channelId, accountId ?? null);
     if (!target) return { success: false, error: "A channel and an account are required." };
     const edit = await ctx.openclaw.editConfig((config) => pairingEdits(config, target));
-    return edit.ok ? { success: true } : { success: false, error: edit.error };
+    if (!edit.ok) return { success: false, error: edit.error };
+    void ctx.state.refresh("channels");
+    return { success: true };
   });
 }
