@@ -15,7 +15,8 @@ import { createLogTail } from "../src/backend/diagnostics/log-tail";
 import { knownSecrets } from "../src/backend/diagnostics/known-secrets";
 import type { DoctorCheckResult } from "../src/bridge/types";
 import { percentile, report } from "./report";
-import { openPage, startApp, type OpenedPage, type StartedApp } from "../test/e2e/testing/app";
+import { ensureBuilt, openPage, startApp, type OpenedPage, type StartedApp } from "../test/e2e/testing/app";
+import { buildUiForProduction } from "./production-ui";
 
 const round = (value: number, digits = 2) => Number(value.toFixed(digits));
 const quiet = { info: () => {}, error: () => {} };
@@ -49,18 +50,25 @@ function keptCheck(): DoctorCheckResult {
   };
 }
 
-afterAll(() => removeTempDirs());
+const tempHomes: string[] = [];
+afterAll(() => {
+  removeTempDirs();
+  for (const home of tempHomes) fs.rmSync(home, { recursive: true, force: true });
+});
 
 describe("diagnostics page", () => {
   let app: StartedApp;
   let opened: OpenedPage;
 
   beforeAll(async () => {
+    await ensureBuilt();
+    buildUiForProduction();
     const home = fs.mkdtempSync(path.join(os.tmpdir(), "tidewell-bench-home-"));
     const appData = path.join(home, ".config", "Tidewell");
     fs.mkdirSync(appData, { recursive: true });
     fs.writeFileSync(path.join(appData, "diagnostics.json"), JSON.stringify({ lastCheck: keptCheck() }));
     app = await startApp({ home });
+    tempHomes.push(home);
     opened = await openPage(app);
     await opened.page.getByTestId("sidebar").waitFor();
   }, 120_000);
@@ -73,8 +81,16 @@ describe("diagnostics page", () => {
   it("time from navigation to the first paint of the kept check", async () => {
     const { page } = opened;
     await page.addInitScript(() => {
-      const w = window as unknown as { __checkPaint?: number };
+      const w = window as unknown as { __checkPaint?: number; __framePaint?: number; __pagePaint?: number };
       new MutationObserver(() => {
+        if (w.__framePaint === undefined && document.querySelector('[data-testid="sidebar"]')) {
+          w.__framePaint = -1;
+          requestAnimationFrame(() => requestAnimationFrame(() => (w.__framePaint = performance.now())));
+        }
+        if (w.__pagePaint === undefined && document.querySelector('[data-testid="diagnostics-page"]')) {
+          w.__pagePaint = -1;
+          requestAnimationFrame(() => requestAnimationFrame(() => (w.__pagePaint = performance.now())));
+        }
         if (w.__checkPaint === undefined && document.querySelector('[data-testid="doctor-findings"]')) {
           w.__checkPaint = -1;
           requestAnimationFrame(() => requestAnimationFrame(() => (w.__checkPaint = performance.now())));
@@ -83,17 +99,28 @@ describe("diagnostics page", () => {
     });
     await page.evaluate(() => (location.hash = "#/diagnostics"));
     const paints: number[] = [];
+    const frames: number[] = [];
+    const pages: number[] = [];
     for (let run = 0; run < 12; run += 1) {
       await page.reload();
       await page.waitForFunction(() => ((window as unknown as { __checkPaint?: number }).__checkPaint ?? -1) > 0);
-      const paint = await page.evaluate(() => (window as unknown as { __checkPaint: number }).__checkPaint);
+      const [paint, frame, pageShown] = await page.evaluate(() => {
+        const w = window as unknown as { __checkPaint: number; __framePaint: number; __pagePaint: number };
+        return [w.__checkPaint, w.__framePaint, w.__pagePaint];
+      });
       // The first run warms the browser's cache and the host; report the warm figures.
-      if (run > 0) paints.push(paint);
+      if (run > 0) {
+        paints.push(paint);
+        frames.push(frame);
+        pages.push(pageShown);
+      }
     }
     const figures = summarise(paints);
     report("diagnostics page first paint (last check kept)", {
       runs: paints.length,
       ...figures,
+      frameMedianMs: summarise(frames).medianMs,
+      pageMedianMs: summarise(pages).medianMs,
       targetMs: 100,
       withinTarget: figures.medianMs <= 100,
     });

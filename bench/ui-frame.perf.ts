@@ -1,12 +1,12 @@
 // The user interface's figures: the frame's initial JavaScript, the time to the Dashboard's first paint in
 // headless Chromium, and a Dashboard left open against a gateway (memory, DOM, listeners, request rate).
 // UI_SOAK_MS shortens the soak (default 10 minutes); nothing here fails on a figure, it only reports.
-import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import zlib from "node:zlib";
 import { WebSocketServer } from "ws";
 import type { CDPSession } from "playwright-core";
+import { buildUiForProduction } from "./production-ui";
 import { percentile, report } from "./report";
 import { ensureBuilt, openPage, REPO_ROOT, startApp, type OpenedPage, type StartedApp } from "../test/e2e/testing/app";
 
@@ -18,20 +18,6 @@ const GATEWAY_PORT = 18789;
 
 const gzipKb = (file: string) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length / 1024;
 const round = (value: number, digits = 1) => Number(value.toFixed(digits));
-
-/**
- * Builds the UI for production. A build started from inside a test runner inherits NODE_ENV=test and bundles
- * React's development build, which would make every figure here meaningless.
- */
-function buildUiForProduction(): void {
-  const vite = path.join(REPO_ROOT, "node_modules", "vite", "bin", "vite.js");
-  const result = spawnSync(process.execPath, [vite, "build", "--logLevel", "warn"], {
-    cwd: REPO_ROOT,
-    env: { ...process.env, NODE_ENV: "production" },
-    encoding: "utf8",
-  });
-  if (result.status !== 0) throw new Error(`UI build failed:\n${result.stdout}${result.stderr}`);
-}
 
 describe("ui frame", () => {
   beforeAll(async () => {

@@ -41,7 +41,9 @@ export function CheckCard({ doctor }: { doctor: DoctorCheck }) {
       {doctor.error ? <FailureMessage className="border-t px-4 py-2.5" align="start" message={doctor.error} /> : null}
       {doctor.repair && !running ? <RepairOutcome result={doctor.repair} /> : null}
       <div className="border-t" data-testid="check-result">
-        {last === null ? (
+        {doctor.state === null ? (
+          <div className="h-11" aria-hidden />
+        ) : last === null ? (
           <p className="px-4 py-3 text-muted-foreground">{t("diagnostics.check.never")}</p>
         ) : (
           <>

@@ -10,7 +10,10 @@ import { useGatewayLog } from "./use-gateway-log";
 export default function DiagnosticsPage() {
   const { t } = useTranslation();
   const doctor = useDoctorCheck();
-  const log = useGatewayLog();
+  // The slower requests (the log, the audit: each may start an `openclaw` command) wait for the kept check, so
+  // the page paints it first.
+  const painted = doctor.state !== null || doctor.error !== null;
+  const log = useGatewayLog(painted);
   return (
     <div className="mx-auto flex max-w-4xl flex-col gap-4 px-8 pt-7 pb-10" data-testid="diagnostics-page">
       <header className="flex items-start gap-4">
@@ -23,7 +26,7 @@ export default function DiagnosticsPage() {
       <CheckCard doctor={doctor} />
       <StartFailureCard failure={doctor.state?.startFailure ?? null} />
       <LogCard log={log} />
-      <SafetyCard />
+      <SafetyCard enabled={painted} />
     </div>
   );
 }

@@ -6,9 +6,10 @@ import { ExecAskSwitch } from "./exec-ask-switch";
 import { OpenDmList } from "./open-dm-list";
 import { useSafety } from "./use-safety";
 
-export function SafetyCard() {
+/** OpenClaw's audit and the app's own switches; `enabled` as in `useSafety`. */
+export function SafetyCard({ enabled }: { enabled: boolean }) {
   const { t } = useTranslation();
-  const safety = useSafety();
+  const safety = useSafety(enabled);
   const [now, setNow] = useState(() => Date.now());
   const running = safety.auditStartedAt !== null;
 

@@ -6,6 +6,16 @@ import { getDesktopApi } from "../desktop-api";
 /** While a check or a repair runs, the page asks for its step and counts its seconds this often. */
 export const PROGRESS_POLL_MS = 1000;
 
+// The page's module asks for what the back-end keeps as soon as it loads, before the page first renders: the answer
+// is then often there for that render. Taken once; every later read asks again.
+let early: Promise<DiagnosticsState> | undefined = getDesktopApi()?.getDiagnostics();
+early?.catch(() => {});
+const takeEarly = () => {
+  const taken = early;
+  early = undefined;
+  return taken;
+};
+
 export interface DoctorCheck {
   /** Null until the first answer, which holds the last check the back-end kept. */
   state: DiagnosticsState | null;
@@ -24,9 +34,9 @@ export function useDoctorCheck(): DoctorCheck {
   const [now, setNow] = useState(() => Date.now());
 
   const load = useCallback(() => {
-    getDesktopApi()
-      ?.getDiagnostics()
-      .then(setState, (failure: unknown) => setError(failureText(failure, "")));
+    (takeEarly() ?? getDesktopApi()?.getDiagnostics())?.then(setState, (failure: unknown) =>
+      setError(failureText(failure, "")),
+    );
   }, []);
 
   useEffect(load, [load]);

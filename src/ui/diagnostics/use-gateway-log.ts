@@ -20,8 +20,11 @@ export interface GatewayLog {
   restarting: boolean;
 }
 
-/** Follows the gateway's log while the page is open and not paused; a paused log keeps its place (the cursor). */
-export function useGatewayLog(): GatewayLog {
+/**
+ * Follows the gateway's log while the page is open and not paused; a paused log keeps its place (the cursor).
+ * `enabled` holds the first read back until the page has painted what it keeps (the last check).
+ */
+export function useGatewayLog(enabled = true): GatewayLog {
   const [entries, setEntries] = useState<GatewayLogEntry[]>([]);
   const [status, setStatus] = useState<LogStatus | null>(null);
   const [paused, setPaused] = useState(false);
@@ -30,7 +33,7 @@ export function useGatewayLog(): GatewayLog {
 
   useEffect(() => {
     const api = getDesktopApi();
-    if (paused || !api) return;
+    if (paused || !enabled || !api) return;
     let stopped = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const poll = () => {
@@ -61,7 +64,7 @@ export function useGatewayLog(): GatewayLog {
       stopped = true;
       clearTimeout(timer);
     };
-  }, [paused]);
+  }, [paused, enabled]);
 
   const restartGateway = useCallback(() => {
     const api = getDesktopApi();

@@ -27,8 +27,11 @@ export interface Safety {
   backToPairing: (channel: OpenDmChannel) => void;
 }
 
-/** The Safety card's data: the audit (run when the page opens), its fix, the exec switch and the open channels. */
-export function useSafety(): Safety {
+/**
+ * The Safety card's data: the audit (run when the page opens, once `enabled`: after the page has painted what it
+ * keeps), its fix, the exec switch and the open channels.
+ */
+export function useSafety(enabled = true): Safety {
   const [audit, setAudit] = useState<SecurityAuditResult | null>(null);
   const [auditStartedAt, setAuditStartedAt] = useState<number | null>(null);
   const [fix, setFix] = useState<SecurityFixResult | null>(null);
@@ -57,12 +60,13 @@ export function useSafety(): Safety {
   }, []);
 
   useEffect(() => {
+    if (!enabled) return;
     runAudit();
     loadDms();
     getDesktopApi()
       ?.getExecAsk()
       .then(setExec, (error: unknown) => setExec({ ok: false, error: failureText(error, "") }));
-  }, [runAudit, loadDms]);
+  }, [enabled, runAudit, loadDms]);
 
   const runFix = useCallback(() => {
     const api = getDesktopApi();
