@@ -4,6 +4,8 @@
 // 2. one live-log read while connected (target: 50 ms): the back-end's reader through the real gateway client
 //    against a fake gateway on loopback answering `logs.tail` with lines of 2026.9.6's shape, parsed and masked
 //    with the secrets of a real temporary home. OpenClaw's own `logs.tail` took 3–18 ms (measured on 2026.9.6).
+// 3. the same read against a real OpenClaw 2026.9.6 gateway, when the real-peer cache holds it (`npm run
+//    test:openclaw` fills it); skipped otherwise, so the benchmarks never download it.
 // Nothing here fails on a figure; it only reports.
 import fs from "node:fs";
 import os from "node:os";
@@ -14,6 +16,9 @@ import { FakeGateway } from "../src/backend/gateway/testing/fake-gateway";
 import { createLogTail } from "../src/backend/diagnostics/log-tail";
 import { knownSecrets } from "../src/backend/diagnostics/known-secrets";
 import type { DoctorCheckResult } from "../src/bridge/types";
+import { freePort } from "@test-support/harness";
+import { peerCacheDir, peerPath } from "../scripts/openclaw-peer.mjs";
+import { createGatewayArea } from "../src/backend/gateway/area";
 import { percentile, report } from "./report";
 import { ensureBuilt, openPage, startApp, type OpenedPage, type StartedApp } from "../test/e2e/testing/app";
 import { buildUiForProduction } from "./production-ui";
@@ -51,6 +56,21 @@ function keptCheck(): DoctorCheckResult {
 }
 
 const tempHomes: string[] = [];
+/** Processes whose environment names `home` (Linux): the bench's gateway and every helper it started. */
+function processesOf(home: string): number[] {
+  if (process.platform !== "linux") return [];
+  return fs.readdirSync("/proc").flatMap((entry) => {
+    if (!/^\d+$/.test(entry) || Number(entry) === process.pid) return [];
+    try {
+      return fs.readFileSync(`/proc/${entry}/environ`, "utf8").split("\0").includes(`HOME=${home}`)
+        ? [Number(entry)]
+        : [];
+    } catch {
+      return [];
+    }
+  });
+}
+
 afterAll(() => {
   removeTempDirs();
   for (const home of tempHomes) fs.rmSync(home, { recursive: true, force: true });
@@ -218,4 +238,74 @@ describe("live log", () => {
       process.env.HOME = saved;
     }
   }, 120_000);
+});
+
+describe("live log against the real gateway", () => {
+  it("one read while connected to OpenClaw 2026.9.6", async (ctx) => {
+    const cache = peerCacheDir();
+    const bin = path.join(cache, "openclaw-2026.9.6", "node_modules", ".bin");
+    const nodeBin = fs.readdirSync(cache).find((name) => name.startsWith("node-"));
+    if (!fs.existsSync(path.join(cache, "openclaw-2026.9.6", ".complete")) || !nodeBin) {
+      return ctx.skip("the real-peer cache holds no OpenClaw 2026.9.6; run npm run test:openclaw first");
+    }
+    const saved = { HOME: process.env.HOME, PATH: process.env.PATH, PORT: process.env.OPENCLAW_GATEWAY_PORT };
+    const home = makeTempDir("tidewell-bench-peer-home-");
+    const port = await freePort();
+    const ownFile = path.join(home, ".openclaw", "logs", "openclaw.log");
+    fs.mkdirSync(path.dirname(ownFile), { recursive: true });
+    fs.writeFileSync(
+      path.join(home, ".openclaw", "openclaw.json"),
+      JSON.stringify({ gateway: { mode: "local", bind: "loopback", port }, logging: { file: ownFile } }),
+    );
+    process.env.HOME = home;
+    process.env.PATH = peerPath(path.join(cache, nodeBin, "bin"), bin);
+    process.env.OPENCLAW_GATEWAY_PORT = String(port);
+    // OpenClaw prints nothing on standard output when it sees the test runner's marks.
+    const marks = Object.keys(process.env).filter((key) => key.startsWith("VITEST"));
+    const kept = Object.fromEntries(marks.map((key) => [key, process.env[key]]));
+    for (const key of marks) delete process.env[key];
+    const area = createGatewayArea(
+      { log: quiet, platform: process.platform },
+      { port, timing: { startWaitMs: 60_000 } },
+    );
+    try {
+      await area.control.restart();
+      const tail = createLogTail({
+        gateway: area.control,
+        cli: { exec: async () => ({ stdout: "", stderr: "", exitCode: 1 }) },
+        openclaw: { editConfig: async () => ({ ok: true, changed: false }) },
+        secrets: () => knownSecrets(),
+      });
+      const times: number[] = [];
+      let next: number | null = null;
+      let lines = 0;
+      for (let i = 0; i < 120; i++) {
+        // Each read has something new: the gateway logs the unknown method.
+        await area.control.call("tidewell.bench.probe").catch(() => {});
+        const started = performance.now();
+        const read = await tail.read(next);
+        if (i >= 20) times.push(performance.now() - started);
+        next = read.cursor;
+        lines += read.entries.length;
+      }
+      const figures = summarise(times);
+      report("diagnostics live log read (OpenClaw 2026.9.6 gateway)", {
+        reads: times.length,
+        linesRead: lines,
+        ...figures,
+        targetMs: 50,
+        withinTarget: figures.maxMs <= 50,
+      });
+    } finally {
+      await area.control.stopGateway();
+      area.control.quitCleanup();
+      // The gateway's helpers started in this home end with it; any left over are this run's to end.
+      for (const id of processesOf(home)) process.kill(id, "SIGTERM");
+      Object.assign(process.env, kept);
+      process.env.HOME = saved.HOME;
+      process.env.PATH = saved.PATH;
+      if (saved.PORT === undefined) delete process.env.OPENCLAW_GATEWAY_PORT;
+      else process.env.OPENCLAW_GATEWAY_PORT = saved.PORT;
+    }
+  }, 180_000);
 });
