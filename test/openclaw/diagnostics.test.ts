@@ -11,6 +11,7 @@ import type {
   SecurityAuditResult,
   SecurityFixResult,
 } from "../../src/bridge/types";
+import { createActivityBoard } from "../../src/backend/core/activity-board";
 import type { BackendContext } from "../../src/backend/core/backend-context";
 import { registerDiagnosticsHandlers } from "../../src/backend/diagnostics/register";
 import { createOpenClawAdapter, type OpenClawAdapter } from "../../src/backend/environment/openclaw-adapter";
@@ -39,7 +40,8 @@ function registerDiagnostics(h: Harness, settingsDir: string): OpenClawAdapter {
     log,
     settings: { path: path.join(settingsDir, "settings.json"), get: () => undefined, set: () => {} },
     appVersion: "0.1.0-peer",
-    state: { refresh: async () => {} },
+    state: { refresh: async () => {}, gateway: () => {} },
+    activity: createActivityBoard(),
     platform: process.platform,
   } as unknown as BackendContext);
   return openclaw;

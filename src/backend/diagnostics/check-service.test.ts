@@ -38,12 +38,26 @@ describe("repair", () => {
     const gateway = recordingGateway({ connected: true });
     const { checks, openclaw, locks } = service(gateway);
     const result = await checks.repair();
-    expect(gateway.events).toEqual(["disconnect", "stop", "restart"]);
+    expect(gateway.events).toEqual(["disconnect", "stop", "start"]);
     expect(openclaw.calls()).toEqual(["doctor --fix --non-interactive", "doctor --json"]);
     expect(locks).toEqual(["lock"]);
     expect(result).toMatchObject({ fix: { ok: true }, stoppedGateway: true, check: { ok: true, kind: "findings" } });
     expect(result.restartError).toBeUndefined();
     expect(checks.state()).toEqual({ last: result.check, running: null });
+  });
+
+  it("marks itself running for the other work that must not overlap it, until it ends", async () => {
+    const marks: string[] = [];
+    const { checks } = service(recordingGateway({ connected: true }), {
+      beginRepair: () => {
+        marks.push("begin");
+        return () => marks.push("end");
+      },
+    });
+    const repairing = checks.repair();
+    expect(marks).toEqual(["begin"]);
+    await repairing;
+    expect(marks).toEqual(["begin", "end"]);
   });
 
   it("leaves a gateway it is not connected to alone", async () => {
@@ -79,6 +93,8 @@ describe("repair", () => {
       busyReason: () => "The OpenClaw update is still running. Wait for it to finish, then try again.",
     });
     await expect(busy.checks.repair()).rejects.toThrow("The OpenClaw update is still running.");
+    await expect(busy.checks.check()).rejects.toThrow("The OpenClaw update is still running.");
+    expect(busy.openclaw.calls()).toEqual([]);
   });
 });
 

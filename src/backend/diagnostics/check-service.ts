@@ -11,12 +11,14 @@ import { type DoctorDeps, runDoctorCheck, runDoctorFix } from "./doctor";
 export interface CheckServiceDeps {
   doctor: DoctorDeps;
   openclaw: Pick<OpenClawAdapter, "release" | "withConfigLock">;
-  gateway: Pick<GatewayControl, "isConnected" | "disconnectClient" | "stopGateway" | "restart">;
+  gateway: Pick<GatewayControl, "isConnected" | "disconnectClient" | "stopGateway" | "start">;
   log: Logger;
   /** Where the last check is kept between runs of the app; none in tests that do not need it. */
   cacheFile?: string;
   /** Refuses with a sentence while other work (an OpenClaw update) must not be disturbed; null when free. */
   busyReason?: () => string | null;
+  /** Marks the repair as running for other work that must not overlap it; answers the function that ends the mark. */
+  beginRepair?: () => () => void;
 }
 
 export interface CheckService {
@@ -61,6 +63,9 @@ export function createCheckService(deps: CheckServiceDeps): CheckService {
   function check(): Promise<DoctorCheckResult> {
     if (inFlight) return inFlight;
     if (running) return Promise.reject(new Error("The repair is still running. Wait for it to finish."));
+    // An update replaces the command and moves OpenClaw's state meanwhile; doctor's findings would be of neither.
+    const busy = deps.busyReason?.();
+    if (busy) return Promise.reject(new Error(busy));
     running = { kind: "check", step: "checking", startedAt: Date.now() };
     const operation = runCheck().finally(() => {
       running = null;
@@ -81,6 +86,7 @@ export function createCheckService(deps: CheckServiceDeps): CheckService {
     const busy = deps.busyReason?.();
     if (busy) throw new Error(busy);
     running = { kind: "repair", step: "stopping", startedAt: Date.now() };
+    const ended = deps.beginRepair?.();
     const step = (next: DiagnosticsStep) => {
       if (running) running.step = next;
     };
@@ -99,7 +105,7 @@ export function createCheckService(deps: CheckServiceDeps): CheckService {
       if (wasRunning) {
         step("starting");
         try {
-          await deps.gateway.restart();
+          await deps.gateway.start();
         } catch (error) {
           restartError = errorMessage(error, "The gateway could not be started.");
         }
@@ -111,6 +117,7 @@ export function createCheckService(deps: CheckServiceDeps): CheckService {
       return result;
     } finally {
       running = null;
+      ended?.();
     }
   }
 

@@ -1,5 +1,6 @@
 import path from "node:path";
 import type { OpenDmChannel, ResultRecord } from "../../bridge/types";
+import { activityBusyMessage } from "../core/activity-board";
 import type { BackendContext } from "../core/backend-context";
 import { readJsonFile } from "../core/json-file";
 import { openclawConfigPath } from "../core/openclaw-home";
@@ -39,6 +40,13 @@ export function registerDiagnosticsHandlers(ctx: BackendContext): void {
     gateway: ctx.gateway,
     log: ctx.log,
     cacheFile: path.join(path.dirname(ctx.settings.path), "diagnostics.json"),
+    // A repair stops the gateway and runs doctor, as an update and a start's repair do: never two of them at once.
+    busyReason: () => {
+      const running = ctx.activity.running();
+      const kind = running.find((name) => name === "openclaw-update" || name === "repair");
+      return kind ? activityBusyMessage(kind) : null;
+    },
+    beginRepair: () => ctx.activity.begin("repair"),
   });
   const logTail = createLogTail({ gateway: ctx.gateway, cli: ctx.openclawCli, openclaw: ctx.openclaw, secrets });
   const startFailure = () => latestStartFailure({ secrets: secrets() });
@@ -57,7 +65,16 @@ export function registerDiagnosticsHandlers(ctx: BackendContext): void {
   const refreshAfterRepair = () => {
     for (const slice of ["config", "providers", "channels"] as const) void ctx.state.refresh(slice);
   };
-  ctx.registry.handle("DIAGNOSTICS_REPAIR", () => checks.repair().finally(refreshAfterRepair));
+  ctx.registry.handle("DIAGNOSTICS_REPAIR", async () => {
+    try {
+      const result = await checks.repair();
+      // The start failure the picture holds was what this repair is for.
+      if (result.fix.ok) ctx.state.gateway({ type: "fix-applied" });
+      return result;
+    } finally {
+      refreshAfterRepair();
+    }
+  });
   ctx.registry.handle("DIAGNOSTICS_LOG_TAIL", (_request, cursor) =>
     logTail.read(typeof cursor === "number" && Number.isInteger(cursor) && cursor >= 0 ? cursor : null),
   );
