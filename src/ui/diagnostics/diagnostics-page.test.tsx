@@ -133,7 +133,7 @@ describe("Diagnostics page", () => {
         return hold.promise;
       },
     });
-    expect((await screen.findByTestId("check-result")).textContent).toMatch(/^No check yet/);
+    await waitFor(() => expect(screen.getByTestId("check-result").textContent).toMatch(/^No check yet/));
     fireEvent.click(await enabledButton("Check"));
     expect((await screen.findByTestId("check-progress")).textContent).toMatch(/^Checking\.\.\. 1[23] s$/);
     expect(screen.getByRole("button", { name: "Repair" }).hasAttribute("disabled")).toBe(true);
