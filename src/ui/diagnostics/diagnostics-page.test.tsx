@@ -135,7 +135,8 @@ describe("Diagnostics page", () => {
     });
     await waitFor(() => expect(screen.getByTestId("check-result").textContent).toMatch(/^No check yet/));
     fireEvent.click(await enabledButton("Check"));
-    expect((await screen.findByTestId("check-progress")).textContent).toMatch(/^Checking\.\.\. 1[23] s$/);
+    // The page counts from its own clock, read when the button was clicked, a moment before the back-end's.
+    expect((await screen.findByTestId("check-progress")).textContent).toMatch(/^Checking\.\.\. 1[123] s$/);
     expect(screen.getByRole("button", { name: "Repair" }).hasAttribute("disabled")).toBe(true);
     const text: DoctorCheckResult = {
       ok: true,
