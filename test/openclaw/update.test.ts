@@ -1,5 +1,5 @@
 // Updating a real OpenClaw 2026.5.7 to 2026.9.6 from the app, with the real npm registry. OpenClaw 2026.5.7 is
-// installed into a user prefix the way npm does (`npm install -g --prefix`), its key stored as that release stores
+// installed into the user's own npm folder as the installer does (`npm install -g --prefix`), its key stored as that release stores
 // it (through the app's own providers request), its gateway started by the app. The first update has a doctor that
 // really migrates the files and then fails: 2026.5.7 and the files must come back and work. The second goes
 // through: 2026.9.6 in the same prefix, the gateway connected, the key still reaching the stand-in provider, the
@@ -19,6 +19,7 @@ import { createOpenClawAdapter } from "../../src/backend/environment/openclaw-ad
 import { createOpenClawCli } from "../../src/backend/environment/openclaw-cli";
 import { createGatewayArea, type GatewayArea } from "../../src/backend/gateway/area";
 import { registerMaintenanceHandlers } from "../../src/backend/maintenance/register";
+import { ownNpmPrefix } from "../../src/backend/environment/npm-prefix";
 import { registerProviderHandlers } from "../../src/backend/providers/register";
 import { IPC_EVENTS } from "../../src/bridge/contract";
 import { peerPath } from "../../scripts/openclaw-peer.mjs";
@@ -59,7 +60,9 @@ describe(`updating OpenClaw ${OLD} to ${NEW} from the app`, () => {
     const peer = installPeer();
     provider = await startFakeProvider(KEY);
     ({ home } = makeHome(tryItConfig(PORT, provider.baseUrl)));
-    prefix = path.join(home, ".npm-global");
+    // The installer's own folder when npm's global one is not the user's: inside OpenClaw's, so the backup and the
+    // restore of OpenClaw's folder must leave the install as it is.
+    prefix = ownNpmPrefix(home, process.platform);
     process.env.HOME = home;
     // npm and OpenClaw run on the peer's Node, as a user's PATH would have it; the install's own command after it.
     process.env.PATH = peerPath(peer.node.binDir, path.join(prefix, "bin"));
