@@ -229,6 +229,8 @@ export interface OpenClawUpdateInfo {
   source: "registry" | "gateway" | null;
   /** When the registry was last asked (ms since the epoch), or null before the first answer. */
   checkedAt: number | null;
+  /** The registry is still being asked; asking again in a few seconds gives its answer. */
+  pending?: boolean;
 }
 
 /** The steps of an update, in their order. */
@@ -283,8 +285,8 @@ export interface UpdateRun {
 /** Why an update did not start. */
 export type UpdateRefusal =
   | { kind: "busy"; activity: "install" | "oauth-login" | "chat-answer" | "repair" | "openclaw-update" }
-  /** A gateway the app did not start runs; the page asks before the update stops it. */
-  | { kind: "confirm-stop" }
+  /** A gateway the app did not start runs on `port`; the page asks before the update stops it. */
+  | { kind: "confirm-stop"; port: number }
   | { kind: "not-installed" }
   | { kind: "up-to-date"; version: string }
   | { kind: "no-release"; detail: string }

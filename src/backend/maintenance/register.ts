@@ -138,6 +138,7 @@ export function registerMaintenanceHandlers(ctx: BackendContext, options: Mainte
       nodeVersion: node.kind === "exited" && node.exitCode === 0 ? node.stdout : null,
       notWritable: firstNotWritable(writable, ctx.platform),
       reusedGateway: gatewayRunning && !ctx.gateway.ownsGateway(),
+      port: ctx.gateway.port,
       confirmedStop,
     });
     if (refusal) return { started: false, refusal };

@@ -130,6 +130,29 @@ it("takes a newer release from the running gateway: its hello, its update status
   expect(await releases.info()).toMatchObject({ latest: "2026.9.6", available: false });
 });
 
+it("a page's check does not wait for a slow registry: it answers pending, and the next one has the answer", async () => {
+  registry.routes.set("/-/ping", "hang");
+  mirror.routes.set("/openclaw/latest", manifest("2026.9.6"));
+  const releases = createReleaseCheck({
+    addresses: () => ({ nodeDist: "", npmRegistry: registry.url, chinaMirror: mirror.url }),
+    probeTimeoutMs: 1000,
+    installed: async () => "2026.5.7",
+    gateway: gateway().control,
+    pageWaitMs: 50,
+  });
+  expect(await releases.info()).toEqual({
+    installed: "2026.5.7",
+    latest: null,
+    available: false,
+    source: null,
+    checkedAt: null,
+    pending: true,
+  });
+  await releases.latest();
+  expect(await releases.info()).toMatchObject({ latest: "2026.9.6", available: true });
+  expect((await releases.info()).pending).toBeUndefined();
+});
+
 it("says nothing is available while OpenClaw is not installed", async () => {
   registry.routes.set("/openclaw/latest", manifest("2026.9.6"));
   expect(await check({ installed: null }).info()).toMatchObject({

@@ -18,6 +18,8 @@ export const REGISTRY_ANSWER_MS = 60 * 60_000;
 export const REGISTRY_FAILURE_MS = 5 * 60_000;
 /** The update itself wants an answer at most this old. */
 export const UPDATE_ANSWER_MS = 5 * 60_000;
+/** How long a page's check waits for the registry before it answers with what is known. */
+export const PAGE_WAIT_MS = 1500;
 
 export interface LatestRelease {
   version: string;
@@ -37,6 +39,8 @@ export interface ReleaseCheckDeps {
   installed: () => Promise<string | null>;
   gateway: Pick<GatewayControl, "hello" | "methods" | "call" | "onEvent">;
   now?: () => number;
+  /** Only tests change it. */
+  pageWaitMs?: number;
 }
 
 export interface ReleaseCheck {
@@ -136,13 +140,19 @@ export function createReleaseCheck(deps: ReleaseCheckDeps): ReleaseCheck {
 
   return {
     async info(refresh = false) {
+      // The page never waits long for the registry: past `pageWaitMs` it gets what is known, marked pending, and
+      // the lookup goes on, so asking again soon gives its answer.
+      let timer: NodeJS.Timeout | undefined;
+      const waited = new Promise<null>((resolve) => {
+        timer = setTimeout(() => resolve(null), deps.pageWaitMs ?? PAGE_WAIT_MS);
+      });
       const [installedText, registry, gateway] = await Promise.all([
         deps.installed(),
-        latest(refresh ? 0 : REGISTRY_ANSWER_MS),
+        Promise.race([latest(refresh ? 0 : REGISTRY_ANSWER_MS), waited]).finally(() => clearTimeout(timer)),
         askGateway(),
       ]);
       const installed = installedText === null ? null : parseOpenClawVersion(installedText);
-      const fromRegistry = "error" in registry ? null : registry.version;
+      const fromRegistry = registry === null || "error" in registry ? null : registry.version;
       const best = newest(fromRegistry, gateway);
       const available = best !== null && installed !== null && compareOpenClawVersions(best, installed) > 0;
       return {
@@ -151,6 +161,7 @@ export function createReleaseCheck(deps: ReleaseCheckDeps): ReleaseCheck {
         available,
         source: best === null ? null : best === fromRegistry ? "registry" : "gateway",
         checkedAt: kept?.at ?? null,
+        ...(registry === null ? { pending: true } : {}),
       };
     },
     latest,

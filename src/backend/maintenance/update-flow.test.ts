@@ -219,7 +219,10 @@ it("asks before it stops a gateway the app did not start, and puts it back when 
     });
     await area.control.start();
     expect(area.control.ownsGateway()).toBe(false);
-    expect(await start(harness)).toEqual({ started: false, refusal: { kind: "confirm-stop" } });
+    expect(await start(harness)).toEqual({
+      started: false,
+      refusal: { kind: "confirm-stop", port: area.control.port },
+    });
     expect(harness.install.calls().some((call) => call.startsWith("npm"))).toBe(false);
 
     await start(harness, { stopReusedGateway: true });

@@ -9,6 +9,7 @@ const ready: StartFacts = {
   nodeVersion: "v26.15.1",
   notWritable: null,
   reusedGateway: false,
+  port: 19001,
   confirmedStop: false,
 };
 
@@ -44,7 +45,7 @@ describe("startRefusal", () => {
       { notWritable: "/usr/lib/node_modules" },
       { kind: "not-writable", path: "/usr/lib/node_modules" },
     ],
-    ["a gateway the app did not start", { reusedGateway: true }, { kind: "confirm-stop" }],
+    ["a gateway the app did not start", { reusedGateway: true }, { kind: "confirm-stop", port: 19001 }],
     ["a gateway the app did not start, stop agreed", { reusedGateway: true, confirmedStop: true }, null],
   ])("%s", (_name, facts, refusal) => {
     expect(startRefusal({ ...ready, ...facts })).toEqual(refusal);

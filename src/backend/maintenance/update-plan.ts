@@ -22,6 +22,8 @@ export interface StartFacts {
   notWritable: string | null;
   /** A gateway runs that this app did not start. */
   reusedGateway: boolean;
+  /** The gateway's port. */
+  port: number;
   confirmedStop: boolean;
 }
 
@@ -42,7 +44,7 @@ export function startRefusal(facts: StartFacts): UpdateRefusal | null {
     return { kind: "unsupported-node", node: facts.nodeVersion, range: nodeRange, version };
   }
   if (facts.notWritable !== null) return { kind: "not-writable", path: facts.notWritable };
-  if (facts.reusedGateway && !facts.confirmedStop) return { kind: "confirm-stop" };
+  if (facts.reusedGateway && !facts.confirmedStop) return { kind: "confirm-stop", port: facts.port };
   return null;
 }
 

@@ -8,6 +8,7 @@ import { useOpenClaw } from "../state/openclaw-state";
 import { ConnectionCard } from "./connection-card";
 import { type BrowserConsole, ConsoleHandoff } from "./console-handoff";
 import { ExposureNote } from "./exposure-note";
+import { UpdateCard } from "./update-card";
 import { GatewayStatusCard } from "./gateway-status-card";
 import { HealthCard } from "./health-card";
 import { TryItCard } from "./try-it-card";
@@ -72,6 +73,7 @@ export default function DashboardPage() {
           </Button>
         </div>
       </header>
+      <UpdateCard />
       <ExposureNote connected={connected} />
       {handoff ? <ConsoleHandoff opened={handoff} /> : null}
       <ConnectionCard

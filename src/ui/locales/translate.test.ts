@@ -6,14 +6,14 @@ import { translate, translatePromptText } from "./translate";
 const placeholders = (text: string) => text.match(/\{[A-Za-z0-9_]+\}/g) ?? [];
 
 describe("translation tables", () => {
-  it("have the same keys in the same order: the 206 of the frame and pages, the channels' 22, the Try it card's, the OAuth logins' reason, the gateway's state and its failures, then the Diagnostics page's", () => {
-    const oauth = 206 + 22 + 27;
+  it("have the same keys in the same order: the 254 of the frame and pages, the channels' 22, the Try it card's, the OAuth logins' reason, the gateway's state and its failures, then the Diagnostics page's", () => {
+    const oauth = 254 + 22 + 27;
     const gatewayState = oauth + 1;
     const diagnostics = gatewayState + 32;
     expect(Object.keys(en)).toHaveLength(diagnostics + 81);
     expect(
       Object.keys(en)
-        .slice(206 + 22, oauth)
+        .slice(254 + 22, oauth)
         .every((key) => key.startsWith("tryIt.")),
     ).toBe(true);
     expect(Object.keys(en)[oauth]).toBe("auth.oauthNotSupported");

@@ -14,13 +14,24 @@ export interface ActionCardProps {
   gateway: GatewayState;
   /** A start or stop of this page's is under way. */
   busy: boolean;
+  /** Something else stops and starts the gateway meanwhile (an OpenClaw update): both buttons wait. */
+  held?: boolean;
   /** What this page's last start or stop request said, when the picture says nothing of it. */
   startError: string | null;
   onRun: () => void;
   onStop: () => void;
 }
 
-export function ActionCard({ allReady, installKnown, gateway, busy, startError, onRun, onStop }: ActionCardProps) {
+export function ActionCard({
+  allReady,
+  installKnown,
+  gateway,
+  busy,
+  held = false,
+  startError,
+  onRun,
+  onStop,
+}: ActionCardProps) {
   const { t } = useTranslation();
   const running = gateway.phase === "running" || gateway.phase === "stopping";
   const working = busy || gateway.phase === "starting" || gateway.phase === "stopping";
@@ -31,7 +42,7 @@ export function ActionCard({ allReady, installKnown, gateway, busy, startError, 
         <Button
           variant="destructive"
           className="h-11 w-full rounded-lg text-sm [&_svg]:size-[18px]"
-          disabled={working}
+          disabled={working || held}
           onClick={onStop}
         >
           {icon ?? <Square aria-hidden className="fill-current" />}
@@ -41,7 +52,7 @@ export function ActionCard({ allReady, installKnown, gateway, busy, startError, 
         <Button
           variant="primary"
           className="h-11 w-full rounded-lg text-sm [&_svg]:size-[18px]"
-          disabled={!allReady || working}
+          disabled={!allReady || working || held}
           onClick={onRun}
         >
           {icon ?? <Play aria-hidden className="fill-current" />}

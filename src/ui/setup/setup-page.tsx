@@ -21,6 +21,10 @@ import {
 import { StatusRow } from "./status-row";
 import { useGatewayActions } from "./use-gateway-actions";
 import { useInstallOperation } from "./use-install-operation";
+import { ConfirmStopDialog } from "./update/confirm-stop-dialog";
+import { UpdateNotice } from "./update/update-notice";
+import { UpdatePanel } from "./update/update-panel";
+import { useOpenClawUpdate } from "./update/use-openclaw-update";
 
 export default function SetupPage() {
   const { t, language } = useTranslation();
@@ -32,6 +36,7 @@ export default function SetupPage() {
   const paired = useAppStore((state) => state.pairedChannels);
   const installOperation = useInstallOperation();
   const actions = useGatewayActions();
+  const update = useOpenClawUpdate();
   const [providerDialog, setProviderDialog] = useState(false);
   const [channelDialog, setChannelDialog] = useState(false);
 
@@ -57,8 +62,14 @@ export default function SetupPage() {
         step={1}
         title={t("setup.step.install")}
         status={unlessRefused(installationStatus(allReady, nodeWarning !== undefined), refused.has(1))}
-        // The install log's last lines say how the install ended; the section folds once the log goes.
-        holdOpen={installOperation.logVisible}
+        // The install log's last lines say how the install ended; the section folds once the log goes. The same
+        // for an update's, and while a newer OpenClaw is offered (or asked about) on its row.
+        holdOpen={
+          installOperation.logVisible ||
+          update.panelShown ||
+          update.info?.available === true ||
+          (openclaw.status === "installed" && !update.checked)
+        }
       >
         <div className="divide-y">
           <StatusRow
@@ -74,7 +85,12 @@ export default function SetupPage() {
             onInstall={() => installOperation.start("installOpenclaw")}
             uninstallLabel={t("setup.uninstall")}
             onUninstall={() => installOperation.start("uninstallOpenclaw")}
-            installing={installOperation.installing}
+            installing={installOperation.installing || update.busy}
+            note={
+              openclaw.status === "installed" ? (
+                <UpdateNotice update={update} disabled={installOperation.installing} className="mt-1.5" />
+              ) : null
+            }
           />
         </div>
         {installOperation.logVisible ? (
@@ -82,6 +98,14 @@ export default function SetupPage() {
             log={installOperation.log}
             installing={installOperation.installing}
             onClose={installOperation.closeLog}
+          />
+        ) : null}
+        {update.panelShown && update.run ? (
+          <UpdatePanel
+            run={update.run}
+            copiesDeleted={update.copiesDeleted}
+            onDeleteCopies={update.deleteCopies}
+            onClose={update.closePanel}
           />
         ) : null}
       </CollapsibleSection>
@@ -114,9 +138,16 @@ export default function SetupPage() {
         installKnown={install.value !== null}
         gateway={gateway}
         busy={actions.busy}
+        // The update stops and starts the gateway itself.
+        held={update.busy}
         startError={actions.startError}
         onRun={() => void actions.run()}
         onStop={() => void actions.stop()}
+      />
+      <ConfirmStopDialog
+        port={update.confirming}
+        onConfirm={() => update.start(true)}
+        onCancel={update.cancelConfirm}
       />
     </div>
   );

@@ -1,3 +1,4 @@
+import type { ReactNode } from "react";
 import { Trash2, TriangleAlert } from "lucide-react";
 import { Button } from "../components/button";
 import { Spinner } from "../components/spinner";
@@ -16,6 +17,8 @@ export interface StatusRowProps {
   installing: boolean;
   /** An installed tool that still needs attention; its row offers Install again. */
   warning?: string;
+  /** More about the installed tool under its name (the OpenClaw row's update notice). */
+  note?: ReactNode;
 }
 
 export function StatusRow({
@@ -26,6 +29,7 @@ export function StatusRow({
   onUninstall,
   installing,
   warning,
+  note,
 }: StatusRowProps) {
   const { t } = useTranslation();
   const offerInstall = item.status === "not-installed" || (item.status === "installed" && warning !== undefined);
@@ -56,6 +60,7 @@ export function StatusRow({
             <span>{warning}</span>
           </div>
         ) : null}
+        {note}
       </div>
       {offerInstall ? (
         <Button variant="outline" size="sm" onClick={onInstall} disabled={installing}>
