@@ -21,7 +21,11 @@ export function UpdatePanel({
   const { t } = useTranslation();
   const running = run.phase === "running";
   return (
-    <section className="flex flex-col gap-3 border-t px-4 pt-3 pb-4" data-testid="update-panel" data-phase={run.phase}>
+    <section
+      className="flex flex-col gap-3 border-t px-4 pt-3 pb-4 first:border-t-0"
+      data-testid="update-panel"
+      data-phase={run.phase}
+    >
       <div className="flex h-7 items-center">
         <h3 className="flex-1 text-xs font-semibold tracking-wide text-muted-foreground uppercase">
           {t("openclawUpdate.title", { from: run.from, to: run.to })}
