@@ -15,6 +15,8 @@ export interface FakeEndpointSettings {
   /** Where the OpenAI-compatible side lives below the root; "" for none. */
   prefix: string;
   ollama: boolean;
+  /** The models Ollama's /api/ps reports loaded in memory; all of them when undefined. */
+  loaded?: string[];
   /** Accepts the request and never answers. */
   hang: boolean;
   /** Waits this long before each answer. */
@@ -123,7 +125,8 @@ export async function startFakeEndpoint(settings: Partial<FakeEndpointSettings> 
       return json(response, 200, { object: "list", data: models.map((id) => ({ id, object: "model" })) });
     }
     if (endpoint.ollama && path === "/api/ps") {
-      return json(response, 200, { models: (endpoint.models ?? []).map((name) => ({ name, model: name })) });
+      const loaded = endpoint.loaded ?? endpoint.models ?? [];
+      return json(response, 200, { models: loaded.map((name) => ({ name, model: name })) });
     }
     if (endpoint.ollama && path === "/api/show") {
       return json(response, 200, {

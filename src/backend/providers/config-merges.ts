@@ -2,9 +2,9 @@ import { isRecord } from "../../shared/is-record";
 import type { JsonEdit } from "../core/json-file";
 import { apiKeyProfileId, providerMeta, type ProviderModel } from "./provider-catalogue";
 
-// The changes a key save and a removal make to the sections of openclaw.json that provider handling owns: "auth"
-// (profile registrations and their order), "models" (the catalogued provider's endpoint and models, the merge mode)
-// and the model alias under "agents". Each answers edits against the file as it stands, so every member the app does
+// The changes a key save, an endpoint save and a removal make to the sections of openclaw.json that provider handling
+// owns: "auth" (profile registrations and their order), "models" (a provider's address, API and models, the merge
+// mode) and the catalogued model's alias under "agents". Each answers edits against the file as it stands, so every member the app does
 // not name keeps its place and value, and an edit that changes nothing is left out.
 
 type Json = Record<string, unknown>;

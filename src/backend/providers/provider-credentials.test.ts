@@ -164,6 +164,23 @@ describe("a catalogued provider's address", () => {
   });
 });
 
+describe("removing a provider OpenClaw uses without a credential", () => {
+  it.each(["2026.9.6", "2026.5.7"])("on %s removes its entry and asks OpenClaw to remove nothing", async (version) => {
+    const kit = providerKit(version);
+    kit.connect(["models.authLogout", "secrets.reload"]);
+    const local = {
+      baseUrl: "http://127.0.0.1:8000/v1",
+      api: "openai-completions",
+      models: [{ id: "m1", name: "m1" }],
+    };
+    fs.writeFileSync(kit.configPath, JSON.stringify({ models: { providers: { local, other: local } } }));
+    expect(await deleteProviderAuth(kit.deps, "local")).toMatchObject({ success: true });
+    expect(JSON.parse(fs.readFileSync(kit.configPath, "utf8")).models.providers).toEqual({ other: local });
+    expect(kit.calls).toEqual([]);
+    expect(kit.args().filter((line) => line.startsWith("models auth"))).toEqual([]);
+  });
+});
+
 describe("refusing bad input before anything is written or run", () => {
   it.each([
     ["--help", KEY, /not a provider id/],

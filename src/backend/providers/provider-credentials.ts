@@ -8,6 +8,7 @@ import type { OpenClawRelease } from "../../shared/openclaw-release";
 import { removeProviderProfiles, upsertAuthProfile } from "./auth-profiles-file";
 import { apiKeyConfigEdits, removeAuthEdits } from "./config-merges";
 import { reloadCredentials, restartNeededFor } from "./gateway-reload";
+import { keylessEntryRemoval } from "./keyless-providers";
 import { apiKeyProfileId, providerMeta } from "./provider-catalogue";
 import { normaliseEndpointAddress, type EndpointSaveResult } from "../../shared/provider-endpoint";
 import { listEndpointModels } from "./endpoint-models";
@@ -168,7 +169,10 @@ async function logoutByCli(deps: ProviderDeps, provider: string): Promise<string
   return null;
 }
 
-/** Removes every credential of the provider and its registrations; endpoints, models and aliases stay. */
+/**
+ * Removes every credential of the provider and its registrations; endpoints, models and aliases stay, except the
+ * entry of a provider OpenClaw uses without a credential, which is all there is of it.
+ */
 export async function deleteProviderAuth(deps: ProviderDeps, providerValue: unknown): Promise<ResultRecord> {
   const provider = checkProviderId(providerValue);
   if (!provider.ok) return fail(provider.error);
@@ -177,6 +181,13 @@ export async function deleteProviderAuth(deps: ProviderDeps, providerValue: unkn
   const id = provider.id;
 
   return deps.openclaw.withConfigLock(async (): Promise<ResultRecord> => {
+    // A provider OpenClaw uses without a credential has none to remove: its entry goes, and nothing else.
+    const current = readJsonFile(deps.configPath());
+    if (current.ok && keylessEntryRemoval(current.value, id).length > 0) {
+      const removed = await deps.openclaw.editConfig((config) => keylessEntryRemoval(config, id));
+      if (!removed.ok) return fail(removed.error);
+      return { success: true, restartNeeded: await restartNeededFor(deps, ["models.providers"], false) };
+    }
     let reloadNeeded = false;
     try {
       if (gatewayOffers(deps, "models.authLogout")) {

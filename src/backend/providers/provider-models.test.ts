@@ -77,6 +77,25 @@ describe("model list", () => {
     ]);
   });
 
+  it("counts a provider OpenClaw uses without a key as usable, in the status and for its models (2026.5.7)", async () => {
+    const kit = providerKit("2026.5.7");
+    const local = { baseUrl: "http://127.0.0.1:11434", api: "ollama", models: [{ id: "qwen3:8b", name: "qwen3:8b" }] };
+    fs.writeFileSync(kit.configPath, JSON.stringify({ models: { providers: { ollama: local } } }));
+    kit.scenario(
+      "status.json",
+      '{"defaultModel":"ollama/qwen3:8b","auth":{"missingProvidersInUse":["ollama"],"oauth":{"providers":[]}}}',
+    );
+    expect(await getModelsAuthStatus(kit.deps)).toMatchObject({
+      missingProvidersInUse: [],
+      providers: [{ provider: "ollama", status: "ok" }],
+    });
+    kit.connect(["models.list", "models.authStatus"], {
+      "models.list": { models: [{ id: "qwen3:8b", name: "qwen3:8b", provider: "ollama" }] },
+      "models.authStatus": { providers: [] },
+    });
+    expect(await listModels(kit.deps)).toEqual([{ key: "ollama/qwen3:8b", name: "qwen3:8b", available: true }]);
+  });
+
   it("keeps the gateway's own word on each model where its rows say it", async () => {
     const kit = providerKit("2026.9.6");
     kit.connect(["models.list", "models.authStatus"], {

@@ -15,6 +15,7 @@ import {
   statusFromCli,
   statusFromGateway,
 } from "./models-status";
+import { withKeylessLocalProviders } from "./keyless-providers";
 import { gatewayOffers, type ProviderDeps } from "./provider-deps";
 import { checkModelRef, checkProviderId } from "./provider-input";
 
@@ -26,11 +27,18 @@ function configuredDefault(deps: ProviderDeps): string | null {
   return read.ok ? configuredDefaultModel(read.value) : null;
 }
 
+/** `status` with the providers OpenClaw uses without a credential counted as usable. */
+function withKeyless(deps: ProviderDeps, status: ModelsAuthStatus): ModelsAuthStatus {
+  const read = readJsonFile(deps.configPath());
+  return read.ok ? withKeylessLocalProviders(status, read.value) : status;
+}
+
 async function statusFromConnection(deps: ProviderDeps): Promise<ModelsAuthStatus | null> {
   if (!gatewayOffers(deps, "models.authStatus")) return null;
   try {
     const answer = await deps.gateway.call("models.authStatus", {}, deps.timeouts.gateway);
-    return statusFromGateway(answer, configuredDefault(deps), deps.oauthProviders());
+    const status = statusFromGateway(answer, configuredDefault(deps), deps.oauthProviders());
+    return status && withKeyless(deps, status);
   } catch (error) {
     deps.log.info(`[tidewell] models.authStatus failed, asking the command: ${errorMessage(error)}`);
     return null;
@@ -44,7 +52,8 @@ export async function readModelsAuthStatus(deps: ProviderDeps): Promise<ModelsAu
   try {
     const result = await deps.cli.exec(["models", "status", "--json"], deps.timeouts.status);
     if (result.exitCode !== 0) return null;
-    return statusFromCli(parseJsonOutput(result.stdout), deps.oauthProviders());
+    const status = statusFromCli(parseJsonOutput(result.stdout), deps.oauthProviders());
+    return status && withKeyless(deps, status);
   } catch {
     return null;
   }

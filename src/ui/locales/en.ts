@@ -473,6 +473,56 @@ export const en = {
   "safety.dm.button": "Back to pairing",
   "safety.dm.account": "{channel} ({account})",
   "safety.dm.failed": "The channel could not be changed:",
+  "auth.localModel": "Local model (Ollama, LM Studio)",
+  "auth.endpoint.title": "Provider at an address",
+  "auth.endpoint.providerId": "Provider ID",
+  "auth.endpoint.address": "Address",
+  "auth.endpoint.addressPlaceholder": "http://127.0.0.1:8000/v1 (empty for a provider OpenClaw knows)",
+  "auth.endpoint.apiType": "API type",
+  "auth.endpoint.key": "API key",
+  "auth.endpoint.keyOptional": "API key (optional)",
+  "auth.endpoint.models": "Models",
+  "auth.endpoint.findModels": "Find models",
+  "auth.endpoint.finding": "Asking {address} for its models...",
+  "auth.endpoint.filter": "Filter models",
+  "auth.endpoint.typeModel": "Or type a model ID",
+  "auth.endpoint.typeModelPlaceholder": "for example llama3.2",
+  "auth.endpoint.unlisted":
+    "Tidewell cannot list the models of this kind of endpoint; it answers at {address}. Type the model ID.",
+  "auth.endpoint.api.openaiCompletions": "OpenAI-compatible (chat completions)",
+  "auth.endpoint.api.openaiResponses": "OpenAI Responses",
+  "auth.endpoint.api.anthropicMessages": "Anthropic-compatible (messages)",
+  "auth.endpoint.api.ollama": "Ollama (native)",
+  "auth.endpoint.api.googleGenerativeAi": "Google Gemini",
+  "auth.endpoint.problem.badAddress":
+    "“{address}” is not an address Tidewell can use. Enter it as http://… or https://…, for example http://127.0.0.1:8000/v1.",
+  "auth.endpoint.problem.unreachable":
+    "Nothing answers at {address}. Check the address, and that the server is running.",
+  "auth.endpoint.problem.timedOut":
+    "{address} did not answer within {seconds} s. Check the address, or try again when the server is less busy.",
+  "auth.endpoint.problem.needsKey": "The endpoint at {address} asks for a key. Enter its API key.",
+  "auth.endpoint.problem.refusedKey":
+    "The endpoint at {address} refused the key (HTTP {status}). Check the key, then try again.",
+  "auth.endpoint.problem.errorStatus":
+    "The endpoint at {address} answered with an error (HTTP {status}). Check the address.",
+  "auth.endpoint.problem.redirected": "{address} sends requests on to {location}. Enter that address instead.",
+  "auth.endpoint.problem.notAModelList":
+    "The answer from {address} is not a list of models. Check the address: OpenAI-compatible servers usually end in /v1.",
+  "auth.endpoint.problem.certificate":
+    "The secure connection to {address} failed: this computer does not trust its certificate.",
+  "auth.endpoint.problem.badKey": "The key holds a line break or a control character. Paste it again as one line.",
+  "auth.endpoint.problem.noModels": "{address} lists no models. Type the ID of the model to use.",
+  "auth.endpoint.problem.keyRequired":
+    "OpenClaw calls {address} only with a key, since it is not on this computer or its network. Enter the endpoint's key (any text, if it needs none).",
+  "auth.local.searching": "Looking for Ollama and LM Studio on this computer...",
+  "auth.local.found": "Found {server} at {address}.",
+  "auth.local.none":
+    "Neither Ollama nor LM Studio answers on this computer (ports 11434 and 1234). Start one and look again, or enter its address below.",
+  "auth.local.again": "Look again",
+  "auth.local.choose": "Local server",
+  "auth.addressInUse": "In use: {address}",
+  "auth.otherAddress": "Use another address",
+  "auth.otherAddressPlaceholder": "https://… (the provider's API, or a proxy in front of it)",
 } as const;
 
 export type TranslationKey = keyof typeof en;

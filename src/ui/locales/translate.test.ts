@@ -6,11 +6,11 @@ import { translate, translatePromptText } from "./translate";
 const placeholders = (text: string) => text.match(/\{[A-Za-z0-9_]+\}/g) ?? [];
 
 describe("translation tables", () => {
-  it("have the same keys in the same order: the 254 of the frame and pages, the channels' 22, the Try it card's, the OAuth logins' reason, the gateway's state and its failures, then the Diagnostics page's", () => {
+  it("have the same keys in the same order: the 254 of the frame and pages, the channels' 22, the Try it card's, the OAuth logins' reason, the gateway's state and its failures, the Diagnostics page's, then the endpoint form's 40", () => {
     const oauth = 254 + 22 + 27;
     const gatewayState = oauth + 1;
     const diagnostics = gatewayState + 32;
-    expect(Object.keys(en)).toHaveLength(diagnostics + 81);
+    expect(Object.keys(en)).toHaveLength(diagnostics + 81 + 40);
     expect(
       Object.keys(en)
         .slice(254 + 22, oauth)
@@ -24,8 +24,13 @@ describe("translation tables", () => {
     ).toBe(true);
     expect(
       Object.keys(en)
-        .slice(diagnostics)
+        .slice(diagnostics, diagnostics + 81)
         .every((key) => /^(sidebar|diagnostics|safety)\./.test(key)),
+    ).toBe(true);
+    expect(
+      Object.keys(en)
+        .slice(diagnostics + 81)
+        .every((key) => key.startsWith("auth.")),
     ).toBe(true);
     expect(Object.keys(zh)).toEqual(Object.keys(en));
     expect(Object.keys(locales)).toEqual(["en", "zh"]);
@@ -60,6 +65,8 @@ describe("translation tables", () => {
         "channels.feishu.appId",
         "channels.feishu.appIdPlaceholder",
         "channels.feishu.appSecret",
+        "auth.endpoint.api.openaiResponses",
+        "auth.endpoint.api.googleGenerativeAi",
       ].sort(),
     );
     expect(zh["setup.gatewayStillRunning"]).toContain("Tidewell");
