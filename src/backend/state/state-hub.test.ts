@@ -50,7 +50,7 @@ test("a slice is loading until its first answer, then holds it; a failed read ke
 });
 
 test("refreshes during a read share one more read after it, which has the last word", async () => {
-  const { hub } = started();
+  const { hub, pictures } = started();
   const reads: Array<ReturnType<typeof deferred<InstallState>>> = [];
   hub.provide("install", () => {
     const read = deferred<InstallState>();
@@ -72,6 +72,11 @@ test("refreshes during a read share one more read after it, which has the last w
   await third;
   expect(hub.snapshot().install.value).toEqual(installed);
   expect(reads).toHaveLength(2);
+  // What the first read found was older than the change that asked again: the page never saw it as settled.
+  await turn();
+  const seen = pictures().map((picture) => picture.install.loading);
+  expect(seen.at(-1)).toBe(false);
+  expect(seen.slice(0, -1).every(Boolean)).toBe(true);
 });
 
 test("changes made in one turn reach the page as one picture; none goes out without a window", async () => {

@@ -46,12 +46,15 @@ export interface StateHubOptions {
   now?: () => number;
 }
 
-/** Runs `work` now, or once more after the run under way; callers during a run share that one follow-up. */
-function coalesced(work: () => Promise<void>): () => Promise<void> {
+/**
+ * Runs `work` now, or once more after the run under way; callers during a run share that one follow-up. `work` is
+ * told whether a follow-up waits: what the run under way read may already be older than the change that asked.
+ */
+function coalesced(work: (followUp: () => boolean) => Promise<void>): () => Promise<void> {
   let running: Promise<void> | null = null;
   let queued: Promise<void> | null = null;
   const start = (): Promise<void> => {
-    const run = work().finally(() => {
+    const run = work(() => queued !== null).finally(() => {
       if (running === run) running = null;
     });
     running = run;
@@ -98,11 +101,13 @@ export function createStateHub(options: StateHubOptions): StateHub {
 
     provide(name, loader) {
       if (loaders.has(name)) throw new Error(`The "${name}" slice already has a loader`);
-      const read = coalesced(async () => {
+      const read = coalesced(async (followUp) => {
         if (!sliceOf(name).loading) setSlice(name, sliceLoading(sliceOf(name)));
         try {
           const value = await loader();
-          setSlice(name, sliceLoaded(sliceOf(name), value, now()));
+          const loaded = sliceLoaded(sliceOf(name), value, now());
+          // A change came in during this read: the page keeps seeing "loading" until the read after it answers.
+          setSlice(name, followUp() ? sliceLoading(loaded) : loaded);
         } catch (error) {
           const message = errorMessage(error);
           options.log.info(`[tidewell] could not read the ${name} state: ${message}`);

@@ -1,12 +1,16 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import { IPC_CHANNELS, IPC_EVENTS } from "../../bridge/contract";
+import { IPC_CHANNELS } from "../../bridge/contract";
 import type { ChannelListEntry } from "../../bridge/types";
 import { INITIAL_APP_STATE, useAppStore } from "../state/app-store";
+import { resetPicture, showPicture } from "../testing/openclaw-state";
 import { createFakeDesktop, deferred, uninstallDesktop, type FakeDesktop } from "../testing/fake-desktop-api";
 import { ChannelSection } from "./channel-section";
 import { zh } from "../locales/zh";
 
-beforeEach(() => useAppStore.setState(INITIAL_APP_STATE));
+beforeEach(() => {
+  useAppStore.setState(INITIAL_APP_STATE);
+  resetPicture();
+});
 afterEach(() => uninstallDesktop());
 
 const ROWS: ChannelListEntry[] = [
@@ -32,9 +36,30 @@ const STATUS = {
   statusIssues: [{ channel: "telegram", accountId: "work", message: "Bot token rejected.", fix: "paste a new token" }],
 };
 
+/** The picture the back-end sends: `rows` configured, and the connected gateway's `health` (none: not connected). */
+function showChannels(rows: readonly ChannelListEntry[], health: unknown = HEALTH): void {
+  const accounts = rows.map((entry) => ({
+    key: `${entry.id}:${entry.accountId}`,
+    channelId: entry.id,
+    accountId: entry.accountId,
+    ...(entry.name ? { name: entry.name } : {}),
+    running: null,
+    linked: null,
+    lastError: null,
+    pending: null,
+  }));
+  act(
+    () =>
+      void showPicture({
+        channels: { value: { accounts }, loading: false, at: 1 },
+        gateway: health ? { phase: "running", connected: true, health: health as never } : { phase: "stopped" },
+      }),
+  );
+}
+
 function backend(rows: ChannelListEntry[] = ROWS, health: unknown = HEALTH): FakeDesktop {
+  showChannels(rows, health);
   const desktop = createFakeDesktop("linux", {
-    [IPC_CHANNELS.OPENCLAW_CHANNELS_LIST]: () => rows,
     [IPC_CHANNELS.GATEWAY_RPC_CALL]: (method) => (method === "health" ? health : STATUS),
     [IPC_CHANNELS.OPENCLAW_CHANNELS_PAIRING_LIST]: () => [{ code: "8JJSWYL5", accountId: "work", sender: "alice" }],
   });
@@ -42,8 +67,8 @@ function backend(rows: ChannelListEntry[] = ROWS, health: unknown = HEALTH): Fak
   return desktop;
 }
 
-async function show(onStatusChange?: (linked: boolean) => void) {
-  const view = render(<ChannelSection onStatusChange={onStatusChange} />);
+async function show() {
+  const view = render(<ChannelSection />);
   await act(async () => {});
   return view;
 }
@@ -53,9 +78,8 @@ const calls = (desktop: FakeDesktop, channel: string) => desktop.calls.filter(([
 
 describe("rows", () => {
   test("names, states, errors and fixes from today's health, and the first row to pair opened", async () => {
-    const statuses: boolean[] = [];
     backend();
-    await show((linked) => statuses.push(linked));
+    await show();
     expect(row("telegram:default").textContent).toContain("Telegram — Home bot");
     expect(row("telegram:default").dataset.state).toBe("linked");
     expect(row("telegram:work").textContent).toContain("Telegram (work)");
@@ -65,7 +89,6 @@ describe("rows", () => {
     expect(row("matrix:default").textContent).toContain("matrix");
     expect(row("matrix:default").dataset.state).toBe("configured");
     expect(within(row("telegram:work")).getByTestId("pairing-box")).toBeTruthy();
-    expect(statuses.at(-1)).toBe(false);
   });
 
   test("health is read without probing; only Refresh probes", async () => {
@@ -86,32 +109,36 @@ describe("rows", () => {
     ]);
   });
 
-  test("without a gateway every row reads configured, without a pairing box; a health update brings the state", async () => {
+  test("without a gateway every row reads configured, without a pairing box; a connection brings the state", async () => {
     const desktop = backend(ROWS.slice(0, 1), null);
     desktop.handle(IPC_CHANNELS.GATEWAY_RPC_CALL, () => Promise.reject(new Error("Gateway not connected")));
     await show();
     expect(row("telegram:default").dataset.state).toBe("configured");
     fireEvent.click(within(row("telegram:default")).getByRole("button", { expanded: false }));
     expect(screen.queryByTestId("pairing-box")).toBeNull();
-    act(() => desktop.emit(IPC_EVENTS.GATEWAY_HEALTH_UPDATE, HEALTH));
+    showChannels(ROWS.slice(0, 1), HEALTH);
     expect(row("telegram:default").dataset.state).toBe("linked");
+    // Gone again: what it said is no longer shown as current.
+    showChannels(ROWS.slice(0, 1), null);
+    expect(row("telegram:default").dataset.state).toBe("configured");
   });
 
-  test("an empty list shows the empty text and reports not linked", async () => {
-    const statuses: boolean[] = [];
+  test("says it is loading until the back-end's first answer; an empty list shows the empty text", async () => {
     backend([]);
-    await show((linked) => statuses.push(linked));
+    act(() => resetPicture());
+    await show();
+    expect(screen.getByTestId("channels-loading")).toBeTruthy();
+    expect(screen.queryByText(/No channels configured/)).toBeNull();
+    showChannels([]);
     expect(screen.getByText(/No channels configured/)).toBeTruthy();
-    expect(statuses).toEqual([false]);
   });
 });
 
 describe("pairing from a row", () => {
   test("a pending request is approved with one click; the row is linked before the gateway says so", async () => {
-    const statuses: boolean[] = [];
     const desktop = backend(ROWS.slice(0, 2));
     desktop.handle(IPC_CHANNELS.OPENCLAW_CHANNELS_PAIR, () => ({ success: true }));
-    await show((linked) => statuses.push(linked));
+    await show();
     expect(calls(desktop, IPC_CHANNELS.OPENCLAW_CHANNELS_PAIRING_LIST).map(([, args]) => args)).toEqual([
       ["telegram", "work"],
     ]);
@@ -124,7 +151,6 @@ describe("pairing from a row", () => {
     expect(row("telegram:work").dataset.state).toBe("linked");
     expect(useAppStore.getState().pairedChannels).toEqual({ "telegram:work": true });
     expect(screen.queryByTestId("pairing-box")).toBeNull();
-    expect(statuses.at(-1)).toBe(true);
   });
 
   test("the typed code keeps letters and digits only; Pair and Enter act at 8; a failure shows its message", async () => {
@@ -155,18 +181,18 @@ describe("pairing from a row", () => {
 });
 
 describe("removal and restart", () => {
-  test("a removal asks for a restart, clears the paired mark and reloads; the banner's restart clears it", async () => {
+  test("a removal asks for a restart and clears the paired mark; the banner's restart clears it", async () => {
     useAppStore.setState({ pairedChannels: { "telegram:default": true } });
     const desktop = backend(ROWS.slice(0, 1));
-    desktop.handle(IPC_CHANNELS.OPENCLAW_CHANNELS_DELETE, () => ({
-      success: true,
-      apply: { live: false, plugin: "bundled" },
-    }));
+    desktop.handle(IPC_CHANNELS.OPENCLAW_CHANNELS_DELETE, () => {
+      // The back-end reads the accounts again before it answers.
+      showChannels([]);
+      return { success: true, apply: { live: false, plugin: "bundled" } };
+    });
     const restarted = deferred<void>();
     desktop.handle(IPC_CHANNELS.GATEWAY_RESTART, () => restarted.promise);
     await show();
     fireEvent.click(within(row("telegram:default")).getByRole("button", { expanded: false }));
-    desktop.handle(IPC_CHANNELS.OPENCLAW_CHANNELS_LIST, () => []);
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Remove" })));
     expect(calls(desktop, IPC_CHANNELS.OPENCLAW_CHANNELS_DELETE).map(([, args]) => args)).toEqual([
       ["telegram", "default"],
@@ -201,17 +227,16 @@ describe("removal and restart", () => {
     ["a save the running gateway took up at once needs none", true, false, false],
   ])("%s", async (_name, live, restartInDialog, banner) => {
     const desktop = backend([]);
-    desktop.handle(IPC_CHANNELS.OPENCLAW_CHANNELS_SAVE, () => ({
-      success: true,
-      apply: { live, plugin: "bundled", version: "2026.9.6" },
-    }));
+    desktop.handle(IPC_CHANNELS.OPENCLAW_CHANNELS_SAVE, () => {
+      showChannels(ROWS.slice(0, 1));
+      return { success: true, apply: { live, plugin: "bundled", version: "2026.9.6" } };
+    });
     desktop.handle(IPC_CHANNELS.GATEWAY_RESTART, () => undefined);
     await show();
     fireEvent.click(screen.getByRole("button", { name: "Add Channel" }));
     fireEvent.click(screen.getByTestId("choose-telegram"));
     fireEvent.change(screen.getByLabelText(/Bot Token/), { target: { value: "123456:ABC" } });
     fireEvent.click(screen.getByRole("button", { name: /Next/ }));
-    desktop.handle(IPC_CHANNELS.OPENCLAW_CHANNELS_LIST, () => ROWS.slice(0, 1));
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Save" })));
     if (restartInDialog) await act(async () => fireEvent.click(screen.getByRole("button", { name: "Restart" })));
     fireEvent.click(screen.getByRole("button", { name: "Done" }));

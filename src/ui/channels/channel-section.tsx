@@ -9,16 +9,14 @@ import { ChannelRow } from "./channel-row";
 import { useChannelSection } from "./use-channel-section";
 
 export interface ChannelSectionProps {
-  /** Told after loading and on every change: true when there are accounts and every one is linked. */
-  onStatusChange?: (allLinked: boolean) => void;
   /** Told when the add-channel dialog opens and closes: the page keeps the section as it is meanwhile. */
   onDialogOpenChange?: (open: boolean) => void;
 }
 
 /** Section 3 of the Setup page: the configured channel accounts, their state, pairing, removal and adding. */
-export function ChannelSection({ onStatusChange, onDialogOpenChange }: ChannelSectionProps) {
+export function ChannelSection({ onDialogOpenChange }: ChannelSectionProps) {
   const { t } = useTranslation();
-  const section = useChannelSection(onStatusChange);
+  const section = useChannelSection();
   useEffect(() => onDialogOpenChange?.(section.dialogOpen), [section.dialogOpen, onDialogOpenChange]);
 
   if (section.loading) {

@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useReducer } from "react";
-import { isRecord } from "../../shared/is-record";
+import { useCallback, useEffect, useMemo, useReducer } from "react";
 import type { ChannelChangeResult, ChannelListEntry, PairingRequest } from "../../bridge/types";
-import { everyRowLinked, type HealthMap, PAIRING_CODE_LENGTH } from "./channel-status";
+import { isRecord } from "../../shared/is-record";
+import type { ChannelsState, GatewayState } from "../../shared/openclaw-state";
+import { type HealthMap, PAIRING_CODE_LENGTH } from "./channel-status";
 import { channelSectionReducer, INITIAL_CHANNEL_SECTION } from "./channel-section-state";
 import { accountKey } from "./registry";
 import { getDesktopApi } from "../desktop-api";
@@ -10,42 +11,59 @@ import { useGatewayRestart } from "../common/use-gateway-restart";
 import { failureText } from "../common/failure-text";
 import { useAppStore } from "../state/app-store";
 import { useTranslation } from "../locales/use-translation";
+import { useOpenClaw } from "../state/openclaw-state";
 
 const HEALTH_AFTER_PAIRING_MS = 1500;
+const NO_HEALTH: HealthMap = {};
 
-/** Everything the Channels section does: the requests, each step reported to `channelSectionReducer`. */
-export function useChannelSection(onStatusChange?: (allLinked: boolean) => void) {
+/** The configured accounts of the back-end's picture, as the rows list them. */
+function rowsOf(channels: ChannelsState): ChannelListEntry[] {
+  return channels.accounts.map((account) => ({
+    id: account.channelId,
+    accountId: account.accountId,
+    ...(account.name !== undefined ? { name: account.name } : {}),
+    configured: true,
+  }));
+}
+
+/** The connected gateway's channel health; nothing while the app is not connected to it. */
+function healthOf(gateway: GatewayState): HealthMap {
+  const channels = gateway.connected ? gateway.health?.channels : undefined;
+  return isRecord(channels) ? (channels as HealthMap) : NO_HEALTH;
+}
+
+/**
+ * Everything the Channels section does: the requests, each step reported to `channelSectionReducer`. The accounts
+ * and what the gateway reports of them are the back-end's picture's, which it reads again after every change made
+ * here; the section only follows it.
+ */
+export function useChannelSection() {
   const { t } = useTranslation();
   const paired = useAppStore((state) => state.pairedChannels);
   const markPaired = useAppStore((state) => state.markChannelPaired);
   const unmarkPaired = useAppStore((state) => state.unmarkChannelPaired);
+  const channels = useOpenClaw((state) => state.channels.value);
+  const gateway = useOpenClaw((state) => state.gateway);
+  const pictureHealth = healthOf(gateway);
   const [state, dispatch] = useReducer(channelSectionReducer, INITIAL_CHANNEL_SECTION);
-  const { rows, loading, expanded, dialogOpen, health } = state;
+  const { rows, loading, expanded, health } = state;
+  const pictureRows = useMemo(() => (channels ? rowsOf(channels) : null), [channels]);
 
-  const loadRows = useCallback(async () => {
-    let list: unknown;
-    try {
-      list = await getDesktopApi()?.getChannelsList();
-    } catch {
-      list = [];
-    }
-    dispatch({ type: "rows-loaded", rows: Array.isArray(list) ? list : [] });
-  }, []);
+  useEffect(() => {
+    if (pictureRows) dispatch({ type: "rows-loaded", rows: pictureRows });
+  }, [pictureRows]);
+  useEffect(() => dispatch({ type: "health-read", health: pictureHealth }), [pictureHealth]);
 
-  /** Health and per-account status; `probe` asks the chat services too, which takes seconds, so only on request. */
+  /**
+   * Health (which reaches the page through the picture) and the gateway's per-account status; `probe` asks the chat
+   * services too, which takes seconds, so only on request.
+   */
   const loadHealth = useCallback(async (probe = false) => {
     const api = getDesktopApi();
     if (!api) return;
     const params = probe ? { probe: true } : undefined;
     await Promise.all([
-      api
-        .gatewayRpcCall("health", params)
-        .then((answer) => {
-          if (isRecord(answer) && isRecord(answer.channels)) {
-            dispatch({ type: "health-read", health: answer.channels as HealthMap });
-          }
-        })
-        .catch(() => undefined),
+      api.gatewayRpcCall("health", params).catch(() => undefined),
       api
         .gatewayRpcCall("channels.status", params)
         .then((answer) => dispatch({ type: "status-read", status: answer }))
@@ -67,31 +85,15 @@ export function useChannelSection(onStatusChange?: (allLinked: boolean) => void)
   }, []);
 
   useEffect(() => {
-    void loadRows();
     void loadHealth();
-    const api = getDesktopApi();
-    const stopUpdates = api?.onGatewayHealthUpdate((update) => {
-      if (isRecord(update) && isRecord(update.channels)) {
-        dispatch({ type: "health-read", health: update.channels as HealthMap });
-      }
-    });
-    // A gateway (re)started from anywhere, the dialog included, has fresh state to show.
-    const stopConnected = api?.onGatewayConnected(() => void loadHealth());
-    return () => {
-      stopUpdates?.();
-      stopConnected?.();
-    };
-  }, [loadRows, loadHealth]);
+    // A gateway (re)started from anywhere, the dialog included, has its own per-account status to show.
+    return getDesktopApi()?.onGatewayConnected(() => void loadHealth());
+  }, [loadHealth]);
 
   // Once rows and health are both in, the first row to pair opens; the reducer does it only once.
   useEffect(() => {
     if (rows.length > 0 && Object.keys(health).length > 0) dispatch({ type: "auto-expand", paired });
   }, [rows, health, paired]);
-
-  // Held back while the dialog is open: a section that turns complete closes itself, and the dialog with it.
-  useEffect(() => {
-    if (!loading && !dialogOpen) onStatusChange?.(everyRowLinked(rows, health, paired));
-  }, [loading, dialogOpen, rows, health, paired, onStatusChange]);
 
   const refresh = async () => {
     dispatch({ type: "refresh", running: true });
@@ -126,7 +128,6 @@ export function useChannelSection(onStatusChange?: (allLinked: boolean) => void)
       if (result?.success) {
         dispatch({ type: "removed", live: result.apply?.live === true });
         unmarkPaired(key);
-        await loadRows();
       } else dispatch({ type: "remove-failed", key, error: result?.error || t("channels.deleteFailed") });
     } catch (error) {
       dispatch({ type: "remove-failed", key, error: failureText(error, t("channels.deleteFailed")) });
@@ -137,7 +138,6 @@ export function useChannelSection(onStatusChange?: (allLinked: boolean) => void)
 
   const saved = (result: ChannelChangeResult) => {
     dispatch({ type: "saved", live: result.apply?.live === true });
-    void loadRows();
     void loadHealth();
   };
 
@@ -153,7 +153,7 @@ export function useChannelSection(onStatusChange?: (allLinked: boolean) => void)
     restarting,
     restartError,
     restart,
-    dialogOpen,
+    dialogOpen: state.dialogOpen,
     setDialogOpen: (open: boolean) => dispatch({ type: "dialog", open }),
     health,
     status: state.status,

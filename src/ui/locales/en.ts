@@ -112,7 +112,7 @@ export const en = {
   "auth.selectModelPrompt":
     "The current default model is not available. Please select a model from a configured provider below.",
   "auth.modelNotAvailable":
-    "The current default model is not available. Please restart the gateway first, then select a model.",
+    "The current default model is not available: no provider below can serve it. Add its provider, or type another model.",
   "auth.selectModel": "Select a model...",
   "auth.modelInputPlaceholder": "Or type model ID, e.g. openai-codex/gpt-5.2-codex",
   "auth.set": "Set",

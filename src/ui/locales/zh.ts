@@ -110,7 +110,7 @@ export const zh: TranslationTable = {
   "auth.remove": "移除",
   "auth.defaultModel": "默认模型",
   "auth.selectModelPrompt": "当前默认模型不可用。请从下方已配置的提供商中选择一个模型。",
-  "auth.modelNotAvailable": "当前默认模型不可用。请先重启网关，再选择模型。",
+  "auth.modelNotAvailable": "当前默认模型不可用：下方没有能提供它的提供商。请添加其提供商，或输入其他模型。",
   "auth.selectModel": "选择模型……",
   "auth.modelInputPlaceholder": "或输入模型 ID，例如 openai-codex/gpt-5.2-codex",
   "auth.set": "设为默认",

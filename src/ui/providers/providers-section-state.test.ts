@@ -1,4 +1,3 @@
-import type { ModelsAuthStatus } from "../../bridge/types";
 import {
   initialProvidersSection,
   type ProvidersSectionAction,
@@ -7,22 +6,11 @@ import {
   waitsForRestart,
 } from "./providers-section-state";
 
-const STATUS: ModelsAuthStatus = {
-  defaultModel: null,
-  missingProvidersInUse: [],
-  providersWithOAuth: [],
-  providers: [{ provider: "moonshot", status: "ok", profiles: [] }],
-};
 const MODEL = { key: "zai/glm-5", name: "GLM-5", available: true };
 const run = (...actions: ProvidersSectionAction[]) =>
-  actions.reduce(providersSectionReducer, initialProvidersSection(null));
-
-test("a status kept from an earlier visit shows at once", () => {
-  expect(initialProvidersSection(STATUS).status).toBe(STATUS);
-});
+  actions.reduce(providersSectionReducer, initialProvidersSection());
 
 test.each<[string, ProvidersSectionAction[], Partial<ProvidersSectionState>]>([
-  ["the status answer", [{ type: "status-read", status: STATUS }], { status: STATUS }],
   ["the model list", [{ type: "models-read", models: [MODEL] }], { models: [MODEL], modelsLoaded: true }],
   [
     "a model list that could not be read keeps the one shown",

@@ -1,13 +1,13 @@
-import type { ModelListEntry, ModelsAuthStatus, ResultRecord } from "../../bridge/types";
+import type { ModelListEntry, ResultRecord } from "../../bridge/types";
 
 // The providers section as plain data and one reducer over it: the hook sends the requests and reports each step
 // here, the components only draw the state. Per-provider maps are keyed by provider id.
 
 type PerProvider<T> = Readonly<Record<string, T>>;
 
+// The providers' status itself is the back-end's picture's (see use-providers-section); only what this section does
+// with it lives here.
 export interface ProvidersSectionState {
-  /** Null until the first answer, unless an earlier visit left one to show meanwhile. */
-  status: ModelsAuthStatus | null;
   models: ModelListEntry[];
   /** After the first model-list answer, failed or not. */
   modelsLoaded: boolean;
@@ -24,7 +24,6 @@ export interface ProvidersSectionState {
 }
 
 export type ProvidersSectionAction =
-  | { type: "status-read"; status: ModelsAuthStatus }
   /** `models` is absent when the list could not be read: the one shown stays. */
   | { type: "models-read"; models?: ModelListEntry[] }
   | { type: "toggle"; provider: string }
@@ -46,9 +45,8 @@ export type ProvidersSectionAction =
   | { type: "dialog-succeeded"; restartNeeded: boolean }
   | { type: "restarted" };
 
-export function initialProvidersSection(cached: ModelsAuthStatus | null): ProvidersSectionState {
+export function initialProvidersSection(): ProvidersSectionState {
   return {
-    status: cached,
     models: [],
     modelsLoaded: false,
     expanded: null,
@@ -80,8 +78,6 @@ export function providersSectionReducer(
 ): ProvidersSectionState {
   const restart = (needed: boolean) => state.needsRestart || needed;
   switch (action.type) {
-    case "status-read":
-      return { ...state, status: action.status };
     case "models-read":
       return { ...state, models: action.models ?? state.models, modelsLoaded: true };
     case "toggle":

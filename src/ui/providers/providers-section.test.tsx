@@ -2,12 +2,16 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react"
 import { IPC_CHANNELS } from "../../bridge/contract";
 import type { ModelListEntry, ModelsAuthStatus } from "../../bridge/types";
 import { INITIAL_APP_STATE, useAppStore } from "../state/app-store";
+import { resetPicture, showPicture } from "../testing/openclaw-state";
 import { createFakeDesktop, deferred, type FakeDesktop } from "../testing/fake-desktop-api";
 import { AddProviderDialog } from "./add-provider-dialog";
 import { ProvidersSection } from "./providers-section";
 import type { OAuthPanelProps } from "./oauth/oauth-panel";
 
-beforeEach(() => useAppStore.setState(INITIAL_APP_STATE));
+beforeEach(() => {
+  useAppStore.setState(INITIAL_APP_STATE);
+  resetPicture();
+});
 
 const STATUS: ModelsAuthStatus = {
   defaultModel: "moonshot/kimi-k2.5",
@@ -23,9 +27,15 @@ const MODELS: ModelListEntry[] = [
   { key: "zai/glm-5", name: "GLM-5", available: true },
 ];
 
-function backend(status: ModelsAuthStatus | (() => unknown) = STATUS, models: ModelListEntry[] = MODELS): FakeDesktop {
+/** What the back-end's picture holds of the providers, as its loader would read it from `status` and `models`. */
+function providersPicture(status: ModelsAuthStatus, models: ModelListEntry[] = MODELS) {
+  const listed = models.find((model) => model.key === status.defaultModel);
+  return { value: { status, defaultModelUsable: listed?.available ?? false }, loading: false, at: 1 };
+}
+
+function backend(status: ModelsAuthStatus = STATUS, models: ModelListEntry[] = MODELS): FakeDesktop {
+  act(() => void showPicture({ providers: providersPicture(status, models) }));
   const desktop = createFakeDesktop("linux", {
-    [IPC_CHANNELS.OPENCLAW_MODELS_STATUS]: typeof status === "function" ? status : () => status,
     [IPC_CHANNELS.OPENCLAW_MODELS_LIST]: () => models,
     [IPC_CHANNELS.OPENCLAW_PROVIDER_ENDPOINTS]: (id) =>
       id === "moonshot"
@@ -43,24 +53,32 @@ const callsOf = (desktop: FakeDesktop, channel: string) =>
   desktop.calls.filter(([name]) => name === channel).map(([, args]) => args);
 
 describe("the providers section", () => {
-  it("shows an empty configuration and reports no provider once both lists are in", async () => {
-    backend({ defaultModel: null, missingProvidersInUse: [], providersWithOAuth: [], providers: [] }, []);
-    const reports: string[] = [];
-    render(<ProvidersSection onStatusChange={(status) => reports.push(status)} />);
+  it("says it is loading until the back-end's first answer, then shows an empty configuration", async () => {
+    resetPicture();
+    const desktop = backend();
+    act(() => resetPicture());
+    render(<ProvidersSection />);
     expect(screen.getByText("Loading provider status...")).toBeTruthy();
+    act(
+      () =>
+        void showPicture({
+          providers: providersPicture({ ...STATUS, defaultModel: null, missingProvidersInUse: [], providers: [] }, []),
+        }),
+    );
     await screen.findByText("No model providers configured. Add a provider below.");
-    expect(screen.queryByRole("combobox")).toBeNull();
-    await waitFor(() => expect(reports).toEqual(["no-provider"]));
+    expect(screen.getByTestId("api-auth-section").dataset.summary).toBe("no-provider");
+    // The section asks for the model list only; the providers are the picture's.
+    expect(callsOf(desktop, IPC_CHANNELS.OPENCLAW_MODELS_STATUS)).toEqual([]);
   });
 
   it("frames an unusable default model, offers the usable ones, and lists rows by status", async () => {
     const desktop = backend();
     desktop.handle(IPC_CHANNELS.OPENCLAW_SET_DEFAULT_MODEL, () => ({ success: true, restartNeeded: false }));
-    const reports: string[] = [];
-    render(<ProvidersSection onStatusChange={(status) => reports.push(status)} />);
-    await waitFor(() => expect(reports).toEqual(["no-model"]));
+    render(<ProvidersSection />);
+    expect(screen.getByTestId("api-auth-section").dataset.summary).toBe("no-model");
     expect(screen.getByTestId("default-model-block").dataset.warn).toBe("true");
-    expect(screen.getByText(/Please select a model from a configured provider below/)).toBeTruthy();
+    // Which models can be chosen comes with the model list the section asks for.
+    await screen.findByText(/Please select a model from a configured provider below/);
     expect(screen.getByTestId("configured-providers").textContent).toContain("moonshot");
     const attention = screen.getByTestId("attention-providers");
     expect(attention.textContent).toMatch(/anthropic.*expired.*openai.*missing/);
@@ -72,10 +90,10 @@ describe("the providers section", () => {
     expect(screen.queryByTestId("restart-banner")).toBeNull();
   });
 
-  it("asks for a restart first when no model is available", async () => {
+  it("says what to do when no configured provider can serve the default model", async () => {
     backend(STATUS, [{ key: "moonshot/kimi-k2.5", name: "Kimi", available: false }]);
     render(<ProvidersSection />);
-    await screen.findByText(/Please restart the gateway first, then select a model/);
+    await screen.findByText(/no provider below can serve it\. Add its provider, or type another model\./);
   });
 
   it("saves a row's key without an endpoint, clears and closes the row, and shows the restart banner when asked", async () => {
@@ -133,14 +151,29 @@ describe("the providers section", () => {
     await waitFor(() => expect(screen.queryByTestId("restart-banner")).toBeNull());
   });
 
-  it("shows a cached status at once and refreshes it", async () => {
-    useAppStore.setState({ authStatus: STATUS });
-    const desktop = backend({ ...STATUS, providers: [] });
+  it("after a save shows the rows it had and says it is reading them again, never that there are none", async () => {
+    const none = { ...STATUS, defaultModel: null, missingProvidersInUse: [], providers: [] };
+    const desktop = backend(none, []);
+    desktop.handle(IPC_CHANNELS.OPENCLAW_MODELS_AUTH_SAVE_TOKEN, () => ({ success: true, restartNeeded: false }));
     render(<ProvidersSection />);
-    expect(screen.queryByText("Loading provider status...")).toBeNull();
-    expect(screen.getByTestId("configured-providers")).toBeTruthy();
-    await waitFor(() => expect(screen.queryByTestId("configured-providers")).toBeNull());
-    expect(callsOf(desktop, IPC_CHANNELS.OPENCLAW_MODELS_STATUS)).toHaveLength(1);
+    await screen.findByText("No model providers configured. Add a provider below.");
+    // The back-end reads the providers again before the save's answer leaves.
+    act(() => void showPicture({ providers: { ...providersPicture(none, []), loading: true } }));
+    expect(screen.queryByText("No model providers configured. Add a provider below.")).toBeNull();
+    expect(screen.getByTestId("auth-refreshing").textContent).toBe("Loading provider status...");
+    expect(screen.getByTestId("default-model-block").dataset.warn).toBe("false");
+    act(() => void showPicture({ providers: providersPicture(STATUS) }));
+    expect(screen.getByTestId("configured-providers").textContent).toContain("moonshot");
+    expect(screen.queryByTestId("auth-refreshing")).toBeNull();
+  });
+
+  it("keeps the default model across visits: it is the back-end's, not the section's", async () => {
+    backend();
+    const first = render(<ProvidersSection />);
+    expect(screen.getByTestId("current-default-model").textContent).toBe("moonshot/kimi-k2.5");
+    first.unmount();
+    render(<ProvidersSection />);
+    expect(screen.getByTestId("current-default-model").textContent).toBe("moonshot/kimi-k2.5");
   });
 });
 

@@ -9,20 +9,17 @@ import { availableModels, knownProviderIds, splitProviders, uniqueInOrder } from
 import { DefaultModelBlock } from "./default-model-block";
 import { ProviderRow } from "./provider-row";
 import { RestartBanner } from "../common/restart-banner";
-import type { ProvidersStatus } from "./providers-model";
 import { useProvidersSection } from "./use-providers-section";
 
 /** Step 2 of the Setup page: providers, their keys, the default model, and the restart that applies changes. */
 export function ProvidersSection({
-  onStatusChange,
   onDialogOpenChange,
 }: {
-  onStatusChange?: (status: ProvidersStatus) => void;
   /** Told when the add-provider dialog opens and closes: the page keeps the section as it is meanwhile. */
   onDialogOpenChange?: (open: boolean) => void;
 }) {
   const { t } = useTranslation();
-  const auth = useProvidersSection(onStatusChange);
+  const auth = useProvidersSection();
   useEffect(() => onDialogOpenChange?.(auth.dialogOpen), [auth.dialogOpen, onDialogOpenChange]);
 
   if (auth.loading) {
@@ -56,10 +53,15 @@ export function ProvidersSection({
   );
 
   return (
-    <div className="flex flex-col gap-4 px-4 py-4" data-testid="api-auth-section" data-summary={auth.summary}>
+    <div
+      className="flex flex-col gap-4 px-4 py-4"
+      data-testid="api-auth-section"
+      data-summary={auth.summary}
+      data-refreshing={auth.refreshing}
+    >
       <DefaultModelBlock
         defaultModel={status.defaultModel}
-        warn={auth.summary === "no-model"}
+        warn={auth.modelUnusable}
         available={available}
         input={auth.modelInput}
         onInput={auth.setModelInput}
@@ -82,7 +84,17 @@ export function ProvidersSection({
           {attention.map(row)}
         </section>
       ) : null}
-      {configured.length === 0 && attention.length === 0 ? (
+      {auth.refreshing ? (
+        // OpenClaw is read again after a change: what shows may be about to change, and nothing is called missing.
+        <p
+          className="flex items-center gap-2 text-xs text-muted-foreground"
+          role="status"
+          data-testid="auth-refreshing"
+        >
+          <Spinner className="size-3.5" />
+          {t("auth.loading")}
+        </p>
+      ) : configured.length === 0 && attention.length === 0 ? (
         <p className="text-muted-foreground">{t("auth.noProviders")}</p>
       ) : null}
       <Button className="w-full" onClick={() => auth.setDialogOpen(true)}>

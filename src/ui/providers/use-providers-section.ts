@@ -1,34 +1,33 @@
-import { useCallback, useEffect, useReducer, useRef } from "react";
+import { useCallback, useEffect, useReducer } from "react";
+import type { ProvidersState } from "../../shared/openclaw-state";
 import { getDesktopApi } from "../desktop-api";
 import { useGatewayRestart } from "../common/use-gateway-restart";
-import { useAppStore } from "../state/app-store";
-import { providersSectionProgress, EMPTY_AUTH_STATUS } from "./providers-model";
+import { useOpenClaw } from "../state/openclaw-state";
+import { EMPTY_AUTH_STATUS } from "./providers-model";
 import type { ProvidersStatus } from "./providers-model";
 import { initialProvidersSection, providersSectionReducer, waitsForRestart } from "./providers-section-state";
 import { failureText } from "../common/failure-text";
 import { useTranslation } from "../locales/use-translation";
 
-/** The providers section's requests, each step reported to `providersSectionReducer`; the view only renders it. */
-export function useProvidersSection(onStatusChange?: (status: ProvidersStatus) => void) {
-  const { t } = useTranslation();
-  const cached = useAppStore((state) => state.authStatus);
-  const [state, dispatch] = useReducer(providersSectionReducer, cached, initialProvidersSection);
-  const { status, models, modelsLoaded, keyInputs, saving, deleting, settingModel } = state;
-  // Nothing to show until the first answer, or the stored one from an earlier visit.
-  const loading = status === null;
-  const reported = useRef<ProvidersStatus | null>(null);
+/** How far the section is, from the back-end's picture: a default model not known to be usable yet is no warning. */
+export function providersSummary(providers: ProvidersState | null): ProvidersStatus {
+  if (!providers?.status.providers.some((entry) => entry.status === "ok")) return "no-provider";
+  return providers.defaultModelUsable === true ? "ok" : "no-model";
+}
 
-  const fetchStatus = useCallback(async () => {
-    const api = getDesktopApi();
-    if (!api) return dispatch({ type: "status-read", status: EMPTY_AUTH_STATUS });
-    try {
-      const answer = await api.getModelsAuthStatus();
-      dispatch({ type: "status-read", status: answer });
-      useAppStore.getState().setAuthStatus(answer);
-    } catch {
-      dispatch({ type: "status-read", status: EMPTY_AUTH_STATUS });
-    }
-  }, []);
+/**
+ * The providers section's requests, each step reported to `providersSectionReducer`; the view only renders it. The
+ * providers and the default model are the back-end's picture's: it reads them again after every change made here,
+ * so this section never holds a copy of its own.
+ */
+export function useProvidersSection() {
+  const { t } = useTranslation();
+  const providers = useOpenClaw((state) => state.providers);
+  const [state, dispatch] = useReducer(providersSectionReducer, undefined, initialProvidersSection);
+  const { models, keyInputs, saving, deleting, settingModel } = state;
+  // Nothing to show until the back-end's first answer; after that a new read keeps showing the last one.
+  const loading = providers.value === null;
+  const refreshing = providers.loading && !loading;
 
   const refreshModels = useCallback(async () => {
     const api = getDesktopApi();
@@ -40,17 +39,13 @@ export function useProvidersSection(onStatusChange?: (status: ProvidersStatus) =
   }, []);
 
   useEffect(() => {
-    void fetchStatus();
     void refreshModels();
-  }, [fetchStatus, refreshModels]);
+  }, [refreshModels]);
 
-  const shown = status ?? EMPTY_AUTH_STATUS;
-  const summary = providersSectionProgress(shown, models);
-  useEffect(() => {
-    if (loading || !modelsLoaded || reported.current === summary) return;
-    reported.current = summary;
-    onStatusChange?.(summary);
-  }, [loading, modelsLoaded, summary, onStatusChange]);
+  const shown = providers.value?.status ?? EMPTY_AUTH_STATUS;
+  const summary = providersSummary(providers.value);
+  // Said only when known: a model OpenClaw has not finished checking is not called unavailable.
+  const modelUnusable = providers.value?.defaultModelUsable === false && !refreshing;
 
   const saveRow = useCallback(
     async (provider: string) => {
@@ -62,7 +57,6 @@ export function useProvidersSection(onStatusChange?: (status: ProvidersStatus) =
         const answer = await api.saveModelAuthToken(provider, key);
         if (answer.success) {
           dispatch({ type: "key-saved", provider, restartNeeded: waitsForRestart(answer) });
-          await fetchStatus();
         } else {
           dispatch({ type: "save-failed", provider, error: answer.error || t("auth.saveFailed") });
         }
@@ -72,7 +66,7 @@ export function useProvidersSection(onStatusChange?: (status: ProvidersStatus) =
         dispatch({ type: "save-ended", provider });
       }
     },
-    [keyInputs, saving, fetchStatus, t],
+    [keyInputs, saving, t],
   );
 
   const deleteProvider = useCallback(
@@ -84,7 +78,6 @@ export function useProvidersSection(onStatusChange?: (status: ProvidersStatus) =
         const answer = await api.deleteModelAuth(provider);
         if (answer.success) {
           dispatch({ type: "deleted", provider, restartNeeded: waitsForRestart(answer) });
-          await fetchStatus();
         }
       } catch {
         // A failed removal leaves the row as it was.
@@ -92,7 +85,7 @@ export function useProvidersSection(onStatusChange?: (status: ProvidersStatus) =
         dispatch({ type: "delete-ended", provider });
       }
     },
-    [deleting, fetchStatus],
+    [deleting],
   );
 
   const setModelTo = useCallback(
@@ -105,7 +98,6 @@ export function useProvidersSection(onStatusChange?: (status: ProvidersStatus) =
         const answer = await api.setDefaultModel(trimmed);
         if (answer.success) {
           dispatch({ type: "model-set", restartNeeded: waitsForRestart(answer) });
-          await fetchStatus();
           await refreshModels();
         } else {
           dispatch({ type: "model-failed", error: answer.error || t("auth.setModelFailed") });
@@ -116,27 +108,27 @@ export function useProvidersSection(onStatusChange?: (status: ProvidersStatus) =
         dispatch({ type: "model-ended" });
       }
     },
-    [settingModel, fetchStatus, refreshModels, t],
+    [settingModel, refreshModels, t],
   );
 
   const { restarting, restartError, restart } = useGatewayRestart(() => {
     dispatch({ type: "restarted" });
-    void fetchStatus();
     void refreshModels();
   });
 
   const dialogSucceeded = useCallback(
     (restartNeeded = true) => {
       dispatch({ type: "dialog-succeeded", restartNeeded });
-      void fetchStatus();
       void refreshModels();
     },
-    [fetchStatus, refreshModels],
+    [refreshModels],
   );
 
   return {
     status: shown,
     loading,
+    refreshing,
+    modelUnusable,
     models,
     summary,
     expanded: state.expanded,

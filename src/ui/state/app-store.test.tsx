@@ -13,7 +13,6 @@ describe("useAppStore", () => {
       theme: "system",
       language: "en",
       sidebarCollapsed: false,
-      authStatus: null,
       setupSectionsOpen: {},
       pairedChannels: {},
     });

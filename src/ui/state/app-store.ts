@@ -2,7 +2,6 @@
 // values, and only the language is written through to the back-end's settings store. What OpenClaw's state is comes
 // from the back-end's picture (openclaw-state.ts), never from here.
 import { create } from "zustand";
-import type { ModelsAuthStatus } from "../../bridge/types";
 import { getDesktopApi } from "../desktop-api";
 
 export type Language = "en" | "zh";
@@ -14,7 +13,6 @@ export interface AppState {
   theme: string;
   language: Language;
   sidebarCollapsed: boolean;
-  authStatus: ModelsAuthStatus | null;
   /** A section without an entry counts as open. */
   setupSectionsOpen: Readonly<Partial<Record<SetupSection, boolean>>>;
   /** Account key ("<channel id>:<account id>") → true, for accounts paired in this run. */
@@ -23,7 +21,6 @@ export interface AppState {
   setTheme: (theme: string) => void;
   setLanguage: (language: Language) => void;
   toggleSidebar: () => void;
-  setAuthStatus: (status: ModelsAuthStatus | null) => void;
   setSetupSectionOpen: (step: SetupSection, open: boolean) => void;
   markChannelPaired: (key: string) => void;
   unmarkChannelPaired: (key: string) => void;
@@ -33,7 +30,6 @@ export const INITIAL_APP_STATE = {
   theme: "system",
   language: "en",
   sidebarCollapsed: false,
-  authStatus: null,
   setupSectionsOpen: {},
   pairedChannels: {},
 } as const satisfies Partial<AppState>;
@@ -51,7 +47,6 @@ export const useAppStore = create<AppState>()((set, get) => ({
       .catch(() => undefined);
   },
   toggleSidebar: () => set((state) => ({ sidebarCollapsed: !state.sidebarCollapsed })),
-  setAuthStatus: (status) => set({ authStatus: status }),
   // The maps are always replaced, so a view that selects one sees every change by identity.
   setSetupSectionOpen: (step, open) =>
     set((state) => ({ setupSectionsOpen: { ...state.setupSectionsOpen, [step]: open } })),

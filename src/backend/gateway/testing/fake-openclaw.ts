@@ -99,7 +99,9 @@ setTimeout(() => {
       ws.send(JSON.stringify({ type: "event", event: "connect.challenge", payload: { nonce: "n" } }));
       ws.on("message", (data) => {
         const frame = JSON.parse(String(data));
-        const payload = frame.method === "connect" ? { type: "hello-ok", protocol: 4 } : { method: frame.method, pid: process.pid };
+        // Health says all is well, as a gateway without channels does.
+        const health = frame.method === "health" ? { ok: true, channels: {}, agents: [{ agentId: "main" }] } : {};
+        const payload = frame.method === "connect" ? { type: "hello-ok", protocol: 4 } : { method: frame.method, pid: process.pid, ...health };
         ws.send(JSON.stringify({ type: "res", id: frame.id, ok: true, payload }));
       });
     });
