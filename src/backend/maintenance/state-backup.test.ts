@@ -109,7 +109,7 @@ describe("OpenClaw's own backup", () => {
     const install = makeFakeInstall({ layout: "global", version: "2026.5.7" });
     install.setControl("backup-2026.5.7", "Error: ENOSPC: no space left on device");
     await expect(createBackup(deps(install))).rejects.toThrow(
-      `OpenClaw's backup did not complete: "Error: ENOSPC: no space left on device"`,
+      "OpenClaw's backup did not complete: ENOSPC: no space left on device",
     );
   });
 });

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { isRecord } from "../../shared/is-record";
 import type { CliResult } from "../../bridge/types";
+import { commandFailure } from "../core/command-failure";
 import { errorMessage } from "../core/handler-registry";
 import { parseJsonOutput } from "../environment/openclaw-adapter";
 
@@ -30,11 +31,6 @@ export interface BackupDeps {
 
 /** OpenClaw's backup writes and reads back an archive of the state folder: 4 s here, far longer on a big one. */
 export const BACKUP_TIMEOUT_MS = 10 * 60_000;
-
-function lastWords(result: CliResult): string {
-  const text = (result.stderr || result.stdout).trim().split("\n").slice(-3).join(" ").trim();
-  return text || `exit code ${result.exitCode}`;
-}
 
 /**
  * A restore replaces each asset's folder with its archived copy, so only places inside the user's home folder are
@@ -120,7 +116,7 @@ export async function createBackup(deps: BackupDeps): Promise<StateBackup> {
     archive = null;
   }
   if (result.exitCode !== 0 || !archive) {
-    throw new Error(`OpenClaw's backup did not complete: "${lastWords(result)}"`);
+    throw new Error(`OpenClaw's backup did not complete: ${commandFailure(result)}`);
   }
   // 2026.5.7 writes it readable by everyone, and it holds every key.
   fs.chmodSync(archive.path, 0o600);
@@ -163,7 +159,7 @@ export async function restoreBackup(
       const result = await deps.run("tar", ["-xzf", backup.path, "-C", staging, asset.archivePath], BACKUP_TIMEOUT_MS);
       const unpacked = path.join(staging, asset.archivePath);
       if (result.exitCode !== 0 || !fs.existsSync(unpacked)) {
-        throw new Error(`Could not unpack ${asset.archivePath} from ${backup.path}: ${lastWords(result)}`);
+        throw new Error(`Could not unpack ${asset.archivePath} from ${backup.path}: ${commandFailure(result)}`);
       }
       const carried: Array<{ from: string; to: string }> = [];
       const replaced = path.join(staging, "replaced");

@@ -112,16 +112,17 @@ interface FailureCase {
 const failures: FailureCase[] = [
   {
     name: "a backup that fails",
-    arrange: (h) => h.install.setControl("backup-2026.5.7", "Error: ENOSPC: no space left on device"),
+    // OpenClaw's words may quote the configuration's secrets: the page gets them masked.
+    arrange: (h) => h.install.setControl("backup-2026.5.7", `Error: ENOSPC: no space left on device near ${TOKEN}`),
     step: "backup",
-    detail: /^OpenClaw's backup did not complete: "Error: ENOSPC: no space left on device"$/,
+    detail: new RegExp(`^OpenClaw's backup did not complete: ENOSPC: no space left on device near ${MASK}$`),
     undo: ["start-old-gateway"],
   },
   {
     name: "npm failing half-way",
     arrange: (h) => h.install.setControl("npm-fails", ""),
     step: "install",
-    detail: /^npm failed: "npm error code EACCES" \(exit code 1\)$/,
+    detail: /^npm failed: npm error code EACCES$/,
     undo: ["restore-release", "start-old-gateway"],
   },
   {

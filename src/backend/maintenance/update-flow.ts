@@ -7,7 +7,9 @@ import type {
   UpdateStepId,
 } from "../../bridge/types";
 import type { GatewayControl } from "../core/backend-context";
+import { commandFailure } from "../core/command-failure";
 import { errorMessage } from "../core/handler-registry";
+import { maskSecrets } from "../core/log-text";
 import { npmCommand, npmEnv } from "../environment/npm-prefix";
 import { parseOpenClawVersion } from "../../shared/openclaw-release";
 import { findMigratedCopies } from "./migrated-copies";
@@ -77,12 +79,6 @@ class StepFailure extends Error {
   ) {
     super(message);
   }
-}
-
-/** The command's last words, for a step's failure. */
-function said(result: CliResult): string {
-  const text = (result.stderr || result.stdout).trim().split("\n").slice(-4).join(" ").trim();
-  return text ? `"${text}" (exit code ${result.exitCode})` : `exit code ${result.exitCode}`;
 }
 
 /** An update that is about to begin: every step waiting. */
@@ -168,7 +164,7 @@ export async function runUpdate(
         env: npmEnv(deps.env),
         onOutput: log.output,
       });
-      if (result.exitCode !== 0) throw new StepFailure(`npm failed: ${said(result)}`);
+      if (result.exitCode !== 0) throw new StepFailure(`npm failed: ${commandFailure(result, deps.secrets())}`);
       const version = await runChild("openclaw", ["--version"], {
         timeoutMs: VERSION_TIMEOUT_MS,
         onOutput: log.output,
@@ -176,7 +172,7 @@ export async function runUpdate(
       const now = version.exitCode === 0 ? parseOpenClawVersion(version.stdout) : null;
       if (now !== input.target.version) {
         throw new StepFailure(
-          `npm finished, but the openclaw command reports ${now ? `OpenClaw ${now}` : said(version)}, not ${input.target.version}.`,
+          `npm finished, but the openclaw command reports ${now ? `OpenClaw ${now}` : `"${commandFailure(version)}"`}, not ${input.target.version}.`,
         );
       }
       return "done";
@@ -267,7 +263,9 @@ export async function runUpdate(
       state.status = "failed";
       state.elapsedMs = Math.round(performance.now() - t0);
       const problems = error instanceof StepFailure ? error.problems : undefined;
-      run.failure = { step: state.id, detail: errorMessage(error), ...(problems ? { problems } : {}) };
+      // What npm or OpenClaw said may quote a configuration's secret, as the log's lines may.
+      const detail = maskSecrets(errorMessage(error), deps.secrets());
+      run.failure = { step: state.id, detail, ...(problems ? { problems } : {}) };
       log.flush();
       say(`The step "${state.id}" failed: ${run.failure.detail}`);
       return finish(await rollBack(state.id));
@@ -293,7 +291,7 @@ export async function runUpdate(
         state.status = "done";
       } catch (error) {
         state.status = "failed";
-        errors.push(errorMessage(error));
+        errors.push(maskSecrets(errorMessage(error), deps.secrets()));
         say(`Could not undo "${state.id}": ${errorMessage(error)}`);
       }
       state.elapsedMs = Math.round(performance.now() - t0);
