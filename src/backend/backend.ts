@@ -20,6 +20,8 @@ import { readGatewayAuthToken } from "./gateway/openclaw-config";
 import { latestStartFailure } from "./gateway/stability-records";
 import { registerMaintenanceHandlers } from "./maintenance/register";
 import { registerDiagnosticsHandlers } from "./diagnostics/register";
+import { registerBackgroundHandlers } from "./background/register";
+import type { BackgroundHost } from "./background/login-start";
 
 export interface Backend {
   readonly ctx: BackendContext;
@@ -27,7 +29,10 @@ export interface Backend {
   registerIpcHandlers(): void;
   /** A new main window: the gateway client sends its events there from now on. */
   windowCreated(window: EventSink): void;
-  /** Whether closing the last window quits the app (not on macOS, where apps stay in the Dock). */
+  /**
+   * Whether closing the last window quits the app: not while keep-running is on, nor on macOS, where apps stay in
+   * the Dock.
+   */
   quitsWhenAllWindowsClosed(): boolean;
   /** Runs once on quit; synchronous, because the process may be about to exit. */
   quitCleanup(): void;
@@ -38,6 +43,8 @@ export interface BackendOptions {
   skipFixPath?: boolean;
   /** The gateway port, when not the default one (a second gateway, a test's). */
   gatewayPort?: number;
+  /** Quit, the start at login and the tray, as the host provides them. */
+  background?: BackgroundHost;
 }
 
 /**
@@ -91,13 +98,14 @@ export function createBackend(ports: HostPorts, options: BackendOptions = {}): B
       registerStateHandlers(ctx, state);
       registerMaintenanceHandlers(ctx, { window: () => window });
       registerDiagnosticsHandlers(ctx);
+      registerBackgroundHandlers(ctx, options.background);
     },
     windowCreated(created) {
       window = created;
       ctx.gateway.setWindow(created);
       state.setWindow(created);
     },
-    quitsWhenAllWindowsClosed: () => ports.platform !== "darwin",
+    quitsWhenAllWindowsClosed: () => ports.platform !== "darwin" && ports.settings.get("keepRunning") !== true,
     quitCleanup() {
       if (cleanedUp) return;
       cleanedUp = true;

@@ -95,6 +95,10 @@ const API_ORDER = [
   "setExecAsk",
   "listOpenDms",
   "setDmPairing",
+  "getBackgroundSettings",
+  "setKeepRunning",
+  "setStartAtLogin",
+  "quitApp",
 ];
 
 type Listener = (...payload: unknown[]) => void;
@@ -123,11 +127,11 @@ function memoryTransport() {
 }
 
 describe("channel tables", () => {
-  it("has 65 distinct request channels and 19 distinct event channels", () => {
+  it("has 69 distinct request channels and 19 distinct event channels", () => {
     const requests = Object.values(IPC_CHANNELS);
     const events = Object.values(IPC_EVENTS);
-    expect(requests).toHaveLength(65);
-    expect(new Set(requests).size).toBe(65);
+    expect(requests).toHaveLength(69);
+    expect(new Set(requests).size).toBe(69);
     expect(events).toHaveLength(19);
     expect(new Set(events).size).toBe(19);
   });
@@ -147,7 +151,7 @@ describe("channel tables", () => {
 
   it("gives each request and page event exactly one DesktopApi member", () => {
     const channels = DESKTOP_API_MEMBERS.map((m) => m.channel);
-    expect(channels.filter((c) => requestKeyForChannel(c))).toHaveLength(65);
+    expect(channels.filter((c) => requestKeyForChannel(c))).toHaveLength(69);
     expect(channels.filter((c) => isPageEventChannel(c))).toHaveLength(18);
     expect(new Set(channels).size).toBe(channels.length);
   });

@@ -1,6 +1,7 @@
 // The one bridge contract. Every request and event channel is declared once here; the channel name
 // tables, the handler types of the back-end and the `DesktopApi` the pages see are all derived from it.
 import type {
+  BackgroundSettings,
   ChannelChangeResult,
   ChannelListEntry,
   ChatHistoryEntry,
@@ -214,6 +215,18 @@ export const REQUESTS = {
     "setDmPairing",
     115,
   ),
+  BACKGROUND_SETTINGS: request<[], BackgroundSettings>()("app:background-settings", "getBackgroundSettings", 116),
+  BACKGROUND_SET_KEEP_RUNNING: request<[on: boolean], BackgroundSettings>()(
+    "app:set-keep-running",
+    "setKeepRunning",
+    117,
+  ),
+  BACKGROUND_SET_START_AT_LOGIN: request<[on: boolean], BackgroundSettings>()(
+    "app:set-start-at-login",
+    "setStartAtLogin",
+    118,
+  ),
+  APP_QUIT: request<[], void>()("app:quit", "quitApp", 119),
 } as const;
 
 // Event channels, in the back-end's table order. `UPDATER_CHECKING` has no subscription: no page receives it.

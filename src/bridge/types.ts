@@ -408,3 +408,12 @@ export interface DiagnosticsState {
   check: DiagnosticsCheckState;
   startFailure: StartFailureInfo | null;
 }
+
+/** Whether the app keeps running without its window, and whether it starts when the user logs in. */
+export interface BackgroundSettings {
+  keepRunning: boolean;
+  /** Null where this host cannot start the app at login. */
+  startAtLogin: boolean | null;
+  /** A tray icon brings the window back (Electron); without one, launching the app again does. */
+  tray: boolean;
+}

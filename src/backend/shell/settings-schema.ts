@@ -18,12 +18,18 @@ export interface SettingsSchema {
   theme: string;
   language: string;
   windowState: WindowStateRecord;
+  /** Closing the window leaves the back-end running, supervising the gateway, until the user quits. */
+  keepRunning: boolean;
+  /** The system starts the app when the user logs in (in the background while `keepRunning` is on). */
+  startAtLogin: boolean;
 }
 
 export const SETTINGS_DEFAULTS: SettingsSchema = {
   theme: "system",
   language: "en",
   windowState: { width: DEFAULT_WIDTH, height: DEFAULT_HEIGHT, isMaximized: false },
+  keepRunning: false,
+  startAtLogin: false,
 };
 
 const MAX_TEXT = 32;
@@ -71,6 +77,8 @@ const CHECKS: Record<string, Check> = {
   theme: text,
   language: text,
   windowState,
+  keepRunning: flag,
+  startAtLogin: flag,
   ...Object.fromEntries(Object.entries(WINDOW_FIELDS).map(([field, check]) => [`windowState.${field}`, check])),
 };
 
@@ -96,6 +104,9 @@ export function usableSettings(document: Record<string, unknown>): Partial<Setti
   const usable: Record<string, unknown> = {};
   for (const key of ["theme", "language"] as const) {
     if (Object.hasOwn(document, key) && text(document[key]) === null) usable[key] = document[key];
+  }
+  for (const key of ["keepRunning", "startAtLogin"] as const) {
+    if (Object.hasOwn(document, key) && flag(document[key]) === null) usable[key] = document[key];
   }
   const stored = document.windowState;
   if (isRecord(stored)) {

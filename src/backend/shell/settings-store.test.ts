@@ -23,6 +23,7 @@ describe("openSettingsStore", () => {
     expect(store.get("theme")).toBe("system");
     expect(store.get("windowState")).toEqual({ width: 1200, height: 800, isMaximized: false });
     expect(store.get("windowState.isMaximized")).toBe(false);
+    expect([store.get("keepRunning"), store.get("startAtLogin")]).toEqual([false, false]);
     expect(store.get("nothing.here")).toBeUndefined();
     expect(store.get("windowState.nothing")).toBeUndefined();
     expect(store.warning).toBeUndefined();
@@ -59,6 +60,13 @@ describe("openSettingsStore", () => {
     ["theme", "theme", "dark", null],
     ["the whole window state", "windowState", { x: -1920, y: 0, width: 1000, height: 700, isMaximized: false }, null],
     ["a window member", "windowState.width", 1024.5, null],
+    ["the keep-running switch", "keepRunning", true, null],
+    [
+      "a start-at-login switch that is a text",
+      "startAtLogin",
+      "yes",
+      'The setting "startAtLogin" must be true or false',
+    ],
     ["an unknown key", "favouriteColour", "blue", 'There is no setting "favouriteColour"'],
     ["a huge key, not echoed whole", "k".repeat(1_000_000), 1, `There is no setting "${"k".repeat(64)}…"`],
     ["a nested key below a text", "language.x", "y", 'There is no setting "language.x"'],
@@ -115,6 +123,8 @@ describe("openSettingsStore", () => {
         language: "x".repeat(10000),
         theme: "dark",
         windowState: { width: "abc", height: 700, x: 1e308, y: 40, isMaximized: "no", extra: 1 },
+        keepRunning: "yes",
+        startAtLogin: true,
         fromANewerVersion: { keep: true },
       }),
     );
@@ -122,6 +132,7 @@ describe("openSettingsStore", () => {
     expect(store.get("language")).toBe("en");
     expect(store.get("theme")).toBe("dark");
     expect(store.get("windowState")).toEqual({ width: 1200, height: 700, y: 40, isMaximized: false });
+    expect([store.get("keepRunning"), store.get("startAtLogin")]).toEqual([false, true]);
     expect(store.get("fromANewerVersion")).toBeUndefined();
     store.set("language", "zh");
     expect(JSON.parse(fs.readFileSync(store.path, "utf8")).fromANewerVersion).toEqual({ keep: true });

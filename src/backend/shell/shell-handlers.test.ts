@@ -148,6 +148,8 @@ describe("store:get and store:set", () => {
       theme: "system",
       language: "en",
       windowState: { width: 1200, height: 800, isMaximized: false },
+      keepRunning: false,
+      startAtLogin: false,
     });
 
     const blocked = makeTempDir();
