@@ -184,3 +184,29 @@ test("the installed launcher starts the app, whose address opens the UI on the p
     expect(await app.stop()).toBe(0);
   }
 });
+
+test("the start at login runs the installed launcher, in the background once keep-running is on", async () => {
+  const config = makeTempDir("tidewell-pkg-xdg-");
+  const app = await startApp({ command: [path.join(root, "usr/bin/tidewell")], env: { XDG_CONFIG_HOME: config } });
+  const entry = path.join(config, "autostart", "tidewell.desktop");
+  const exec = () => /^Exec=(.*)$/m.exec(fs.readFileSync(entry, "utf8"))?.[1];
+  try {
+    const opened = await openPage(app);
+    try {
+      const { page } = opened;
+      await page.waitForFunction(() => Boolean(window.desktopApi));
+      await page.evaluate(() => window.desktopApi.setStartAtLogin(true));
+      expect(exec()).toBe(path.join(root, "usr/bin/tidewell"));
+      await page.evaluate(() => window.desktopApi.setKeepRunning(true));
+      expect(exec()).toBe(`${path.join(root, "usr/bin/tidewell")} --background`);
+      const validate = run("desktop-file-validate", [entry]);
+      expect([validate.status, validate.output]).toEqual([0, ""]);
+      await page.evaluate(() => window.desktopApi.setStartAtLogin(false));
+      expect(fs.existsSync(entry)).toBe(false);
+    } finally {
+      await opened.close();
+    }
+  } finally {
+    expect(await app.stop()).toBe(0);
+  }
+});

@@ -34,16 +34,27 @@ export interface StartAppOptions {
    * commands read it). By default a port of the test's own, free when the app starts: never the machine's 18789.
    */
   gatewayPort?: number;
+  /** Arguments for the app itself (after the host's entry). */
+  args?: string[];
+  /**
+   * The line that says the app is up, whose first group is its address: the UI line by default. A launch that hands
+   * over to a running instance, or starts in the background, prints another.
+   */
+  ready?: RegExp;
 }
 
 export interface StartedApp {
+  /** The address the ready line named (empty when it named none). */
   url: string;
   port: number;
   gatewayPort: number;
   home: string;
   pid: number;
+  /** What the app was started with, to start it again the same way. */
+  launch: { file: string; args: string[]; env: Record<string, string> };
   output(): string;
-  waitForOutput(re: RegExp, ms?: number): Promise<string>;
+  /** The first match of `re` in the output from character `from` on (0: all of it). */
+  waitForOutput(re: RegExp, ms?: number, from?: number): Promise<string>;
   /** Resolves with the exit code (null after a signal) once the app has exited by itself. */
   waitForExit(ms?: number): Promise<number | null>;
   stop(): Promise<number | null>;
@@ -76,6 +87,18 @@ export function writeShellProfile(home: string, pathDirs: string[]): string {
   return value;
 }
 
+/**
+ * The user's runtime folder, as a desktop session has it: private, and one per HOME, so every test's app is an
+ * instance of its own and two launches on one HOME meet as one user's would.
+ */
+export function runtimeFolder(home: string): string {
+  const dir = path.join(home, ".tidewell-e2e-run");
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const owner = fs.statSync(home);
+  if (process.getuid?.() === 0 && owner.uid !== 0) fs.chownSync(dir, owner.uid, owner.gid);
+  return dir;
+}
+
 const running = new Set<ChildProcess>();
 process.once("exit", () => {
   for (const child of running) child.kill("SIGKILL");
@@ -95,9 +118,14 @@ export async function startApp(opts: StartAppOptions = {}): Promise<StartedApp> 
     TMPDIR: process.env.TMPDIR ?? os.tmpdir(),
     ...(opts.window ? { TIDEWELL_TEST_CDP: "1" } : { TIDEWELL_HEADLESS: "1" }),
     OPENCLAW_GATEWAY_PORT: String(gatewayPort),
+    XDG_RUNTIME_DIR: runtimeFolder(home),
     ...opts.env,
   };
-  const [file, ...args] = [...(opts.launcher ?? []), ...(opts.command ?? [process.execPath, HOST_ENTRY])];
+  const [file, ...args] = [
+    ...(opts.launcher ?? []),
+    ...(opts.command ?? [process.execPath, HOST_ENTRY]),
+    ...(opts.args ?? []),
+  ];
   const child = spawn(file, args, { cwd: home, env, stdio: ["ignore", "pipe", "pipe"] });
   running.add(child);
   let output = "";
@@ -117,10 +145,10 @@ export async function startApp(opts: StartAppOptions = {}): Promise<StartedApp> 
   );
   const hasExited = () => child.exitCode !== null || child.signalCode !== null;
 
-  const waitForOutput = (re: RegExp, ms = 15000) =>
+  const waitForOutput = (re: RegExp, ms = 15000, from = 0) =>
     new Promise<string>((resolve, reject) => {
       const check = () => {
-        const match = re.exec(output);
+        const match = re.exec(output.slice(from));
         if (match) return finish(() => resolve(match[0]));
         if (hasExited()) finish(() => reject(new Error(`The app exited before printing ${re}. Output:\n${output}`)));
       };
@@ -157,14 +185,16 @@ export async function startApp(opts: StartAppOptions = {}): Promise<StartedApp> 
   };
 
   try {
-    const line = await waitForOutput(UI_LINE);
-    const [, url, port] = UI_LINE.exec(line)!;
+    const ready = opts.ready ?? UI_LINE;
+    const line = await waitForOutput(ready);
+    const [, url = "", port = "0"] = ready.exec(line)!;
     return {
       url,
       port: Number(port),
       gatewayPort,
       home,
       pid: child.pid!,
+      launch: { file, args, env },
       output: () => output,
       waitForOutput,
       waitForExit,

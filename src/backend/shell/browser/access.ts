@@ -8,7 +8,7 @@ export type LoopbackName = "127.0.0.1" | "localhost";
 export interface Session {
   readonly port: number;
   /** Single-use: the start URL carries it, and it is readable in the browser's command line for its whole life. */
-  readonly launchToken: string;
+  launchToken: string;
   readonly cookieName: string;
   /** 32 random bytes, hex; lives only in an HttpOnly cookie, never in page script. */
   readonly secret: string;
@@ -24,6 +24,12 @@ export function createSession(port: number): Session {
     secret: crypto.randomBytes(32).toString("hex"),
     tokenSpent: false,
   };
+}
+
+/** A fresh one-time address for a browser of the user's own; an earlier address that was not used stops working. */
+export function renewLaunchToken(session: Session): void {
+  session.launchToken = crypto.randomBytes(24).toString("base64url");
+  session.tokenSpent = false;
 }
 
 export function launchUrl(session: Session): string {

@@ -180,6 +180,13 @@ export class CdpWindow implements AppWindow {
     }
   }
 
+  /** Puts the window in front of the others, restored first when it was minimized (a second launch asks for it). */
+  async bringToFront(): Promise<void> {
+    if (this.closed) return;
+    if ((await this.refresh())?.windowState === "minimized") await this.command("normal");
+    await this.options.cdp.send("Target.activateTarget", { targetId: this.targetId });
+  }
+
   /** Moves and sizes the window in its normal state. */
   async setBounds(bounds: { left: number; top: number; width: number; height: number }): Promise<void> {
     await this.options.cdp.send("Browser.setWindowBounds", { windowId: this.windowId, bounds });

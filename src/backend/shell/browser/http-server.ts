@@ -10,11 +10,14 @@ import {
   type LoopbackName,
   type Session,
 } from "./access";
+import { handleInstanceRequest, type InstanceRoutes } from "./instance-handover";
 import { TemporarilyUnavailable, injectPlatform, readStaticFile, type StaticFile } from "./static-files";
 
 export interface HostServerOptions {
   uiDir: string;
   platform: string;
+  /** Where a second launch of the same user checks for this instance and asks it to show its window. */
+  instance?: InstanceRoutes;
 }
 
 export interface HostServer {
@@ -85,14 +88,15 @@ export function handleRequest(
 ): void {
   const host = allowedHost(req.headers.host, session.port);
   if (!host) return plain(res, 421, "Misdirected request");
-  if (req.method !== "GET" && req.method !== "HEAD")
-    return plain(res, 405, "Method not allowed", { allow: "GET, HEAD" });
   let url: URL;
   try {
     url = new URL(req.url ?? "/", `http://${host}:${session.port}`);
   } catch {
     return plain(res, 400, "Bad request");
   }
+  if (options.instance && handleInstanceRequest(options.instance, req, res, url.pathname)) return;
+  if (req.method !== "GET" && req.method !== "HEAD")
+    return plain(res, 405, "Method not allowed", { allow: "GET, HEAD" });
   if (url.pathname === "/" && url.searchParams.has("t")) {
     // Only a real page load spends the token; a HEAD (a link preview, say) must not use it up.
     if (req.method !== "GET" || !redeemLaunchToken(session, url.searchParams.get("t") ?? "")) return refuse(res);

@@ -1,0 +1,205 @@
+// Keep running and one instance, with the real browser host and its real window under X: with keep-running on,
+// closing the window leaves the back-end and the gateway child it started running; launching Tidewell again
+// opens a window on that same back-end and exits; Quit ends every process the app started. A fake `openclaw`
+// on PATH whose gateway is a small WebSocket program records each start.
+import { spawn, type ChildProcess } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { makeTempDir, removeTempDirs, writeFakeCommand } from "@test-support/fake-commands";
+import { startsIn, writeFakeOpenclaw } from "../../src/backend/gateway/testing/fake-openclaw";
+import { probeGateway } from "../../src/backend/gateway/probe";
+import { connectWindow, startApp, type OpenedPage, type StartedApp } from "./testing/app";
+import { hasXvfb, namedWindows, startXvfb, type XDisplay } from "./testing/x-display";
+
+let xvfb: XDisplay | null = null;
+let app: StartedApp | null = null;
+const browsers: Browser[] = [];
+/** Later launches still running (only when one fails to hand over and stays). */
+const launches = new Set<ChildProcess>();
+
+afterEach(async (context) => {
+  if (context.task.result?.state === "fail") console.log("APPOUT", app?.output().slice(-4000));
+  for (const browser of browsers.splice(0)) await browser.close().catch(() => undefined);
+  for (const child of launches) child.kill("SIGTERM");
+  await app?.stop();
+  app = null;
+});
+afterAll(() => {
+  xvfb?.stop();
+  removeTempDirs();
+});
+
+function fakeOpenclaw(startLog: string): string {
+  const bin = makeTempDir("tidewell-e2e-keep-bin-");
+  writeFakeOpenclaw(bin, { serve: "ws", startLog, quiet: true });
+  writeFakeCommand(bin, "node", "echo v24.16.1");
+  writeFakeCommand(
+    bin,
+    "openclaw",
+    `case "$1 $2" in
+  "--version ") echo "OpenClaw 2026.9.6 (eb377ac)" ;;
+  "gateway --port") exec "${process.execPath}" "${bin}/fake-openclaw.cjs" "$@" ;;
+  "config validate") echo '{"valid":true}' ;;
+  *) echo "not in this test: $*" >&2; exit 1 ;;
+esac`,
+  );
+  return bin;
+}
+
+/** Every process whose environment names `home`: the app's, its browser's and the gateway's. */
+function processesOf(home: string): number[] {
+  const found: number[] = [];
+  for (const entry of fs.readdirSync("/proc").filter((name) => /^\d+$/.test(name))) {
+    try {
+      if (fs.readFileSync(`/proc/${entry}/environ`, "utf8").split("\0").includes(`HOME=${home}`))
+        found.push(Number(entry));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return found;
+}
+
+/** The processes of `home` that run the browser host's back-end. */
+function backEndsOf(home: string): number[] {
+  return processesOf(home).filter((pid) => {
+    try {
+      return fs.readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("browser-main.js");
+    } catch {
+      return false;
+    }
+  });
+}
+
+const alive = (pid: number) =>
+  fs.existsSync(`/proc/${pid}`) && !/^State:\s+Z/m.test(fs.readFileSync(`/proc/${pid}/status`, "utf8"));
+
+/**
+ * Starts Tidewell again the way the first launch was started (or as the menu does, without `--background`);
+ * resolves with its exit code and output.
+ */
+function launchAgain(first: StartedApp, asMenu = false): Promise<{ code: number | null; output: string }> {
+  const args = asMenu ? first.launch.args.filter((arg) => arg !== "--background") : first.launch.args;
+  return new Promise((resolve) => {
+    const child = spawn(first.launch.file, args, {
+      cwd: first.home,
+      env: first.launch.env,
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    launches.add(child);
+    let output = "";
+    child.stdout.on("data", (chunk) => (output += chunk));
+    child.stderr.on("data", (chunk) => (output += chunk));
+    child.once("exit", (code) => {
+      launches.delete(child);
+      resolve({ code, output });
+    });
+  });
+}
+
+/** The window the app opened after output position `from`, attached over its test DevTools endpoint. */
+async function windowAfter(started: StartedApp, from: number): Promise<Page> {
+  const line = await started.waitForOutput(/\[tidewell\] test cdp: (\S+)/, 20000, from);
+  const browser = await chromium.connectOverCDP(line.split(": ")[1]);
+  browsers.push(browser);
+  const page = browser.contexts()[0]?.pages()[0];
+  if (!page) throw new Error("The app's window has no page");
+  await page.waitForFunction(() => "desktopApi" in window);
+  return page;
+}
+
+const ours = () => namedWindows(xvfb!.display).filter((w) => w.className === "Tidewell" && w.name !== "chromium");
+
+describe.skipIf(process.platform !== "linux" || !hasXvfb)("keep running, one instance", () => {
+  beforeAll(async () => {
+    xvfb = await startXvfb();
+  });
+
+  it("closing the window leaves the back-end and its gateway; a second launch shows a window on them; Quit ends all", async () => {
+    const home = makeTempDir("tidewell-e2e-keep-");
+    const startLog = path.join(home, "gateway-starts");
+    app = await startApp({ home, window: true, pathDirs: [fakeOpenclaw(startLog)], env: { DISPLAY: xvfb!.display } });
+    const first: OpenedPage = await connectWindow(app);
+    browsers.push(first.browser);
+    let page = first.page;
+    await page.waitForFunction(() => "desktopApi" in window);
+    expect(await page.evaluate(() => window.desktopApi.setKeepRunning(true))).toMatchObject({ keepRunning: true });
+    await page.evaluate(() => window.desktopApi.startGateway());
+    const [gateway] = startsIn(startLog);
+    expect(alive(gateway)).toBe(true);
+    await expect.poll(() => ours().length).toBe(1);
+
+    // The user closes the window.
+    let mark = app.output().length;
+    await page.close();
+    await app.waitForOutput(/the window is closed; OpenClaw keeps running/, 15000, mark);
+    await expect.poll(() => ours().length).toBe(0);
+    expect(alive(app.pid)).toBe(true);
+    expect(alive(gateway)).toBe(true);
+    expect(await probeGateway(app.gatewayPort)).toBe(true);
+
+    // Tidewell started again: the running back-end opens its window, and the new launch leaves.
+    mark = app.output().length;
+    const again = await launchAgain(app);
+    expect(again).toMatchObject({ code: 0, output: expect.stringContaining("Tidewell is already running") });
+    page = await windowAfter(app, mark);
+    await expect.poll(() => ours().length).toBe(1);
+    expect(backEndsOf(home)).toEqual([app.pid]);
+    expect(startsIn(startLog)).toEqual([gateway]);
+    // The new window is on the same back-end, connected to the same gateway child.
+    await expect
+      .poll(() =>
+        page.evaluate(() => window.desktopApi.getOpenClawState().then((s) => [s.gateway.phase, s.gateway.owned])),
+      )
+      .toEqual(["running", true]);
+
+    // Started once more while the window is open: that window comes to the front, no other opens.
+    expect(await launchAgain(app)).toMatchObject({
+      code: 0,
+      output: expect.stringContaining("its window is in front"),
+    });
+    expect(ours()).toHaveLength(1);
+
+    // Quit ends the window, the back-end and the gateway.
+    void page.evaluate(() => window.desktopApi.quitApp()).catch(() => undefined);
+    expect(await app.waitForExit()).toBe(0);
+    await expect.poll(() => processesOf(home), { timeout: 10000 }).toEqual([]);
+    expect(alive(gateway)).toBe(false);
+    expect(fs.readdirSync(path.join(home, ".tidewell-e2e-run", "tidewell"))).toEqual([]);
+  });
+
+  it("started in the background at login: the gateway runs without a window, and a later launch opens it", async () => {
+    const home = makeTempDir("tidewell-e2e-background-");
+    const startLog = path.join(home, "gateway-starts");
+    const settings = path.join(home, ".config", "Tidewell", "config.json");
+    fs.mkdirSync(path.dirname(settings), { recursive: true });
+    fs.writeFileSync(settings, JSON.stringify({ keepRunning: true }));
+    app = await startApp({
+      home,
+      window: true,
+      args: ["--background"],
+      ready: /running in the background/,
+      pathDirs: [fakeOpenclaw(startLog)],
+      env: { DISPLAY: xvfb!.display },
+    });
+    await expect.poll(() => startsIn(startLog).length, { timeout: 20000 }).toBe(1);
+    const [gateway] = startsIn(startLog);
+    await expect.poll(() => probeGateway(app!.gatewayPort)).toBe(true);
+    expect(ours()).toEqual([]);
+
+    // The login entry's launch again, while it runs: nothing opens, nothing else starts.
+    expect(await launchAgain(app)).toMatchObject({ code: 0, output: expect.stringContaining("already running") });
+    expect(app.output()).not.toMatch(/test cdp:/);
+
+    const mark = app.output().length;
+    const again = await launchAgain(app, true);
+    expect(again.code).toBe(0);
+    const page = await windowAfter(app, mark);
+    await expect
+      .poll(() => page.evaluate(() => window.desktopApi.getOpenClawState().then((s) => s.gateway.connected)))
+      .toBe(true);
+    expect(backEndsOf(home)).toEqual([app.pid]);
+    expect(startsIn(startLog)).toEqual([gateway]);
+  });
+});
