@@ -86,7 +86,7 @@ test("a provider at an address of the user's choosing answers Try it", async () 
   await page.evaluate(() => {
     location.hash = "#/dashboard";
   });
-  await page.getByRole("button", { name: "Connect" }).click({ timeout: 30_000 });
+  await page.getByRole("button", { name: "Run OpenClaw" }).click({ timeout: 30_000 });
   const card = page.getByTestId("try-it-card");
   await card.waitFor({ timeout: 90_000 });
   await card.getByRole("textbox").fill("ping");

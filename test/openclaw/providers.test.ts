@@ -184,7 +184,10 @@ for (const version of ["2026.9.6", "2026.5.7"]) {
       expect(removed).toEqual({ success: true, restartNeeded: version === "2026.5.7" });
       if (removed.restartNeeded) await invoke("gateway:restart");
       const after = await invoke("openclaw:models-status");
-      expect(after.providers).not.toContainEqual(expect.objectContaining({ provider: "fakeprov", status: "ok" }));
+      // The key's profile is gone. OpenClaw goes on reaching a server on this computer without a key, so the provider
+      // stays usable with no profile, until its row is removed once more (which removes its entry).
+      const rows = (after.providers as Array<{ provider: string }>).filter((row) => row.provider === "fakeprov");
+      expect(rows).toEqual([{ provider: "fakeprov", status: "ok", profiles: [] }]);
       const config = JSON.parse(fs.readFileSync(configPath, "utf8"));
       if (version === "2026.5.7") {
         // Its gateway would restart on an "auth" change and write its old configuration back: only the key goes.

@@ -20,31 +20,48 @@ describe("providers OpenClaw uses without a credential", () => {
     ["one beyond this network", entry({ baseUrl: "https://api.example.com/v1" }), false],
   ])("%s", (_name, value, keyless) => {
     expect(keylessLocalProviders({ models: { providers: { p: value } } })).toEqual(keyless ? ["p"] : []);
-    expect(keylessEntryRemoval({ models: { providers: { p: value } } }, "p")).toEqual(
+    expect(keylessEntryRemoval({ models: { providers: { p: value } } }, null, "p")).toEqual(
       keyless ? [{ path: ["models", "providers", "p"], value: undefined }] : [],
     );
   });
 
-  it("count as usable in the status, no longer missing, and keep every other entry", () => {
+  it("count as usable in the status when it does not name them, no longer missing; one it names keeps its status", () => {
     const status: ModelsAuthStatus = {
       defaultModel: "local/m1",
       missingProvidersInUse: ["local", "openai"],
       providersWithOAuth: [],
       providers: [
         { provider: "anthropic", status: "ok", profiles: [] },
-        { provider: "local", status: "missing", profiles: [] },
+        { provider: "stored", status: "expired", profiles: [] },
       ],
     };
-    const config = { models: { providers: { local: entry(), keyed: entry({ apiKey: "k" }) } } };
+    const config = { models: { providers: { local: entry(), stored: entry(), keyed: entry({ apiKey: "k" }) } } };
     expect(withKeylessLocalProviders(status, config)).toEqual({
       defaultModel: "local/m1",
       missingProvidersInUse: ["openai"],
       providersWithOAuth: [],
       providers: [
         { provider: "anthropic", status: "ok", profiles: [] },
+        { provider: "stored", status: "expired", profiles: [] },
         { provider: "local", status: "ok", profiles: [] },
       ],
     });
     expect(withKeylessLocalProviders(status, null)).toBe(status);
+  });
+
+  it.each([
+    [
+      "registered under auth in openclaw.json",
+      { auth: { profiles: { "p:default": { provider: "p", mode: "api_key" } } } },
+      null,
+    ],
+    [
+      "stored in the old releases' credential file",
+      {},
+      { profiles: { "p:default": { type: "api_key", provider: "p", key: "k" } } },
+    ],
+  ])("keep their entry on removal when a key is %s", (_name, extra, credentialFile) => {
+    const config = { ...extra, models: { providers: { p: entry() } } };
+    expect(keylessEntryRemoval(config, credentialFile, "p")).toEqual([]);
   });
 });

@@ -7,7 +7,8 @@ import type { JsonEdit } from "../core/json-file";
 // or its network, an API, at least one model and neither a key nor another auth mode. Both supported releases stand in
 // a local marker for the key (2026.5.7 and 2026.9.6, hasSyntheticLocalProviderAuthConfig), list their models as
 // available and use them; yet `models status` leaves them out (2026.9.6) or names them missing (2026.5.7). So the app
-// counts them as usable, and removing one from its row removes its entry, the only thing that makes it a provider.
+// counts those without a credential of their own as usable, and removing one from its row removes its entry, the only
+// thing that makes it a provider.
 
 const text = (value: unknown) => typeof value === "string" && value.trim() !== "";
 
@@ -37,24 +38,38 @@ export function keylessLocalProviders(config: unknown): string[] {
     .map(([id]) => id);
 }
 
-/** `status` with each keyless local provider usable: added when absent, and no longer counted as missing. */
+/**
+ * `status` with each keyless local provider that OpenClaw's status does not name usable, and no longer missing. One
+ * it names has a credential of its own, and its status stays OpenClaw's.
+ */
 export function withKeylessLocalProviders(status: ModelsAuthStatus, config: unknown): ModelsAuthStatus {
-  const keyless = keylessLocalProviders(config);
+  const named = new Set(status.providers.map((entry) => entry.provider));
+  const keyless = keylessLocalProviders(config).filter((id) => !named.has(id));
   if (keyless.length === 0) return status;
-  const listed = new Set(status.providers.filter((entry) => entry.status === "ok").map((entry) => entry.provider));
   return {
     ...status,
     missingProvidersInUse: status.missingProvidersInUse.filter((id) => !keyless.includes(id)),
-    providers: [
-      ...status.providers.filter((entry) => !keyless.includes(entry.provider) || entry.status === "ok"),
-      ...keyless.filter((id) => !listed.has(id)).map((id) => ({ provider: id, status: "ok" as const, profiles: [] })),
-    ],
+    providers: [...status.providers, ...keyless.map((id) => ({ provider: id, status: "ok" as const, profiles: [] }))],
   };
 }
 
-/** Removing a keyless local provider removes its entry; any other provider's entry stays. */
-export function keylessEntryRemoval(config: unknown, provider: string): JsonEdit[] {
-  return isKeylessLocal(providersOf(config)[provider])
-    ? [{ path: ["models", "providers", provider], value: undefined }]
-    : [];
+/** Whether a profile of the provider is registered in openclaw.json or stored in the credential file. */
+function hasCredential(config: unknown, credentialFile: unknown, provider: string): boolean {
+  const profilesOf = (document: unknown, ...path: string[]) => {
+    let value = document;
+    for (const key of path) value = isRecord(value) ? value[key] : undefined;
+    return isRecord(value) ? Object.values(value) : [];
+  };
+  return [...profilesOf(config, "auth", "profiles"), ...profilesOf(credentialFile, "profiles")].some(
+    (profile) => isRecord(profile) && profile.provider === provider,
+  );
+}
+
+/**
+ * Removing a keyless local provider that has no credential removes its entry; a provider with a key (in OpenClaw's
+ * store, registered under "auth", or in the old releases' credential file) keeps it, as every other does.
+ */
+export function keylessEntryRemoval(config: unknown, credentialFile: unknown, provider: string): JsonEdit[] {
+  if (!isKeylessLocal(providersOf(config)[provider]) || hasCredential(config, credentialFile, provider)) return [];
+  return [{ path: ["models", "providers", provider], value: undefined }];
 }

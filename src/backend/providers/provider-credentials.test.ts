@@ -179,6 +179,24 @@ describe("removing a provider OpenClaw uses without a credential", () => {
     expect(kit.calls).toEqual([]);
     expect(kit.args().filter((line) => line.startsWith("models auth"))).toEqual([]);
   });
+
+  it("keeps the entry of a local server that has a key, and removes the key instead", async () => {
+    const kit = providerKit("2026.9.6");
+    kit.connect(["models.authLogout"]);
+    const local = {
+      baseUrl: "http://127.0.0.1:8000/v1",
+      api: "openai-completions",
+      models: [{ id: "m1", name: "m1" }],
+    };
+    const auth = {
+      profiles: { "local:default": { provider: "local", mode: "api_key" } },
+      order: { local: ["local:default"] },
+    };
+    fs.writeFileSync(kit.configPath, JSON.stringify({ auth, models: { providers: { local } } }));
+    expect(await deleteProviderAuth(kit.deps, "local")).toMatchObject({ success: true });
+    expect(kit.calls.map((call) => call.method)).toEqual(["models.authLogout"]);
+    expect(JSON.parse(fs.readFileSync(kit.configPath, "utf8")).models.providers).toEqual({ local });
+  });
 });
 
 describe("refusing bad input before anything is written or run", () => {

@@ -183,8 +183,10 @@ export async function deleteProviderAuth(deps: ProviderDeps, providerValue: unkn
   return deps.openclaw.withConfigLock(async (): Promise<ResultRecord> => {
     // A provider OpenClaw uses without a credential has none to remove: its entry goes, and nothing else.
     const current = readJsonFile(deps.configPath());
-    if (current.ok && keylessEntryRemoval(current.value, id).length > 0) {
-      const removed = await deps.openclaw.editConfig((config) => keylessEntryRemoval(config, id));
+    const stored = readJsonFile(deps.authProfilesPath());
+    const credentials = stored.ok ? stored.value : null;
+    if (current.ok && keylessEntryRemoval(current.value, credentials, id).length > 0) {
+      const removed = await deps.openclaw.editConfig((config) => keylessEntryRemoval(config, credentials, id));
       if (!removed.ok) return fail(removed.error);
       return { success: true, restartNeeded: await restartNeededFor(deps, ["models.providers"], false) };
     }
