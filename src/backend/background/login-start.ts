@@ -1,3 +1,6 @@
+/** The argument that starts the app without a window, supervising the gateway (the login start's). */
+export const BACKGROUND_ARG = "--background";
+
 /** What a desktop host gives the back-end for the app's life beyond its window. */
 export interface BackgroundHost {
   /** Ends the app and everything it started: the window, the gateway child, the back-end. */

@@ -3,11 +3,9 @@
 import fs from "node:fs";
 import path from "node:path";
 import { writeTextFileAtomic } from "../core/json-file";
-import type { LoginStart } from "./login-start";
+import { BACKGROUND_ARG, type LoginStart } from "./login-start";
 
 export const AUTOSTART_FILE = "tidewell.desktop";
-/** The argument that starts the app without a window, supervising the gateway. */
-export const BACKGROUND_ARG = "--background";
 
 /** `$XDG_CONFIG_HOME/autostart`, or `~/.config/autostart`; a relative XDG_CONFIG_HOME is ignored, as the spec says. */
 export function autostartFolder(env: NodeJS.ProcessEnv, home: string): string {

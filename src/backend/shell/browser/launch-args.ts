@@ -1,5 +1,5 @@
 import path from "node:path";
-import { BACKGROUND_ARG } from "../../background/xdg-autostart";
+import { BACKGROUND_ARG } from "../../background/login-start";
 
 export interface LaunchArgs {
   /** Started at login with keep-running on: no window, the gateway started. */

@@ -1,15 +1,18 @@
-import { app, BrowserWindow, ipcMain, nativeTheme, shell } from "electron";
+import { app, BrowserWindow, ipcMain, Menu, nativeImage, nativeTheme, shell, Tray } from "electron";
 import electronUpdater from "electron-updater";
 import { createBackend, type Backend } from "../../backend";
 import { consoleLogger, type Logger } from "../../core/backend-context";
 import { errorMessage } from "../../core/handler-registry";
+import { BACKGROUND_ARG } from "../../background/login-start";
 import { resolveGatewayPort } from "../../gateway/gateway-port";
 import { readConfiguredGatewayPort } from "../../gateway/openclaw-config";
 import { openSettingsStore } from "../settings-store";
 import { hostPaths, mainBundleDir } from "./host-paths";
 import { isTrustedSender, registerIpcChannels } from "./ipc-bridge";
+import { electronLoginStart, startedInBackground } from "./login-items";
 import { createMainWindow, type MainWindow } from "./main-window";
 import { registerThemeHandler } from "./theme-relay";
+import { createTrayKeeper } from "./tray";
 import { setupUpdater } from "./updater";
 
 export interface ElectronAppOptions {
@@ -17,6 +20,8 @@ export interface ElectronAppOptions {
   /** Tests run several apps in one process and must not rewrite its PATH. */
   skipFixPath?: boolean;
   log?: Logger;
+  /** The process's arguments; `--background` starts it without a window (the login start while keep-running is on). */
+  argv?: readonly string[];
 }
 
 export interface ElectronApp {
@@ -42,8 +47,19 @@ export function startElectronApp(options: ElectronAppOptions = {}): ElectronApp 
   let current: MainWindow | null = null;
   const live = () => (current && !current.browserWindow.isDestroyed() ? current : null);
   const getWindow = () => live()?.appWindow ?? null;
+  /** Set once a quit began (the tray's, the page's, the system's): windows then close instead of hiding. */
+  let quitting = false;
 
   const settings = openSettingsStore(app.getPath("userData"), log.info);
+  const keepRunning = () => settings.get("keepRunning") === true;
+  const tray = createTrayKeeper({
+    Tray,
+    buildMenu: (template) => Menu.buildFromTemplate(template),
+    image: () => nativeImage.createFromPath(paths.icon).resize({ width: 16, height: 16 }),
+    language: () => String(settings.get("language")),
+    open: () => showWindow(),
+    quit: () => app.quit(),
+  });
   const backend = createBackend(
     {
       platform,
@@ -53,13 +69,29 @@ export function startElectronApp(options: ElectronAppOptions = {}): ElectronApp 
       getWindow,
       log,
     },
-    { skipFixPath: options.skipFixPath, gatewayPort: resolveGatewayPort(process.env, readConfiguredGatewayPort()) },
+    {
+      skipFixPath: options.skipFixPath,
+      gatewayPort: resolveGatewayPort(process.env, readConfiguredGatewayPort()),
+      background: {
+        quit: () => app.quit(),
+        loginStart: electronLoginStart(app, platform),
+        tray: true,
+        keepRunningChanged: (on) => tray.set(on),
+      },
+    },
   );
   const openWindow = () => {
-    current = createMainWindow({ platform, settings, backend, paths, log });
+    const opened = createMainWindow({ platform, settings, backend, paths, log });
+    // With keep-running on, closing hides the window: the back-end, the gateway and the page stay, and the tray
+    // (or a second launch) shows it again.
+    opened.browserWindow.on("close", (event) => {
+      if (quitting || !keepRunning()) return;
+      event.preventDefault();
+      opened.browserWindow.hide();
+    });
+    current = opened;
   };
-
-  app.on("second-instance", () => {
+  const showWindow = () => {
     const win = live()?.browserWindow;
     if (win) {
       if (win.isMinimized()) win.restore();
@@ -68,9 +100,18 @@ export function startElectronApp(options: ElectronAppOptions = {}): ElectronApp 
     } else if (app.isReady()) {
       openWindow();
     }
+  };
+
+  app.on("second-instance", (_event, argv: readonly string[] = []) => {
+    // The login start, while the app already runs: there is nothing to show.
+    if (argv.includes(BACKGROUND_ARG)) return;
+    showWindow();
   });
   app.on("window-all-closed", () => {
     if (backend.quitsWhenAllWindowsClosed()) app.quit();
+  });
+  app.on("before-quit", () => {
+    quitting = true;
   });
   app.on("will-quit", () => backend.quitCleanup());
 
@@ -90,9 +131,19 @@ export function startElectronApp(options: ElectronAppOptions = {}): ElectronApp 
         isPackaged: app.isPackaged,
         log,
       });
-      openWindow();
+      tray.set(keepRunning());
+      if (startedInBackground(app, platform, options.argv ?? process.argv, keepRunning())) {
+        log.info("[tidewell] running in the background; open Tidewell from the tray to see its window");
+        backend.ctx.gateway.start().catch((error: unknown) => {
+          log.error(`[tidewell] the gateway did not start in the background: ${errorMessage(error)}`);
+        });
+      } else {
+        openWindow();
+      }
+      // The Dock icon: a hidden window comes back, a closed one opens afresh.
       app.on("activate", () => {
-        if (BrowserWindow.getAllWindows().length === 0) openWindow();
+        if (live()) showWindow();
+        else if (BrowserWindow.getAllWindows().length === 0) openWindow();
       });
     })
     .catch((error: unknown) => {

@@ -21,6 +21,7 @@ export const app = Object.assign(new EventEmitter(), {
   whenReady: () => Promise.resolve().then(() => { throw new Error("stub: not going further"); }),
 });
 export const BrowserWindow = class {}, ipcMain = {}, nativeTheme = new EventEmitter(), screen = {}, shell = {};
+export const Tray = class {}, Menu = {}, nativeImage = {};
 export default { app };
 `;
 

@@ -1,7 +1,8 @@
 // A stand-in for the `electron` module (whose binary cannot run in tests) and for electron-updater. It behaves
 // like Electron where the host depends on it: windows emit close/closed/maximize, the last close emits
-// window-all-closed, quit emits will-quit, a rejected ipcMain handler reaches the page wrapped the way Electron
-// wraps it, and values cross IPC as structured clones.
+// window-all-closed, quit emits before-quit, closes every window (any of them may refuse, which stops the quit)
+// and then emits will-quit, a rejected ipcMain handler reaches the page wrapped the way Electron wraps it, values
+// cross IPC as structured clones, and the tray, its menu and the login items keep what they were given.
 import { EventEmitter } from "node:events";
 import { pathToFileURL } from "node:url";
 
@@ -118,6 +119,10 @@ export class FakeBrowserWindow extends EventEmitter {
   show() {
     this.visible = true;
   }
+  hide() {
+    this.visible = false;
+    this.focused = false;
+  }
   focus() {
     this.focused = true;
   }
@@ -147,7 +152,44 @@ export class FakeBrowserWindow extends EventEmitter {
     this.destroyed = true;
     this.webContents.destroyed = true;
     this.emit("closed");
-    if (FakeBrowserWindow.getAllWindows().length === 0) fake.app.emit("window-all-closed");
+    // Electron does not report the last window closing while it quits.
+    if (FakeBrowserWindow.getAllWindows().length === 0 && !fake.app.quittingNow) fake.app.emit("window-all-closed");
+  }
+}
+
+export interface FakeMenuItem {
+  label?: string;
+  type?: string;
+  click?: () => void;
+}
+
+export class FakeTray extends EventEmitter {
+  destroyed = false;
+  tooltip = "";
+  menu: FakeMenuItem[] = [];
+  constructor(readonly image: unknown) {
+    super();
+    fake.trays.push(this);
+  }
+  setToolTip(text: string) {
+    this.tooltip = text;
+  }
+  setContextMenu(menu: { items: FakeMenuItem[] }) {
+    this.menu = menu.items;
+  }
+  destroy() {
+    this.destroyed = true;
+  }
+  isDestroyed = () => this.destroyed;
+  /** The labels of the menu's items, separators left out. */
+  labels(): string[] {
+    return this.menu.filter((item) => item.type !== "separator").map((item) => item.label ?? "");
+  }
+  /** What the user's choice of the item labelled `label` does. */
+  choose(label: string) {
+    const item = this.menu.find((entry) => entry.label === label);
+    if (!item?.click) throw new Error(`the tray menu has no item "${label}"`);
+    item.click();
   }
 }
 
@@ -155,6 +197,12 @@ class FakeApp extends EventEmitter {
   gotLock = true;
   isPackaged = false;
   quitCount = 0;
+  /** Between before-quit and will-quit. */
+  quittingNow = false;
+  /** What the login items were last set to, as the system keeps it. */
+  loginItems: Record<string, unknown> | null = null;
+  /** Whether the system opened this start as a login item (macOS). */
+  openedAtLogin = false;
   exitCode: number | null = null;
   userData = "";
   appPath = "";
@@ -172,8 +220,30 @@ class FakeApp extends EventEmitter {
   whenReady = () => this.readyPromise;
   quit = () => {
     this.quitCount++;
-    this.emit("will-quit", new FakeEvent());
+    const before = new FakeEvent();
+    this.emit("before-quit", before);
+    if (before.defaultPrevented) return;
+    this.quittingNow = true;
+    try {
+      for (const win of FakeBrowserWindow.getAllWindows()) {
+        win.close();
+        if (!win.destroyed) return;
+      }
+      this.emit("will-quit", new FakeEvent());
+    } finally {
+      this.quittingNow = false;
+    }
   };
+  setLoginItemSettings = (settings: Record<string, unknown>) => {
+    this.loginItems = structuredClone(settings);
+  };
+  getLoginItemSettings = () => ({
+    openAtLogin: this.loginItems?.openAtLogin === true,
+    wasOpenedAtLogin: this.openedAtLogin,
+    status: this.loginItems?.openAtLogin === true ? "enabled" : "not-registered",
+    executableWillLaunchAtLogin: this.loginItems?.openAtLogin === true,
+    launchItems: [],
+  });
   exit = (code: number) => {
     this.exitCode = code;
   };
@@ -247,6 +317,7 @@ export interface FakeState {
   openExternalFails: string | null;
   exposed: Record<string, unknown>;
   updater: FakeUpdater;
+  trays: FakeTray[];
 }
 export type FakeWindow = FakeBrowserWindow;
 
@@ -264,6 +335,7 @@ function makeState(): FakeState {
     openExternalFails: null,
     exposed: {},
     updater: new FakeUpdater(),
+    trays: [],
   };
   return state;
 }
@@ -295,6 +367,17 @@ export const fakeElectronModule = {
     return { defaultSession: fake.defaultSession };
   },
   screen: { getAllDisplays: () => fake.displays },
+  Tray: FakeTray,
+  Menu: { buildFromTemplate: (items: FakeMenuItem[]) => ({ items }) },
+  nativeImage: {
+    createFromPath: (file: string) => ({
+      file,
+      size: null as { width: number; height: number } | null,
+      resize(size: { width: number; height: number }) {
+        return { file, size };
+      },
+    }),
+  },
   shell: {
     openExternal: async (url: string) => {
       if (fake.openExternalFails) throw new Error(fake.openExternalFails);

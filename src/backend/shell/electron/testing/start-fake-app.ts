@@ -22,6 +22,7 @@ export async function startFakeApp(
     ready?: boolean;
     /** Runs on the fresh fake world before the app starts. */
     arrange?: () => void;
+    argv?: string[];
   } = {},
 ): Promise<FakeAppRun> {
   resetFakeElectron();
@@ -34,6 +35,7 @@ export async function startFakeApp(
   const host = startElectronApp({
     platform: options.platform ?? "win32",
     skipFixPath: true,
+    argv: options.argv ?? [],
     log: { info: (line) => lines.push(line), error: (line) => lines.push(line) },
   });
   if (!host) throw new Error("the fake app did not get the single-instance lock");
