@@ -161,9 +161,16 @@ describe.skipIf(process.platform !== "linux" || !hasXvfb)("keep running, one ins
     });
     expect(ours()).toHaveLength(1);
 
-    // Quit ends the window, the back-end and the gateway.
-    void page.evaluate(() => window.desktopApi.quitApp()).catch(() => undefined);
+    // Quit Tidewell, confirmed as the bots stop with it, ends the window, the back-end and the gateway.
+    await page.getByRole("button", { name: "Quit Tidewell" }).click();
+    // The window goes with the click, which Playwright may report as a page closed under it.
+    const quitting = page
+      .getByTestId("quit-dialog")
+      .getByRole("button", { name: "Quit" })
+      .click()
+      .catch(() => undefined);
     expect(await app.waitForExit()).toBe(0);
+    await quitting;
     await expect.poll(() => processesOf(home), { timeout: 10000 }).toEqual([]);
     expect(alive(gateway)).toBe(false);
     expect(fs.readdirSync(path.join(home, ".tidewell-e2e-run", "tidewell"))).toEqual([]);

@@ -1,3 +1,4 @@
+import { useState } from "react";
 import type { ChannelChangeResult } from "../../bridge/types";
 import { Dialog, DialogClose, DialogContent, DialogHeader, DialogTitle } from "../components/dialog";
 import type { TranslationKey } from "../locales";
@@ -46,6 +47,8 @@ function AddChannelBody({
 }: Pick<AddChannelModalProps, "configuredChannelIds" | "onSaved"> & { onDone: () => void }) {
   const { t } = useTranslation();
   const model = useAddChannel(onSaved, configuredChannelIds);
+  // As the dialog opened: the list grows with the save this dialog makes.
+  const [configuredBefore] = useState(configuredChannelIds);
   return (
     <div className="flex flex-col gap-4" data-testid="add-channel-dialog" data-step={model.step}>
       <DialogHeader>
@@ -55,7 +58,9 @@ function AddChannelBody({
       {model.step === "select" ? <ChannelSelectStep model={model} configuredChannelIds={configuredChannelIds} /> : null}
       {model.step === "configure" ? <ChannelConfigureStep model={model} /> : null}
       {model.step === "policy" ? <ChannelPolicyStep model={model} /> : null}
-      {model.step === "done" ? <ChannelDoneStep model={model} onDone={onDone} /> : null}
+      {model.step === "done" ? (
+        <ChannelDoneStep model={model} onDone={onDone} configuredBefore={configuredBefore} />
+      ) : null}
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import { Check, CircleCheck, RotateCw, TriangleAlert } from "lucide-react";
+import { FirstChannelOffer } from "../background/first-channel-offer";
 import { Button } from "../components/button";
 import { Spinner } from "../components/spinner";
 import { stepOpenKey } from "./registry";
@@ -10,7 +11,16 @@ import type { AddChannelModel } from "./use-add-channel";
  * After a save: bring the channel up (nothing to do when the running gateway already took it up, a restart
  * otherwise, and a plain warning when the installed release cannot load its plugin), then open the chat and pair.
  */
-export function ChannelDoneStep({ model, onDone }: { model: AddChannelModel; onDone: () => void }) {
+export function ChannelDoneStep({
+  model,
+  onDone,
+  configuredBefore,
+}: {
+  model: AddChannelModel;
+  onDone: () => void;
+  /** The accounts configured when the dialog opened: none means this save was the first channel's. */
+  configuredBefore: readonly string[];
+}) {
   const { t } = useTranslation();
   const meta = model.meta;
   if (!meta) return null;
@@ -116,6 +126,7 @@ export function ChannelDoneStep({ model, onDone }: { model: AddChannelModel; onD
           </li>
         ) : null}
       </ol>
+      <FirstChannelOffer configuredBefore={configuredBefore} />
       <div className="flex justify-end">
         <Button variant="primary" onClick={onDone}>
           {t("channels.done.close")}

@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { ExternalLink, RefreshCw } from "lucide-react";
 import { Button } from "../components/button";
+import { BackgroundCard } from "../background/background-card";
 import { Spinner } from "../components/spinner";
 import { getDesktopApi } from "../desktop-api";
 import { useTranslation } from "../locales/use-translation";
@@ -84,6 +85,7 @@ export default function DashboardPage() {
         startError={error}
         onStart={start}
       />
+      <BackgroundCard />
       <div className="grid grid-cols-[repeat(auto-fit,minmax(300px,1fr))] items-start gap-4">
         <GatewayStatusCard summary={gateway.summary} running={connected} />
         <HealthCard health={connected ? gateway.health : null} verdict={verdict.overall} onRefresh={refresh} />

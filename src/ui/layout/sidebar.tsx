@@ -3,6 +3,7 @@ import { useAppStore } from "../state/app-store";
 import { ConnectionIndicator } from "./connection-indicator";
 import { LanguageButton } from "./language-button";
 import { NAV_ITEMS } from "./nav-items";
+import { QuitButton } from "./quit-button";
 import { SidebarLink } from "./sidebar-link";
 
 // The collapse button has no entry in the translation tables; its accessible name stays English.
@@ -27,6 +28,7 @@ export function Sidebar() {
       <div className="mt-auto flex flex-col gap-1 border-t p-2.5">
         <ConnectionIndicator collapsed={collapsed} />
         <LanguageButton collapsed={collapsed} />
+        <QuitButton collapsed={collapsed} />
         <button
           type="button"
           onClick={toggleSidebar}

@@ -523,6 +523,26 @@ export const en = {
   "auth.addressInUse": "In use: {address}",
   "auth.otherAddress": "Use another address",
   "auth.otherAddressPlaceholder": "https://… (the provider's API, or a proxy in front of it)",
+
+  "background.keepRunning": "Keep OpenClaw running when the window is closed",
+  "background.offerLine":
+    "Your bots answer only while OpenClaw runs. With this on, closing the window leaves OpenClaw running in the background.",
+  "background.turnOn": "Keep running",
+  "background.onTray":
+    "OpenClaw keeps running when you close the window. Open Tidewell again from its icon in the tray.",
+  "background.onRelaunch":
+    "OpenClaw keeps running when you close the window. Start Tidewell again to open this window.",
+  "background.title": "Running in the background",
+  "background.startAtLogin": "Start Tidewell when I log in",
+  "background.loginBackground":
+    "Tidewell starts without a window and starts OpenClaw, so your bots answer from the moment you log in.",
+  "background.loginWindow": "Tidewell opens its window when you log in.",
+  "background.failed": "Tidewell could not change this setting.",
+  "background.quit": "Quit Tidewell",
+  "background.quitTitle": "Quit Tidewell?",
+  "background.quitLine": "OpenClaw stops too, and your bots stop answering until you start Tidewell again.",
+  "background.cancel": "Cancel",
+  "background.quitNow": "Quit",
 } as const;
 
 export type TranslationKey = keyof typeof en;
