@@ -36,7 +36,7 @@ describe.each(["2026.9.6", "2026.5.7"])("OpenClaw %s", (version) => {
     await page.evaluate(() => {
       location.hash = "#/dashboard";
     });
-    await page.getByRole("button", { name: "Connect" }).click();
+    await page.getByRole("button", { name: "Run OpenClaw" }).click();
     await page.getByText("Gateway Connected").waitFor({ timeout: 120_000 });
     const token = JSON.parse(fs.readFileSync(configPath, "utf8")).gateway.auth.token as string;
 

@@ -162,8 +162,8 @@ test("Run OpenClaw starts the real gateway and lands on the connected Dashboard 
   const card = page.getByTestId("connection-card");
   await expect.poll(() => card.getAttribute("data-connected"), { timeout: 15_000 }).toBe("true");
   expect(await card.innerText()).toContain("Gateway Connected");
-  expect(requests("gateway:rpc-call", "health")).toBeGreaterThan(0);
-  expect(requests("gateway:rpc-call", "status")).toBeGreaterThan(0);
+  // The back-end keeps the gateway's health and status in its picture of OpenClaw; the Dashboard draws them from it.
+  expect(requests("state:get")).toBeGreaterThan(0);
   // Only the real answers turn these: "ok" makes the health Healthy, the agent list counts "main", status counts sessions.
   await expect.poll(() => page.getByTestId("overall-health").innerText(), { timeout: 15_000 }).toBe("Healthy");
   expect(await page.getByTestId("health-card").innerText()).toMatch(/Agents\s+[1-9]/);
