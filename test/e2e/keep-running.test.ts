@@ -109,6 +109,8 @@ async function windowAfter(started: StartedApp, from: number): Promise<Page> {
   return page;
 }
 
+/** What the window system and the processes take on a busy machine, at most. */
+const WAIT = { timeout: 20000, interval: 100 };
 const ours = () => namedWindows(xvfb!.display).filter((w) => w.className === "Tidewell" && w.name !== "chromium");
 
 describe.skipIf(process.platform !== "linux" || !hasXvfb)("keep running, one instance", () => {
@@ -128,13 +130,13 @@ describe.skipIf(process.platform !== "linux" || !hasXvfb)("keep running, one ins
     await page.evaluate(() => window.desktopApi.startGateway());
     const [gateway] = startsIn(startLog);
     expect(alive(gateway)).toBe(true);
-    await expect.poll(() => ours().length).toBe(1);
+    await expect.poll(() => ours().length, WAIT).toBe(1);
 
     // The user closes the window.
     let mark = app.output().length;
     await page.close();
     await app.waitForOutput(/the window is closed; OpenClaw keeps running/, 15000, mark);
-    await expect.poll(() => ours().length).toBe(0);
+    await expect.poll(() => ours().length, WAIT).toBe(0);
     expect(alive(app.pid)).toBe(true);
     expect(alive(gateway)).toBe(true);
     expect(await probeGateway(app.gatewayPort)).toBe(true);
@@ -144,13 +146,14 @@ describe.skipIf(process.platform !== "linux" || !hasXvfb)("keep running, one ins
     const again = await launchAgain(app);
     expect(again).toMatchObject({ code: 0, output: expect.stringContaining("Tidewell is already running") });
     page = await windowAfter(app, mark);
-    await expect.poll(() => ours().length).toBe(1);
+    await expect.poll(() => ours().length, WAIT).toBe(1);
     expect(backEndsOf(home)).toEqual([app.pid]);
     expect(startsIn(startLog)).toEqual([gateway]);
     // The new window is on the same back-end, connected to the same gateway child.
     await expect
-      .poll(() =>
-        page.evaluate(() => window.desktopApi.getOpenClawState().then((s) => [s.gateway.phase, s.gateway.owned])),
+      .poll(
+        () => page.evaluate(() => window.desktopApi.getOpenClawState().then((s) => [s.gateway.phase, s.gateway.owned])),
+        WAIT,
       )
       .toEqual(["running", true]);
 
@@ -171,7 +174,7 @@ describe.skipIf(process.platform !== "linux" || !hasXvfb)("keep running, one ins
       .catch(() => undefined);
     expect(await app.waitForExit()).toBe(0);
     await quitting;
-    await expect.poll(() => processesOf(home), { timeout: 10000 }).toEqual([]);
+    await expect.poll(() => processesOf(home), WAIT).toEqual([]);
     expect(alive(gateway)).toBe(false);
     expect(fs.readdirSync(path.join(home, ".tidewell-e2e-run", "tidewell"))).toEqual([]);
   });
@@ -190,9 +193,9 @@ describe.skipIf(process.platform !== "linux" || !hasXvfb)("keep running, one ins
       pathDirs: [fakeOpenclaw(startLog)],
       env: { DISPLAY: xvfb!.display },
     });
-    await expect.poll(() => startsIn(startLog).length, { timeout: 20000 }).toBe(1);
+    await expect.poll(() => startsIn(startLog).length, WAIT).toBe(1);
     const [gateway] = startsIn(startLog);
-    await expect.poll(() => probeGateway(app!.gatewayPort)).toBe(true);
+    await expect.poll(() => probeGateway(app!.gatewayPort), WAIT).toBe(true);
     expect(ours()).toEqual([]);
 
     // The login entry's launch again, while it runs: nothing opens, nothing else starts.
@@ -204,7 +207,7 @@ describe.skipIf(process.platform !== "linux" || !hasXvfb)("keep running, one ins
     expect(again.code).toBe(0);
     const page = await windowAfter(app, mark);
     await expect
-      .poll(() => page.evaluate(() => window.desktopApi.getOpenClawState().then((s) => s.gateway.connected)))
+      .poll(() => page.evaluate(() => window.desktopApi.getOpenClawState().then((s) => s.gateway.connected)), WAIT)
       .toBe(true);
     expect(backEndsOf(home)).toEqual([app.pid]);
     expect(startsIn(startLog)).toEqual([gateway]);

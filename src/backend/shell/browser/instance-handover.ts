@@ -108,7 +108,6 @@ export interface CheckOptions {
   timeoutMs?: number;
   /** How long a live pid whose port takes connections but does not answer is waited for (it may be starting). */
   patienceMs?: number;
-  alive?: (pid: number) => boolean;
 }
 
 /**
@@ -117,7 +116,7 @@ export interface CheckOptions {
  * stays silent may belong to an instance still busy starting, so it is asked again until `patienceMs` is over.
  */
 export async function instanceRuns(record: InstanceRecord, options: CheckOptions = {}): Promise<boolean> {
-  if (!(options.alive ?? isAlive)(record.pid)) return false;
+  if (!isAlive(record.pid)) return false;
   const deadline = Date.now() + (options.patienceMs ?? 10000);
   for (;;) {
     const reply = await ask(record, "GET", CHECK_PATH, options.timeoutMs ?? 2000);

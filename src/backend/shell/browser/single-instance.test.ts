@@ -1,4 +1,4 @@
-import { spawn, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
 import net from "node:net";
@@ -67,10 +67,13 @@ describe.skipIf(process.platform === "win32")("the instance lock", () => {
     expect(fs.existsSync(lockOf(xdg))).toBe(false);
   });
 
+  // A pid no process can have, so none takes it over meanwhile: one past the kernel's highest (macOS: 99998).
   const deadPid = async () => {
-    const child = spawn(process.execPath, ["-e", ""]);
-    await new Promise((resolve) => child.once("exit", resolve));
-    return child.pid!;
+    try {
+      return Number(fs.readFileSync("/proc/sys/kernel/pid_max", "utf8").trim()) + 1;
+    } catch {
+      return 99999;
+    }
   };
   const cases: Array<[string, (xdg: string) => Promise<void>]> = [
     [
