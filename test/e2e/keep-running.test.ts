@@ -179,7 +179,7 @@ describe.skipIf(process.platform !== "linux" || !hasXvfb)("keep running, one ins
     expect(fs.readdirSync(path.join(home, ".tidewell-e2e-run", "tidewell"))).toEqual([]);
   });
 
-  it("started in the background at login: the gateway runs without a window, and a later launch opens it", async () => {
+  it("started in the background at login: the gateway runs, and is started again, without a window; a later launch opens it", async () => {
     const home = makeTempDir("tidewell-e2e-background-");
     const startLog = path.join(home, "gateway-starts");
     const settings = path.join(home, ".config", "Tidewell", "config.json");
@@ -194,9 +194,16 @@ describe.skipIf(process.platform !== "linux" || !hasXvfb)("keep running, one ins
       env: { DISPLAY: xvfb!.display },
     });
     await expect.poll(() => startsIn(startLog).length, WAIT).toBe(1);
-    const [gateway] = startsIn(startLog);
-    await expect.poll(() => probeGateway(app!.gatewayPort), WAIT).toBe(true);
+    const [first] = startsIn(startLog);
+    // Up and connected: from here on its end is a crash, not a start that failed.
+    await app.waitForOutput(/gateway WS connected/, WAIT.timeout);
     expect(ours()).toEqual([]);
+
+    // Without a window the back-end still supervises: a gateway that dies is started again.
+    process.kill(first, "SIGKILL");
+    await expect.poll(() => startsIn(startLog).length, WAIT).toBe(2);
+    const gateway = startsIn(startLog)[1];
+    await expect.poll(() => probeGateway(app!.gatewayPort), WAIT).toBe(true);
 
     // The login entry's launch again, while it runs: nothing opens, nothing else starts.
     expect(await launchAgain(app)).toMatchObject({ code: 0, output: expect.stringContaining("already running") });
@@ -210,6 +217,6 @@ describe.skipIf(process.platform !== "linux" || !hasXvfb)("keep running, one ins
       .poll(() => page.evaluate(() => window.desktopApi.getOpenClawState().then((s) => s.gateway.connected)), WAIT)
       .toBe(true);
     expect(backEndsOf(home)).toEqual([app.pid]);
-    expect(startsIn(startLog)).toEqual([gateway]);
+    expect(startsIn(startLog)).toEqual([first, gateway]);
   });
 });
