@@ -99,6 +99,9 @@ const API_ORDER = [
   "setKeepRunning",
   "setStartAtLogin",
   "quitApp",
+  "approvePairingRequest",
+  "rejectPairingRequest",
+  "watchChannels",
 ];
 
 type Listener = (...payload: unknown[]) => void;
@@ -127,11 +130,11 @@ function memoryTransport() {
 }
 
 describe("channel tables", () => {
-  it("has 69 distinct request channels and 19 distinct event channels", () => {
+  it("has 72 distinct request channels and 19 distinct event channels", () => {
     const requests = Object.values(IPC_CHANNELS);
     const events = Object.values(IPC_EVENTS);
-    expect(requests).toHaveLength(69);
-    expect(new Set(requests).size).toBe(69);
+    expect(requests).toHaveLength(72);
+    expect(new Set(requests).size).toBe(72);
     expect(events).toHaveLength(19);
     expect(new Set(events).size).toBe(19);
   });
@@ -151,7 +154,7 @@ describe("channel tables", () => {
 
   it("gives each request and page event exactly one DesktopApi member", () => {
     const channels = DESKTOP_API_MEMBERS.map((m) => m.channel);
-    expect(channels.filter((c) => requestKeyForChannel(c))).toHaveLength(69);
+    expect(channels.filter((c) => requestKeyForChannel(c))).toHaveLength(72);
     expect(channels.filter((c) => isPageEventChannel(c))).toHaveLength(18);
     expect(new Set(channels).size).toBe(channels.length);
   });

@@ -24,6 +24,7 @@ import type {
   OpenClawUpdateInfo,
   OpenDmChannel,
   PairingRequest,
+  PairingTarget,
   ResultRecord,
   SecurityAuditResult,
   SecurityFixResult,
@@ -139,6 +140,20 @@ export const REQUESTS = {
     "openclaw:channels-pairing-list",
     "listPairingRequests",
     56,
+  ),
+  OPENCLAW_CHANNELS_PAIRING_APPROVE: request<
+    [channelId: string, accountId: string, request: PairingTarget],
+    ResultRecord
+  >()("openclaw:channels-pairing-approve", "approvePairingRequest", 120),
+  OPENCLAW_CHANNELS_PAIRING_REJECT: request<[channelId: string, accountId: string, requestId: string], ResultRecord>()(
+    "openclaw:channels-pairing-reject",
+    "rejectPairingRequest",
+    121,
+  ),
+  OPENCLAW_CHANNELS_WATCH: request<[watchId: string, open: boolean], void>()(
+    "openclaw:channels-watch",
+    "watchChannels",
+    122,
   ),
   UPDATER_CHECK: request<[], unknown>()("updater:check", "checkForUpdate", 34),
   UPDATER_INSTALL: request<[], unknown>()("updater:install", "installUpdate", 35),

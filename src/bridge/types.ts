@@ -98,6 +98,8 @@ export interface ChannelListEntry {
   accountId: string;
   name?: string;
   configured: boolean;
+  /** The account's direct-message policy as OpenClaw applies it: the account's, else the channel's, else "pairing". */
+  dmPolicy?: string;
 }
 
 /** One problem OpenClaw's own check found in its configuration: where, and what. */
@@ -125,13 +127,24 @@ export interface ChannelChangeResult extends ResultRecord {
   apply?: ChannelApplyInfo;
 }
 
-/** A person waiting for approval on a channel, as `openclaw pairing list` shows them. */
+/** A person waiting for approval on a channel, as OpenClaw lists them (its command, or the gateway from 2026.9.6). */
 export interface PairingRequest {
-  code: string;
+  /** The code the bot sent them; absent until read (the gateway's list does not carry it). */
+  code?: string;
   accountId: string;
+  /** The chat service's id of the sender ("4242" on Telegram). */
+  senderId?: string;
   /** The chat service's name for the sender (user name, first name or id). */
   sender?: string;
   createdAt?: string;
+  /** The gateway's own id of the request (2026.9.6 on), with which it approves or turns it down. */
+  requestId?: string;
+}
+
+/** Which pending request to approve: the gateway's id when it listed one, else the code the bot sent. */
+export interface PairingTarget {
+  requestId?: string;
+  code?: string;
 }
 
 export interface UpdaterProgress {

@@ -54,13 +54,32 @@ export interface ChannelAccountState {
   linked: boolean | null;
   /** The gateway's last error for the account, in its words. */
   lastError: string | null;
-  /** People waiting for approval; null until read. */
+  /** The direct-message policy OpenClaw applies to the account ("pairing", "allowlist", "open", "disabled"). */
+  dmPolicy: string;
+  /** People waiting for approval while the gateway runs; null while not read (no gateway, or not a pairing account). */
   pending: PairingRequest[] | null;
+  /** People approved from the app since the back-end started, oldest first: OpenClaw lists no paired people. */
+  approved: ApprovedPerson[];
+}
+
+export interface ApprovedPerson {
+  sender?: string;
+  senderId?: string;
+  /** When the approval went through (ms since the epoch). */
+  at: number;
 }
 
 export interface ChannelsState {
   accounts: ChannelAccountState[];
+  /**
+   * How a pending request can be turned down: "gateway" through the app's connection (2026.9.6 on); "unsupported"
+   * when the connected release has no way (2026.5.7: neither its gateway nor its command); "not-connected" while the
+   * app has no connection to ask over. Absent until pending requests were read.
+   */
+  reject?: PairingRejectRoute;
 }
+
+export type PairingRejectRoute = "gateway" | "unsupported" | "not-connected";
 
 /**
  * Where the gateway is:

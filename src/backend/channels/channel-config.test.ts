@@ -50,6 +50,26 @@ describe("listChannelAccounts", () => {
     });
     expect(rows).toEqual(expected);
   });
+
+  test("each account's DM policy as OpenClaw resolves it: its own, else the channel's, else pairing", () => {
+    const config = {
+      channels: {
+        telegram: {
+          dmPolicy: "allowlist",
+          accounts: { own: { dmPolicy: "open" }, older: { dm: { policy: "disabled" } }, inherits: {} },
+        },
+        slack: { accounts: { default: {} } },
+        discord: { enabled: true, dm: { policy: "open" } },
+      },
+    };
+    expect(listChannelAccounts(config).map((row) => [row.id, row.accountId, row.dmPolicy])).toEqual([
+      ["telegram", "own", "open"],
+      ["telegram", "older", "disabled"],
+      ["telegram", "inherits", "allowlist"],
+      ["slack", "default", "pairing"],
+      ["discord", "default", "open"],
+    ]);
+  });
 });
 
 describe("saveAccountEdits", () => {

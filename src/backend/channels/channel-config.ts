@@ -17,21 +17,30 @@ function isBlank(value: unknown): boolean {
   return value === undefined || value === null || value === "";
 }
 
+/** A record's own DM policy: `dmPolicy`, or the older `dm.policy`. */
+function ownDmPolicy(record: JsonObject): string | undefined {
+  const value = record.dmPolicy ?? (isRecord(record.dm) ? record.dm.policy : undefined);
+  return typeof value === "string" && value !== "" ? value : undefined;
+}
+
 /** The configured accounts in the file's order: one per account record, or "default" for an enabled flat entry. */
 export function listChannelAccounts(config: unknown): ChannelListEntry[] {
   if (!isRecord(config) || !isRecord(config.channels)) return [];
   const list: ChannelListEntry[] = [];
   for (const [id, entry] of Object.entries(config.channels)) {
     if (!isRecord(entry)) continue;
+    // As OpenClaw resolves it: the account's own, else the channel's, else pairing.
+    const channelPolicy = ownDmPolicy(entry) ?? DEFAULT_DM_POLICY;
     if (isRecord(entry.accounts)) {
       for (const [accountId, account] of Object.entries(entry.accounts)) {
         if (!isRecord(account)) continue;
         const item: ChannelListEntry = { id, accountId, configured: true };
         if (account.name !== undefined) item.name = account.name as string;
+        item.dmPolicy = ownDmPolicy(account) ?? channelPolicy;
         list.push(item);
       }
     } else if (entry.enabled) {
-      list.push({ id, accountId: DEFAULT_ACCOUNT_ID, configured: true });
+      list.push({ id, accountId: DEFAULT_ACCOUNT_ID, configured: true, dmPolicy: channelPolicy });
     }
   }
   return list;

@@ -33,6 +33,15 @@ export function checkPairingCode(value: unknown): { ok: true; code: string } | {
   return { ok: true, code: value };
 }
 
+const REQUEST_ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
+
+/** A gateway request id (2026.9.6 gives 32 base64url characters), or the message. */
+export function checkRequestId(value: unknown): IdCheck {
+  if (typeof value !== "string" || value === "") return { ok: false, error: "The request id is required" };
+  if (!REQUEST_ID_PATTERN.test(value)) return { ok: false, error: "The request id is not one OpenClaw gives" };
+  return { ok: true, id: value };
+}
+
 export type ChannelFields = Record<string, string>;
 
 /**

@@ -160,9 +160,9 @@ describe("remove and list", () => {
   test("lists the accounts; removes one, then the channel with its plugin switched off", async () => {
     const { service, read } = setup("2026.9.6", TWO);
     expect(service.list()).toEqual([
-      { id: "telegram", accountId: "a", name: "A", configured: true },
-      { id: "telegram", accountId: "b", configured: true },
-      { id: "signal", accountId: "default", configured: true },
+      { id: "telegram", accountId: "a", name: "A", configured: true, dmPolicy: "pairing" },
+      { id: "telegram", accountId: "b", configured: true, dmPolicy: "pairing" },
+      { id: "signal", accountId: "default", configured: true, dmPolicy: "pairing" },
     ]);
     expect((await service.remove("telegram", "a")).success).toBe(true);
     expect(Object.keys(read().channels.telegram.accounts)).toEqual(["b"]);

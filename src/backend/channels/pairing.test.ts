@@ -24,6 +24,11 @@ const OLD = `[openclaw] Failed to start CLI: Error: No pending pairing request f
     at Command.<anonymous> (file:///x/dist/pairing-cli.js:137:24)
     at async Command.parseAsync (/x/commander/lib/command.js:1122:5)`;
 
+// How OpenClaw 2026.9.6 fails: a block around its reason, which ends with advice for a terminal.
+const TODAY = `[openclaw] The CLI command failed.
+[openclaw] Reason: No pending pairing request found for code "ABCD1234". Run openclaw pairing list --channel telegram to list pending requests.
+[openclaw] Try: openclaw doctor`;
+
 describe("approvePairing", () => {
   test("runs `pairing approve <channel> <code>` with the code as one argument; exit 0 is success", async () => {
     const { cli, args } = fakeCli("exit 0");
@@ -36,6 +41,11 @@ describe("approvePairing", () => {
       "standard error, never a trace",
       `cat >&2 <<'EOT'\n${OLD}\nEOT\nexit 1`,
       "No pending pairing request found for code: ABCD1234",
+    ],
+    [
+      "2026.9.6's reason, without its advice to run another command",
+      `cat >&2 <<'EOT'\n${TODAY}\nEOT\nexit 1`,
+      'No pending pairing request found for code "ABCD1234".',
     ],
     ["only standard output, trimmed", "echo '  Unknown channel: nope  '; exit 1", "Unknown channel: nope"],
     ["nothing printed", "exit 3", "Exit code 3"],
@@ -97,8 +107,14 @@ describe("listPairingRequests", () => {
   test("always names the channel, and gives the requests of the asked account (no account: the default one)", async () => {
     const { cli, args } = fakeCli(`echo '${LIST}'`);
     expect(await listPairingRequests(cli, "telegram", "default")).toEqual([
-      { code: "8JJSWYL5", accountId: "default", sender: "alice", createdAt: "2026-12-23T10:00:00Z" },
-      { code: "ZZZZ2222", accountId: "default", sender: "79" },
+      {
+        code: "8JJSWYL5",
+        accountId: "default",
+        senderId: "4242",
+        sender: "alice",
+        createdAt: "2026-12-23T10:00:00Z",
+      },
+      { code: "ZZZZ2222", accountId: "default", senderId: "79", sender: "79" },
     ]);
     expect(args()).toEqual(["pairing", "list", "telegram", "--json"]);
     expect((await listPairingRequests(cli, "telegram", "work")).map((r) => r.sender)).toEqual(["Bob"]);

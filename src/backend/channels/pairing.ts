@@ -23,13 +23,21 @@ export async function approvePairing(
   try {
     const result = await cli.exec(["pairing", "approve", channel.id, checked.code], timeoutMs);
     if (result.exitCode === 0) return { success: true };
-    return { success: false, error: commandFailure(result) };
+    return { success: false, error: withoutCommandAdvice(commandFailure(result)) };
   } catch (error) {
     return { success: false, error: errorMessage(error, "") };
   }
 }
 
-function text(value: unknown): string | undefined {
+/**
+ * OpenClaw's reason without its advice to run another command (2026.9.6: "… Run openclaw pairing list --channel
+ * telegram to list pending requests."): the person reading it has no terminal, and the page lists the requests.
+ */
+export function withoutCommandAdvice(reason: string): string {
+  return reason.replace(/\s*\bRun `?openclaw\b[^.]*(\.|$)/g, "").trim() || reason;
+}
+
+export function text(value: unknown): string | undefined {
   return typeof value === "string" && value !== "" ? value : undefined;
 }
 
@@ -62,12 +70,24 @@ export async function listPairingRequests(
     const meta = isRecord(item.meta) ? item.meta : {};
     const owner = text(meta.accountId) ?? "default";
     if (typeof accountId === "string" && accountId !== "" && owner !== accountId) continue;
-    const sender = text(meta.username) ?? text(meta.firstName) ?? text(item.id);
-    requests.push({ code, accountId: owner, ...(sender ? { sender } : {}), ...optionalTime(item.createdAt) });
+    const senderId = text(meta.senderId) ?? text(item.id);
+    const sender = senderName(meta, senderId);
+    requests.push({
+      code,
+      accountId: owner,
+      ...(senderId ? { senderId } : {}),
+      ...(sender ? { sender } : {}),
+      ...optionalTime(item.createdAt),
+    });
   }
   return requests;
 }
 
-function optionalTime(value: unknown): { createdAt?: string } {
+/** How a request names its sender: the chat service's user name, else the first name, else the id. */
+export function senderName(meta: Record<string, unknown>, senderId: string | undefined): string | undefined {
+  return text(meta.username) ?? text(meta.firstName) ?? senderId;
+}
+
+export function optionalTime(value: unknown): { createdAt?: string } {
   return typeof value === "string" && value !== "" ? { createdAt: value } : {};
 }

@@ -21,19 +21,23 @@ export function sliceFailed<T>(slice: SliceState<T>, error: string): SliceState<
 function accountWithHealth(account: ChannelAccountState, gateway: GatewayState): ChannelAccountState {
   const channels = gateway.connected && isRecord(gateway.health?.channels) ? gateway.health.channels : null;
   const entry = channels ? accountHealth(channels, account.channelId, account.accountId) : undefined;
-  if (!entry) return { ...account, running: null, linked: null, lastError: null };
+  // Requests are answered by the running gateway: once it stops, what was read of them is not shown as current.
+  const pending = gateway.phase === "running" ? account.pending : null;
+  if (!entry) return { ...account, running: null, linked: null, lastError: null, pending };
   const linked = entry.linked === true || entry.connected === true;
   return {
     ...account,
     running: typeof entry.running === "boolean" ? entry.running : null,
     linked,
     lastError: linked ? null : (accountError(entry) ?? null),
+    pending,
   };
 }
 
 /**
  * The channel accounts with what the connected gateway reports of each; without a connection nothing is reported,
- * so nothing old is shown as current. The same slice object comes back when nothing changed.
+ * so nothing old is shown as current, and without a running gateway nobody is shown waiting. The same slice
+ * object comes back when nothing changed.
  */
 export function withChannelHealth(
   channels: SliceState<ChannelsState>,
@@ -46,7 +50,8 @@ export function withChannelHealth(
     (account, index) =>
       account.running === accounts[index].running &&
       account.linked === accounts[index].linked &&
-      account.lastError === accounts[index].lastError,
+      account.lastError === accounts[index].lastError &&
+      account.pending === accounts[index].pending,
   );
   return same ? channels : { ...channels, value: { ...channels.value, accounts: next } };
 }

@@ -142,6 +142,7 @@ test("a configuration the gateway refuses shows as invalid, and a later connecti
 
 test("channel accounts show what the connected gateway reports of them, and nothing once it is gone", async () => {
   const { hub } = started();
+  const waiting = [{ requestId: "r1", accountId: "default", sender: "alice" }];
   const account = {
     key: "telegram:default",
     channelId: "telegram",
@@ -149,10 +150,12 @@ test("channel accounts show what the connected gateway reports of them, and noth
     running: null,
     linked: null,
     lastError: null,
-    pending: null,
+    dmPolicy: "pairing",
+    pending: waiting,
+    approved: [],
   };
-  hub.set("channels", { accounts: [account] });
   hub.gateway({ type: "connected", owned: true });
+  hub.set("channels", { accounts: [account] });
   hub.gateway({
     type: "health",
     health: {
@@ -166,10 +169,19 @@ test("channel accounts show what the connected gateway reports of them, and noth
     running: true,
     linked: false,
     lastError: "401: Unauthorized",
+    pending: waiting,
   });
+  // The gateway may still run while the connection is down: the people waiting stay shown.
   hub.gateway({ type: "connection-lost" });
-  expect(hub.snapshot().channels.value?.accounts[0]).toMatchObject({ running: null, linked: null, lastError: null });
+  expect(hub.snapshot().channels.value?.accounts[0]).toMatchObject({
+    running: null,
+    linked: null,
+    lastError: null,
+    pending: waiting,
+  });
   expect(hub.snapshot().verdict.overall).toBe("unknown");
+  hub.gateway({ type: "stop-requested" });
+  expect(hub.snapshot().channels.value?.accounts[0].pending).toBeNull();
 });
 
 test("a second loader for a slice is refused", () => {

@@ -10,6 +10,7 @@ import {
 import type { Logger } from "../core/backend-context";
 import { sendEvent, type EventSink } from "../core/event-sink";
 import { errorMessage } from "../core/handler-registry";
+import { coalesced } from "../core/coalesced";
 import { gatewayTransition, type GatewayEvent } from "./gateway-transitions";
 import { sliceFailed, sliceLoaded, sliceLoading, withChannelHealth } from "./slice-transitions";
 
@@ -44,30 +45,6 @@ export interface StateHub extends StateReporter {
 export interface StateHubOptions {
   log: Logger;
   now?: () => number;
-}
-
-/**
- * Runs `work` now, or once more after the run under way; callers during a run share that one follow-up. `work` is
- * told whether a follow-up waits: what the run under way read may already be older than the change that asked.
- */
-function coalesced(work: (followUp: () => boolean) => Promise<void>): () => Promise<void> {
-  let running: Promise<void> | null = null;
-  let queued: Promise<void> | null = null;
-  const start = (): Promise<void> => {
-    const run = work(() => queued !== null).finally(() => {
-      if (running === run) running = null;
-    });
-    running = run;
-    return run;
-  };
-  return () => {
-    if (!running) return start();
-    queued ??= running.then(() => {
-      queued = null;
-      return start();
-    });
-    return queued;
-  };
 }
 
 export function createStateHub(options: StateHubOptions): StateHub {

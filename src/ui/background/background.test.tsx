@@ -47,7 +47,9 @@ const account = (channelId: string): ChannelAccountState => ({
   running: null,
   linked: null,
   lastError: null,
+  dmPolicy: "pairing",
   pending: null,
+  approved: [],
 });
 const withAccounts = (count: number) =>
   act(

@@ -85,8 +85,13 @@ describe("the whole path", () => {
     await act(async () => fireEvent.click(button("Restart")));
     expect(button("Restarted").disabled).toBe(true);
     expect(desktop.calls).toContainEqual([IPC_CHANNELS.GATEWAY_RESTART, []]);
+    const approval = deferred<unknown>();
+    desktop.handle(IPC_CHANNELS.OPENCLAW_CHANNELS_PAIR, () => approval.promise);
     fireEvent.change(screen.getByTestId("pairing-code"), { target: { value: "8JJS-WYL5" } });
-    await act(async () => fireEvent.click(button("Pair")));
+    fireEvent.click(button("Pair"));
+    // Approving may take the command's seconds: they are counted, not a bare spinner.
+    expect(screen.getByTestId("done-step-pairing").textContent).toContain("Approving... 0s");
+    await act(async () => approval.resolve({ success: true }));
     expect(screen.getByText("Paired successfully! You can now chat through this channel.")).toBeTruthy();
     expect(useAppStore.getState().pairedChannels).toEqual({ "telegram:default": true });
     fireEvent.click(button("Done"));

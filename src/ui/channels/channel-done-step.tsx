@@ -4,6 +4,7 @@ import { Button } from "../components/button";
 import { Spinner } from "../components/spinner";
 import { stepOpenKey } from "./registry";
 import { useTranslation } from "../locales/use-translation";
+import { ElapsedProgress } from "./elapsed-progress";
 import { PairingCodeInput } from "./pairing-code-input";
 import type { AddChannelModel } from "./use-add-channel";
 
@@ -114,6 +115,12 @@ export function ChannelDoneStep({
                     pairing={model.pairing}
                     disabled={!ready || unavailable}
                   />
+                  {model.pairingSince !== null ? (
+                    <ElapsedProgress
+                      since={model.pairingSince}
+                      words={(seconds) => t("channels.pending.approving", { seconds })}
+                    />
+                  ) : null}
                   {!ready ? <p className="text-xs text-muted-foreground">{t("channels.done.restartFirst")}</p> : null}
                   {model.pairingError ? (
                     <p className="selectable text-xs text-destructive" role="alert">

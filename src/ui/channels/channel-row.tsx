@@ -1,32 +1,57 @@
-import { Check, ChevronDown, ChevronRight, Link2, Trash2, TriangleAlert } from "lucide-react";
-import type { ChannelListEntry } from "../../bridge/types";
+import { Check, ChevronDown, ChevronRight, Link2, Trash2, TriangleAlert, Users } from "lucide-react";
+import type { ChannelAccountState } from "../../shared/openclaw-state";
 import { Button } from "../components/button";
 import { Spinner } from "../components/spinner";
-import { rowError, rowHealth, rowIssues, rowState, statusAccount } from "./channel-status";
-import { accountKey, getChannelMeta } from "./registry";
+import { rowError, rowIssues, rowState, statusAccount, waitingOn } from "./channel-status";
+import { getChannelMeta } from "./registry";
 import { useTranslation } from "../locales/use-translation";
-import { ChannelPairingBox } from "./channel-pairing-box";
+import { ChannelPeople } from "./channel-people";
 import type { ChannelSectionModel } from "./use-channel-section";
 
 export interface ChannelRowProps {
-  row: ChannelListEntry;
+  account: ChannelAccountState;
   section: ChannelSectionModel;
 }
 
-/** One configured account: its name and state, and when expanded its details, pairing and removal. */
-export function ChannelRow({ row, section }: ChannelRowProps) {
+/** The bot's state: connected to its chat service, reported not connected, or nothing reported yet. */
+function BotState({ state }: { state: ReturnType<typeof rowState> }) {
   const { t } = useTranslation();
-  const key = accountKey(row.id, row.accountId);
-  const entry =
-    rowHealth(section.health, row.id, row.accountId) ?? statusAccount(section.status, row.id, row.accountId);
-  const state = rowState(entry, section.paired[key] === true);
-  const lastError = state === "linked" ? undefined : rowError(entry);
-  const issues = rowIssues(section.status, row.id, row.accountId);
+  if (state === "connected")
+    return (
+      <span className="flex items-center gap-1 text-xs text-success">
+        <Check aria-hidden className="size-3.5" />
+        {t("channels.botConnected")}
+      </span>
+    );
+  if (state === "not-connected")
+    return (
+      <span className="flex items-center gap-1 text-xs text-warning">
+        <Link2 aria-hidden className="size-3.5" />
+        {t("channels.botNotConnected")}
+      </span>
+    );
+  return (
+    <span className="flex items-center gap-1 text-xs text-muted-foreground">
+      <Check aria-hidden className="size-3.5" />
+      {t("channels.statusConfigured")}
+    </span>
+  );
+}
+
+/** One configured account: its name, its bot and its people, and when expanded its details, pairing and removal. */
+export function ChannelRow({ account, section }: ChannelRowProps) {
+  const { t } = useTranslation();
+  const { key } = account;
+  const statusEntry = statusAccount(section.status, account.channelId, account.accountId);
+  const state = rowState(account, statusEntry);
+  const lastError = state === "connected" ? undefined : (account.lastError ?? rowError(statusEntry));
+  const issues = rowIssues(section.status, account.channelId, account.accountId);
+  const waiting = waitingOn(account).length;
   const open = section.expanded === key;
   const removing = section.deleting[key] === true;
 
   return (
-    <li className="rounded-lg border" data-testid={`channel-row-${key}`} data-state={state}>
+    <li className="rounded-lg border" data-testid={`channel-row-${key}`} data-state={state} data-waiting={waiting}>
       <button
         type="button"
         aria-expanded={open}
@@ -39,26 +64,24 @@ export function ChannelRow({ row, section }: ChannelRowProps) {
           <ChevronRight aria-hidden className="size-4 shrink-0 text-muted-foreground" />
         )}
         <span className="min-w-0 flex-1 truncate">
-          <span className="font-medium">{getChannelMeta(row.id)?.label ?? row.id}</span>
-          {row.accountId !== "default" ? <span className="text-muted-foreground"> ({row.accountId})</span> : null}
-          {row.name ? <span className="text-muted-foreground"> — {row.name}</span> : null}
+          <span className="font-medium">{getChannelMeta(account.channelId)?.label ?? account.channelId}</span>
+          {account.accountId !== "default" ? (
+            <span className="text-muted-foreground"> ({account.accountId})</span>
+          ) : null}
+          {account.name ? <span className="text-muted-foreground"> — {account.name}</span> : null}
         </span>
-        {state === "linked" ? (
-          <span className="flex items-center gap-1 text-xs text-success">
-            <Check aria-hidden className="size-3.5" />
-            {t("health.channelLinked")}
+        {waiting > 0 ? (
+          <span className="flex items-center gap-1 text-xs text-warning" data-testid="people-waiting">
+            <Users aria-hidden className="size-3.5" />
+            {t("channels.people.waiting", { count: waiting })}
           </span>
-        ) : state === "not-paired" ? (
-          <span className="flex items-center gap-1 text-xs text-warning">
-            <Link2 aria-hidden className="size-3.5" />
-            {t("channels.notPaired")}
+        ) : account.approved.length > 0 ? (
+          <span className="flex items-center gap-1 text-xs text-muted-foreground" data-testid="people-approved">
+            <Users aria-hidden className="size-3.5" />
+            {t("channels.people.approved", { count: account.approved.length })}
           </span>
-        ) : (
-          <span className="flex items-center gap-1 text-xs text-muted-foreground">
-            <Check aria-hidden className="size-3.5" />
-            {t("channels.statusConfigured")}
-          </span>
-        )}
+        ) : null}
+        <BotState state={state} />
       </button>
 
       {lastError || issues.length > 0 ? (
@@ -83,11 +106,11 @@ export function ChannelRow({ row, section }: ChannelRowProps) {
       {open ? (
         <div className="flex flex-col gap-3 border-t px-3 py-3">
           <p className="text-xs text-muted-foreground">
-            {t("channels.channelType")}: {row.id} | {t("channels.accountId")}: {row.accountId}
+            {t("channels.channelType")}: {account.channelId} | {t("channels.accountId")}: {account.accountId}
           </p>
-          {state === "not-paired" ? <ChannelPairingBox row={row} section={section} /> : null}
+          {account.dmPolicy === "pairing" ? <ChannelPeople account={account} section={section} /> : null}
           <div className="flex items-center gap-3">
-            <Button variant="destructive" size="sm" onClick={() => void section.remove(row)} disabled={removing}>
+            <Button variant="destructive" size="sm" onClick={() => void section.remove(account)} disabled={removing}>
               {removing ? <Spinner className="size-3.5" /> : <Trash2 aria-hidden />}
               {t("auth.remove")}
             </Button>

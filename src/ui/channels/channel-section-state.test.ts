@@ -1,4 +1,4 @@
-import type { ChannelListEntry } from "../../bridge/types";
+import type { ChannelAccountState } from "../../shared/openclaw-state";
 import {
   type ChannelSectionAction,
   type ChannelSectionState,
@@ -6,49 +6,69 @@ import {
   INITIAL_CHANNEL_SECTION,
 } from "./channel-section-state";
 
-const ROWS: ChannelListEntry[] = [
-  { id: "telegram", accountId: "default", configured: true },
-  { id: "telegram", accountId: "work", configured: true },
-];
-// The first account is linked, the second configured and waiting for pairing.
-const HEALTH = { "telegram:default": { linked: true }, "telegram:work": { configured: true } };
-const loaded: ChannelSectionAction[] = [
-  { type: "rows-loaded", rows: ROWS },
-  { type: "health-read", health: HEALTH },
-];
+const account = (key: string, changes: Partial<ChannelAccountState> = {}): ChannelAccountState => ({
+  key,
+  channelId: key.split(":")[0],
+  accountId: key.split(":")[1],
+  running: null,
+  linked: null,
+  lastError: null,
+  dmPolicy: "pairing",
+  pending: null,
+  approved: [],
+  ...changes,
+});
+const alice = { requestId: "r1", accountId: "work", sender: "alice" };
+// The first bot is connected, the second is not; nobody waits yet.
+const ACCOUNTS = [account("telegram:default", { linked: true }), account("telegram:work", { linked: false })];
+const WAITING = [ACCOUNTS[0], { ...ACCOUNTS[1], linked: true, pending: [alice] }];
 const run = (actions: ChannelSectionAction[], start: ChannelSectionState = INITIAL_CHANNEL_SECTION) =>
   actions.reduce(channelSectionReducer, start);
-const request = { code: "8JJSWYL5", accountId: "work" };
 
 test.each<[string, ChannelSectionAction[], Partial<ChannelSectionState>]>([
-  ["the list ends the loading", [{ type: "rows-loaded", rows: ROWS }], { loading: false, rows: ROWS }],
   [
-    "the first row to pair opens once rows and health are in",
-    [...loaded, { type: "auto-expand", paired: {} }],
-    { expanded: "telegram:work", autoExpanded: true },
+    "the first look opens the first bot that is not connected",
+    [{ type: "auto-expand", accounts: ACCOUNTS }],
+    { expanded: "telegram:work", firstLookDone: true },
   ],
   [
-    "a row paired here is not opened",
-    [...loaded, { type: "auto-expand", paired: { "telegram:work": true } }],
-    { expanded: null, autoExpanded: true },
+    "not before the gateway has said anything, so it can still happen later",
+    [{ type: "auto-expand", accounts: [account("telegram:work")] }],
+    { expanded: null, firstLookDone: false },
   ],
   [
     "only once: a row closed by the user stays closed",
     [
-      ...loaded,
-      { type: "auto-expand", paired: {} },
+      { type: "auto-expand", accounts: ACCOUNTS },
       { type: "toggle", key: "telegram:work" },
-      { type: "auto-expand", paired: {} },
+      { type: "auto-expand", accounts: ACCOUNTS },
     ],
     { expanded: null },
   ],
   [
-    "not before health is in, so it can still happen later",
+    "a row someone starts waiting on opens by itself, after the first look too",
     [
-      { type: "rows-loaded", rows: ROWS },
-      { type: "auto-expand", paired: {} },
+      { type: "auto-expand", accounts: [ACCOUNTS[0]] },
+      { type: "auto-expand", accounts: WAITING },
     ],
-    { expanded: null, autoExpanded: false },
+    { expanded: "telegram:work", firstLookDone: true },
+  ],
+  [
+    "but not while another row is open",
+    [
+      { type: "toggle", key: "telegram:default" },
+      { type: "auto-expand", accounts: WAITING },
+    ],
+    { expanded: "telegram:default" },
+  ],
+  [
+    "nor once the user closed it",
+    [
+      { type: "auto-expand", accounts: WAITING },
+      { type: "toggle", key: "telegram:work" },
+      { type: "auto-expand", accounts: WAITING },
+    ],
+    { expanded: null },
   ],
   [
     "toggling another row moves the opening there",
@@ -66,22 +86,24 @@ test.each<[string, ChannelSectionAction[], Partial<ChannelSectionState>]>([
     ],
     { codes: { k: "ABCD" }, pairingErrors: {} },
   ],
-  ["a pairing runs", [{ type: "pair-started", key: "k" }], { pairing: { k: true } }],
+  ["a pairing runs, since its start", [{ type: "pair-started", key: "k", at: 5 }], { pairing: { k: 5 } }],
   [
-    "a failed pairing keeps its message",
+    "a failed pairing keeps its message and the code",
     [
-      { type: "pair-started", key: "k" },
+      { type: "code-typed", key: "k", code: "ABCD1234" },
+      { type: "pair-started", key: "k", at: 5 },
       { type: "pair-ended", key: "k", failure: "No pending request" },
     ],
-    { pairing: {}, pairingErrors: { k: "No pending request" } },
+    { pairing: {}, pairingErrors: { k: "No pending request" }, codes: { k: "ABCD1234" } },
   ],
   [
-    "a pairing that went through leaves no message",
+    "a pairing that went through leaves no message and an empty input",
     [
-      { type: "pair-started", key: "k" },
+      { type: "code-typed", key: "k", code: "ABCD1234" },
+      { type: "pair-started", key: "k", at: 5 },
       { type: "pair-ended", key: "k", failure: "" },
     ],
-    { pairing: {}, pairingErrors: {} },
+    { pairing: {}, pairingErrors: {}, codes: {} },
   ],
   [
     "a new removal drops the last one's failure",
@@ -122,20 +144,25 @@ test.each<[string, ChannelSectionAction[], Partial<ChannelSectionState>]>([
   ],
   ["the restart clears it", [{ type: "saved", live: false }, { type: "restarted" }], { needsRestart: false }],
   [
-    "asking again keeps the requests shown meanwhile",
-    [
-      { type: "pending-read", key: "k", requests: [request] },
-      { type: "pending-asked", key: "k" },
-    ],
-    { pending: { k: { loading: true, requests: [request] } } },
+    "an approval runs since its start, per request",
+    [{ type: "request-started", key: "a:1|r1", action: "approve", at: 7 }],
+    { resolving: { "a:1|r1": { action: "approve", since: 7 } } },
   ],
   [
-    "the answer replaces them",
+    "a failed refusal keeps its words, and a new try drops them",
     [
-      { type: "pending-asked", key: "k" },
-      { type: "pending-read", key: "k", requests: [] },
+      { type: "request-started", key: "a:1|r1", action: "reject", at: 7 },
+      { type: "request-ended", key: "a:1|r1", failure: "pending DM access request no longer exists" },
     ],
-    { pending: { k: { loading: false, requests: [] } } },
+    { resolving: {}, requestErrors: { "a:1|r1": "pending DM access request no longer exists" } },
+  ],
+  [
+    "a new try drops the last failure",
+    [
+      { type: "request-ended", key: "a:1|r1", failure: "gone" },
+      { type: "request-started", key: "a:1|r1", action: "approve", at: 9 },
+    ],
+    { requestErrors: {} },
   ],
 ])("%s", (_name, actions, expected) => {
   expect(run(actions)).toMatchObject(expected);

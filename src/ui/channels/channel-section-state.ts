@@ -1,53 +1,54 @@
-import type { ChannelListEntry, PairingRequest } from "../../bridge/types";
-import { firstRowToPair, type HealthMap } from "./channel-status";
+import type { ChannelAccountState } from "../../shared/openclaw-state";
+import { rowToOpen } from "./channel-status";
 
 // The Channels section as plain data and one reducer over it: the hook sends the requests and reports each step
-// here, the components only draw the state. Per-account maps are keyed by `accountKey` ("telegram:work").
-
-export interface PendingRequests {
-  loading: boolean;
-  requests: PairingRequest[];
-}
+// here, the components only draw the state. The accounts and who waits on each come from the back-end's picture,
+// never from here. Per-account maps are keyed by `accountKey` ("telegram:work"), per-request ones by
+// `requestUiKey` ("telegram:work|<request id>").
 
 type Flags = Readonly<Record<string, true>>;
 type Texts = Readonly<Record<string, string>>;
 
+/** A request being approved or turned down, and since when (ms since the epoch), for its counting progress. */
+export interface Resolving {
+  action: "approve" | "reject";
+  since: number;
+}
+
 export interface ChannelSectionState {
-  rows: ChannelListEntry[];
-  /** Until the first list answer. */
-  loading: boolean;
   expanded: string | null;
-  /** The first row that waits for pairing opens by itself once, when rows and health are both in. */
-  autoExpanded: boolean;
+  /** Rows that opened by itself once each: the first look, and every row someone starts waiting on. */
+  autoOpened: Flags;
+  /** The first look at the rows has happened. */
+  firstLookDone: boolean;
   deleting: Flags;
   removeErrors: Texts;
   needsRestart: boolean;
   dialogOpen: boolean;
-  health: HealthMap;
   /** The gateway's `channels.status` answer, read by the rows as it is. */
   status: unknown;
   refreshing: boolean;
   codes: Texts;
-  pairing: Flags;
+  /** Per account, since when its typed code is being approved. */
+  pairing: Readonly<Record<string, number>>;
   pairingErrors: Texts;
-  pending: Readonly<Record<string, PendingRequests>>;
+  resolving: Readonly<Record<string, Resolving>>;
+  requestErrors: Texts;
 }
 
 export type ChannelSectionAction =
-  | { type: "rows-loaded"; rows: ChannelListEntry[] }
-  | { type: "health-read"; health: HealthMap }
   | { type: "status-read"; status: unknown }
-  /** Opens the first row to pair, once; `paired` are the accounts paired from this app. */
-  | { type: "auto-expand"; paired: Flags }
+  /** Opens the row that asks for it (see `rowToOpen`) while no row is open. */
+  | { type: "auto-expand"; accounts: readonly ChannelAccountState[] }
   | { type: "toggle"; key: string }
   | { type: "dialog"; open: boolean }
   | { type: "refresh"; running: boolean }
-  | { type: "pending-asked"; key: string }
-  | { type: "pending-read"; key: string; requests: PairingRequest[] }
   | { type: "code-typed"; key: string; code: string }
-  | { type: "pair-started"; key: string }
+  | { type: "pair-started"; key: string; at: number }
   /** `failure` is the message to show, "" when the code went through. */
   | { type: "pair-ended"; key: string; failure: string }
+  | { type: "request-started"; key: string; action: Resolving["action"]; at: number }
+  | { type: "request-ended"; key: string; failure: string }
   | { type: "remove-started"; key: string }
   | { type: "removed"; live: boolean }
   | { type: "remove-failed"; key: string; error: string }
@@ -57,60 +58,60 @@ export type ChannelSectionAction =
   | { type: "restarted" };
 
 export const INITIAL_CHANNEL_SECTION: ChannelSectionState = {
-  rows: [],
-  loading: true,
   expanded: null,
-  autoExpanded: false,
+  autoOpened: {},
+  firstLookDone: false,
   deleting: {},
   removeErrors: {},
   needsRestart: false,
   dialogOpen: false,
-  health: {},
   status: null,
   refreshing: false,
   codes: {},
   pairing: {},
   pairingErrors: {},
-  pending: {},
+  resolving: {},
+  requestErrors: {},
 };
 
-const withFlag = (flags: Flags, key: string, on: boolean): Flags => {
-  if (on) return { ...flags, [key]: true };
-  const { [key]: _gone, ...rest } = flags;
+const without = <T>(map: Readonly<Record<string, T>>, key: string): Readonly<Record<string, T>> => {
+  const { [key]: _gone, ...rest } = map;
   return rest;
 };
 
-const withText = (texts: Texts, key: string, text: string): Texts => {
-  if (text) return { ...texts, [key]: text };
-  const { [key]: _gone, ...rest } = texts;
-  return rest;
-};
+const withFlag = (flags: Flags, key: string, on: boolean): Flags =>
+  on ? { ...flags, [key]: true } : (without(flags, key) as Flags);
+
+const withText = (texts: Texts, key: string, text: string): Texts =>
+  text ? { ...texts, [key]: text } : without(texts, key);
+
+function autoExpand(state: ChannelSectionState, accounts: readonly ChannelAccountState[]): ChannelSectionState {
+  // The first look waits until the gateway has said something of a bot, or somebody waits.
+  const reported = accounts.some((account) => account.linked !== null || (account.pending?.length ?? 0) > 0);
+  if (state.expanded !== null || !reported) return state;
+  const key = rowToOpen(accounts, state.autoOpened, state.firstLookDone);
+  if (!key) return state.firstLookDone ? state : { ...state, firstLookDone: true };
+  return { ...state, expanded: key, firstLookDone: true, autoOpened: withFlag(state.autoOpened, key, true) };
+}
 
 export function channelSectionReducer(state: ChannelSectionState, action: ChannelSectionAction): ChannelSectionState {
   switch (action.type) {
-    case "rows-loaded":
-      return { ...state, rows: action.rows, loading: false };
-    case "health-read":
-      return { ...state, health: action.health };
     case "status-read":
       return { ...state, status: action.status };
-    case "auto-expand": {
-      if (state.autoExpanded || state.rows.length === 0 || Object.keys(state.health).length === 0) return state;
-      const key = firstRowToPair(state.rows, state.health, action.paired);
-      return { ...state, autoExpanded: true, expanded: key ?? state.expanded };
-    }
+    case "auto-expand":
+      return autoExpand(state, action.accounts);
     case "toggle":
-      return { ...state, expanded: state.expanded === action.key ? null : action.key };
+      return {
+        ...state,
+        expanded: state.expanded === action.key ? null : action.key,
+        // A row the user opened or closed does not open by itself afterwards, and neither does the first look.
+        autoOpened: withFlag(state.autoOpened, action.key, true),
+        firstLookDone: true,
+      };
     case "dialog":
       return { ...state, dialogOpen: action.open };
     case "refresh":
       return { ...state, refreshing: action.running };
-    case "pending-asked": {
-      const requests = state.pending[action.key]?.requests ?? [];
-      return { ...state, pending: { ...state.pending, [action.key]: { loading: true, requests } } };
-    }
-    case "pending-read":
-      return { ...state, pending: { ...state.pending, [action.key]: { loading: false, requests: action.requests } } };
     case "code-typed":
       return {
         ...state,
@@ -120,14 +121,27 @@ export function channelSectionReducer(state: ChannelSectionState, action: Channe
     case "pair-started":
       return {
         ...state,
-        pairing: withFlag(state.pairing, action.key, true),
+        pairing: { ...state.pairing, [action.key]: action.at },
         pairingErrors: withText(state.pairingErrors, action.key, ""),
       };
     case "pair-ended":
       return {
         ...state,
-        pairing: withFlag(state.pairing, action.key, false),
+        pairing: without(state.pairing, action.key),
         pairingErrors: withText(state.pairingErrors, action.key, action.failure),
+        codes: action.failure ? state.codes : withText(state.codes, action.key, ""),
+      };
+    case "request-started":
+      return {
+        ...state,
+        resolving: { ...state.resolving, [action.key]: { action: action.action, since: action.at } },
+        requestErrors: withText(state.requestErrors, action.key, ""),
+      };
+    case "request-ended":
+      return {
+        ...state,
+        resolving: without(state.resolving, action.key),
+        requestErrors: withText(state.requestErrors, action.key, action.failure),
       };
     case "remove-started":
       return {

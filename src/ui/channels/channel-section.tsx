@@ -2,7 +2,6 @@ import { useEffect } from "react";
 import { Plus, RefreshCw, RotateCw } from "lucide-react";
 import { Button } from "../components/button";
 import { Spinner } from "../components/spinner";
-import { accountKey } from "./registry";
 import { useTranslation } from "../locales/use-translation";
 import { AddChannelDialog } from "./add-channel-dialog";
 import { ChannelRow } from "./channel-row";
@@ -13,7 +12,7 @@ export interface ChannelSectionProps {
   onDialogOpenChange?: (open: boolean) => void;
 }
 
-/** Section 3 of the Setup page: the configured channel accounts, their state, pairing, removal and adding. */
+/** Section 3 of the Setup page: the configured channel accounts, their bots, their people, removal and adding. */
 export function ChannelSection({ onDialogOpenChange }: ChannelSectionProps) {
   const { t } = useTranslation();
   const section = useChannelSection();
@@ -50,7 +49,7 @@ export function ChannelSection({ onDialogOpenChange }: ChannelSectionProps) {
         </div>
       ) : null}
 
-      {section.rows.length === 0 ? (
+      {section.accounts.length === 0 ? (
         <p className="text-muted-foreground">{t("channels.empty")}</p>
       ) : (
         <>
@@ -61,8 +60,8 @@ export function ChannelSection({ onDialogOpenChange }: ChannelSectionProps) {
             </Button>
           </div>
           <ul className="flex flex-col gap-2">
-            {section.rows.map((row) => (
-              <ChannelRow key={accountKey(row.id, row.accountId)} row={row} section={section} />
+            {section.accounts.map((account) => (
+              <ChannelRow key={account.key} account={account} section={section} />
             ))}
           </ul>
         </>
@@ -76,7 +75,7 @@ export function ChannelSection({ onDialogOpenChange }: ChannelSectionProps) {
       <AddChannelDialog
         open={section.dialogOpen}
         onOpenChange={section.setDialogOpen}
-        configuredChannelIds={section.rows.map((row) => row.id)}
+        configuredChannelIds={section.accounts.map((account) => account.channelId)}
         onSaved={section.saved}
       />
     </div>

@@ -1,50 +1,45 @@
-import type { ChannelListEntry } from "../../bridge/types";
-import {
-  cleanPairingCode,
-  everyRowLinked,
-  firstRowToPair,
-  rowError,
-  rowHealth,
-  rowIssues,
-  rowState,
-  type HealthMap,
-} from "./channel-status";
+import type { ChannelAccountState } from "../../shared/openclaw-state";
+import { channelsDone, cleanPairingCode, rowIssues, rowState, rowToOpen, statusAccount } from "./channel-status";
 
-const TODAY: HealthMap = {
-  telegram: {
-    configured: true,
-    connected: false,
+const account = (key: string, changes: Partial<ChannelAccountState> = {}): ChannelAccountState => {
+  const [channelId, accountId] = key.split(":");
+  return {
+    key,
+    channelId,
+    accountId,
+    running: null,
+    linked: null,
     lastError: null,
-    accounts: {
-      default: { configured: true, connected: true },
-      work: { configured: true, connected: false, lastError: "401: Unauthorized" },
-    },
-  },
-  signal: { configured: true, probe: { ok: true } },
-  "slack:team": { configured: true, linked: true },
+    dmPolicy: "pairing",
+    pending: null,
+    approved: [],
+    ...changes,
+  };
 };
+const alice = { requestId: "r1", accountId: "default", sender: "alice" };
 
-const row = (id: string, accountId: string): ChannelListEntry => ({ id, accountId, configured: true });
-
-describe("row health", () => {
+describe("a row's bot", () => {
+  const STATUS = {
+    channelAccounts: {
+      slack: [
+        { accountId: "team", connected: true },
+        { accountId: "other", connected: false },
+      ],
+    },
+  };
   test.each([
-    ["an account inside today's channel entry", "telegram", "default", "linked"],
-    ["another account of the same channel", "telegram", "work", "not-paired"],
-    ["a channel-level entry serves every account", "signal", "other", "not-paired"],
-    ["a probe that is ok does not count as linked here", "signal", "default", "not-paired"],
-    ["an entry under the account key", "slack", "team", "linked"],
-    ["no gateway entry", "discord", "default", "configured"],
-  ])("%s", (_name, channel, account, state) => {
-    expect(rowState(rowHealth(TODAY, channel, account), false)).toBe(state);
-  });
-
-  test("a paired mark counts as linked before the gateway says so", () => {
-    expect(rowState(rowHealth(TODAY, "telegram", "work"), true)).toBe("linked");
-  });
-
-  test("the last error is the gateway's text", () => {
-    expect(rowError(rowHealth(TODAY, "telegram", "work"))).toBe("401: Unauthorized");
-    expect(rowError(rowHealth(TODAY, "telegram", "default"))).toBeUndefined();
+    ["connected by the picture's word", account("telegram:default", { linked: true }), "connected"],
+    ["reported not connected", account("telegram:work", { linked: false }), "not-connected"],
+    [
+      "connected although nobody is paired or waiting",
+      account("telegram:x", { linked: true, pending: [] }),
+      "connected",
+    ],
+    ["nothing reported", account("discord:default"), "configured"],
+    ["channels.status speaks when the picture has no word", account("slack:team"), "connected"],
+    ["and says not connected too", account("slack:other"), "not-connected"],
+  ])("%s", (_name, row, state) => {
+    expect(rowState(row, statusAccount(STATUS, row.channelId, row.accountId))).toBe(state);
   });
 });
 
@@ -64,14 +59,41 @@ test("status issues of the account and of its channel, with their fixes", () => 
   expect(rowIssues(null, "telegram", "work")).toEqual([]);
 });
 
-test("every row linked, and the first row to pair", () => {
-  expect(everyRowLinked([], TODAY, {})).toBe(false);
-  expect(everyRowLinked([row("telegram", "default")], TODAY, {})).toBe(true);
-  const rows = [row("telegram", "default"), row("telegram", "work"), row("signal", "default")];
-  expect(everyRowLinked(rows, TODAY, {})).toBe(false);
-  expect(firstRowToPair(rows, TODAY, {})).toBe("telegram:work");
-  expect(firstRowToPair(rows, TODAY, { "telegram:work": true })).toBe("signal:default");
-  expect(firstRowToPair([row("discord", "default")], TODAY, {})).toBeUndefined();
+test.each([
+  ["no accounts", [], {}, false],
+  ["every bot connected and nobody waiting", [account("a:1", { linked: true, pending: [] })], {}, true],
+  ["a bot connected with someone waiting", [account("a:1", { linked: true, pending: [alice] })], {}, false],
+  ["a bot not connected", [account("a:1", { linked: true }), account("a:2", { linked: false })], {}, false],
+  ["a bot paired in this run before the gateway says so", [account("a:1")], { "a:1": true as const }, true],
+])("the channels need nothing more: %s → %s", (_name, accounts, paired, done) => {
+  expect(channelsDone(accounts, paired)).toBe(done);
+});
+
+test.each([
+  [
+    "someone waiting comes first",
+    [account("a:1", { linked: false }), account("a:2", { pending: [alice] })],
+    {},
+    false,
+    "a:2",
+  ],
+  [
+    "a row that opened by itself before does not again",
+    [account("a:2", { pending: [alice] })],
+    { "a:2": true as const },
+    true,
+    undefined,
+  ],
+  [
+    "the first look opens a bot not connected",
+    [account("a:1", { linked: true }), account("a:2", { linked: false })],
+    {},
+    false,
+    "a:2",
+  ],
+  ["after the first look only people waiting open a row", [account("a:2", { linked: false })], {}, true, undefined],
+])("the row that opens by itself: %s", (_name, accounts, opened, firstLookDone, key) => {
+  expect(rowToOpen(accounts, opened, firstLookDone)).toBe(key);
 });
 
 test.each([

@@ -1,29 +1,42 @@
 import { isRecord } from "../../shared/is-record";
-import type { ChannelHealthEntry, ChannelListEntry } from "../../bridge/types";
-import { accountKey } from "./registry";
+import type { ChannelHealthEntry, PairingRequest } from "../../bridge/types";
+import type { ChannelAccountState } from "../../shared/openclaw-state";
 import { accountError, accountHealth, type HealthMap } from "../../shared/channel-account-health";
 
-// How a configured account stands, from the gateway's `health` (per channel, with its accounts inside on today's
-// releases) and `channels.status` (each account's lifecycle and the gateway's own list of problems with fixes).
+// How a configured account stands, from the back-end's picture (what the connected gateway's `health` says of it,
+// and who waits for approval) and `channels.status` (each account's lifecycle and the gateway's own list of
+// problems with fixes). Whether the bot is connected and whether people are paired are two different things: a
+// Telegram bot connects long before anyone messages it.
 
 export type { HealthMap };
 export { accountError as rowError, accountHealth as rowHealth };
 
-export type RowState = "linked" | "not-paired" | "configured";
+export type RowState = "connected" | "not-connected" | "configured";
 
 export interface StatusIssue {
   message: string;
   fix?: string;
 }
 
-/** Linked: the gateway says so (`linked`, or `connected` on releases that report no `linked`), or paired here. */
-export function isRowLinked(entry: ChannelHealthEntry | undefined, paired: boolean): boolean {
-  return paired || entry?.linked === true || entry?.connected === true;
+/** The bot's link to its chat service: the picture's word, else `channels.status`'s, else nothing reported. */
+export function rowState(account: ChannelAccountState, statusEntry?: ChannelHealthEntry): RowState {
+  const linked = account.linked ?? (statusEntry ? statusEntry.linked === true || statusEntry.connected === true : null);
+  if (linked === true) return "connected";
+  return linked === false ? "not-connected" : "configured";
 }
 
-export function rowState(entry: ChannelHealthEntry | undefined, paired: boolean): RowState {
-  if (isRowLinked(entry, paired)) return "linked";
-  return entry?.configured === true ? "not-paired" : "configured";
+/** The account's people waiting for approval (none while not read). */
+export const waitingOn = (account: ChannelAccountState): PairingRequest[] => account.pending ?? [];
+
+/** Every bot connected (or paired here) and nobody waiting for approval: the channels need nothing more. */
+export function channelsDone(
+  accounts: readonly ChannelAccountState[],
+  paired: Readonly<Record<string, true>> = {},
+): boolean {
+  if (accounts.length === 0) return false;
+  return accounts.every(
+    (account) => (account.linked === true || paired[account.key] === true) && waitingOn(account).length === 0,
+  );
 }
 
 /** The problems `channels.status` lists for the account (an issue that names no account is the channel's). */
@@ -48,29 +61,24 @@ export function statusAccount(status: unknown, channelId: string, accountId: str
   return isRecord(found) ? (found as ChannelHealthEntry) : undefined;
 }
 
-/** True exactly when there are rows and every one is linked. */
-export function everyRowLinked(
-  rows: readonly ChannelListEntry[],
-  map: HealthMap,
-  paired: Readonly<Record<string, true>>,
-) {
-  if (rows.length === 0) return false;
-  return rows.every((row) =>
-    isRowLinked(accountHealth(map, row.id, row.accountId), paired[accountKey(row.id, row.accountId)] === true),
-  );
+/**
+ * The row that opens by itself: the first with people waiting that has not opened by itself before; else, once,
+ * the first whose bot the gateway reports not connected.
+ */
+export function rowToOpen(
+  accounts: readonly ChannelAccountState[],
+  opened: Readonly<Record<string, true>>,
+  firstLookDone: boolean,
+): string | undefined {
+  const waiting = accounts.find((account) => waitingOn(account).length > 0 && !opened[account.key]);
+  if (waiting) return waiting.key;
+  if (firstLookDone) return undefined;
+  return accounts.find((account) => account.linked === false && !opened[account.key])?.key;
 }
 
-/** The first row that waits for pairing (configured, not linked, no paired mark), to open it by itself. */
-export function firstRowToPair(
-  rows: readonly ChannelListEntry[],
-  map: HealthMap,
-  paired: Readonly<Record<string, true>>,
-): string | undefined {
-  for (const row of rows) {
-    const key = accountKey(row.id, row.accountId);
-    if (rowState(accountHealth(map, row.id, row.accountId), paired[key] === true) === "not-paired") return key;
-  }
-  return undefined;
+/** One request on a row, for its per-request state: the gateway's id, else its code, else its sender. */
+export function requestUiKey(accountKey: string, request: PairingRequest): string {
+  return `${accountKey}|${request.requestId ?? request.code ?? request.senderId ?? ""}`;
 }
 
 export const PAIRING_CODE_LENGTH = 8;

@@ -58,7 +58,8 @@ export function useAddChannel(
   const [result, setResult] = useState<ChannelChangeResult | null>(null);
   const [restarted, setRestarted] = useState(false);
   const { restarting, restartError, restart } = useGatewayRestart(() => setRestarted(true));
-  const [pairing, setPairing] = useState(false);
+  /** Since when the typed code is being approved (ms since the epoch), for its counting progress. */
+  const [pairingSince, setPairingSince] = useState<number | null>(null);
   const [pairingError, setPairingError] = useState("");
   const [paired, setPaired] = useState(false);
   const [code, setCodeState] = useState("");
@@ -106,7 +107,7 @@ export function useAddChannel(
 
   const pair = async () => {
     if (!meta || code.length < PAIRING_CODE_LENGTH) return;
-    setPairing(true);
+    setPairingSince(Date.now());
     setPairingError("");
     const failure = await pairChannelCode(meta.id, code, t("channels.pairFailed"));
     if (failure) setPairingError(failure);
@@ -114,7 +115,7 @@ export function useAddChannel(
       setPaired(true);
       markPaired(accountKey(meta.id, savedAccount));
     }
-    setPairing(false);
+    setPairingSince(null);
   };
 
   return {
@@ -141,7 +142,8 @@ export function useAddChannel(
     restartError,
     restarted,
     restart,
-    pairing,
+    pairing: pairingSince !== null,
+    pairingSince,
     pairingError,
     paired,
     code,

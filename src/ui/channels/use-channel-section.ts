@@ -1,130 +1,143 @@
-import { useCallback, useEffect, useMemo, useReducer } from "react";
-import type { ChannelChangeResult, ChannelListEntry, PairingRequest } from "../../bridge/types";
-import { isRecord } from "../../shared/is-record";
-import type { ChannelsState, GatewayState } from "../../shared/openclaw-state";
-import { type HealthMap, PAIRING_CODE_LENGTH } from "./channel-status";
+import { useCallback, useEffect, useReducer } from "react";
+import type { ChannelChangeResult, PairingRequest, ResultRecord } from "../../bridge/types";
+import type { ChannelAccountState } from "../../shared/openclaw-state";
+import { PAIRING_CODE_LENGTH, requestUiKey } from "./channel-status";
 import { channelSectionReducer, INITIAL_CHANNEL_SECTION } from "./channel-section-state";
-import { accountKey } from "./registry";
 import { getDesktopApi } from "../desktop-api";
-import { pairChannelCode } from "./pair-channel";
 import { useGatewayRestart } from "../common/use-gateway-restart";
 import { failureText } from "../common/failure-text";
 import { useAppStore } from "../state/app-store";
-import { useTranslation } from "../locales/use-translation";
 import { useOpenClaw } from "../state/openclaw-state";
+import { useTranslation } from "../locales/use-translation";
 
-const HEALTH_AFTER_PAIRING_MS = 1500;
-const NO_HEALTH: HealthMap = {};
+/** The section renews its watch this often; the back-end forgets a page that stops renewing (WATCH_LEASE_MS). */
+export const WATCH_RENEW_MS = 15000;
 
-/** The configured accounts of the back-end's picture, as the rows list them. */
-function rowsOf(channels: ChannelsState): ChannelListEntry[] {
-  return channels.accounts.map((account) => ({
-    id: account.channelId,
-    accountId: account.accountId,
-    ...(account.name !== undefined ? { name: account.name } : {}),
-    configured: true,
-  }));
-}
+const NO_ACCOUNTS: ChannelAccountState[] = [];
 
-/** The connected gateway's channel health; nothing while the app is not connected to it. */
-function healthOf(gateway: GatewayState): HealthMap {
-  const channels = gateway.connected ? gateway.health?.channels : undefined;
-  return isRecord(channels) ? (channels as HealthMap) : NO_HEALTH;
+function newWatchId(): string {
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
 }
 
 /**
- * Everything the Channels section does: the requests, each step reported to `channelSectionReducer`. The accounts
- * and what the gateway reports of them are the back-end's picture's, which it reads again after every change made
- * here; the section only follows it.
+ * Everything the Channels section does: the accounts and who waits on each from the back-end's picture, the
+ * requests it sends, each step reported to `channelSectionReducer`. While it is shown it tells the back-end so,
+ * which then reads the people waiting every few seconds.
  */
 export function useChannelSection() {
   const { t } = useTranslation();
-  const paired = useAppStore((state) => state.pairedChannels);
-  const markPaired = useAppStore((state) => state.markChannelPaired);
   const unmarkPaired = useAppStore((state) => state.unmarkChannelPaired);
   const channels = useOpenClaw((state) => state.channels.value);
-  const gateway = useOpenClaw((state) => state.gateway);
-  const pictureHealth = healthOf(gateway);
+  const gatewayRunning = useOpenClaw((state) => state.gateway.phase === "running");
+  const accounts = channels?.accounts ?? NO_ACCOUNTS;
+  const loading = channels === null;
   const [state, dispatch] = useReducer(channelSectionReducer, INITIAL_CHANNEL_SECTION);
-  const { rows, loading, expanded, health } = state;
-  const pictureRows = useMemo(() => (channels ? rowsOf(channels) : null), [channels]);
+  const { dialogOpen } = state;
 
-  useEffect(() => {
-    if (pictureRows) dispatch({ type: "rows-loaded", rows: pictureRows });
-  }, [pictureRows]);
-  useEffect(() => dispatch({ type: "health-read", health: pictureHealth }), [pictureHealth]);
-
-  /**
-   * Health (which reaches the page through the picture) and the gateway's per-account status; `probe` asks the chat
-   * services too, which takes seconds, so only on request.
-   */
-  const loadHealth = useCallback(async (probe = false) => {
+  /** `channels.status` for each account's lifecycle and the gateway's own problems with fixes. */
+  const loadStatus = useCallback(async (probe = false) => {
     const api = getDesktopApi();
     if (!api) return;
     const params = probe ? { probe: true } : undefined;
-    await Promise.all([
-      api.gatewayRpcCall("health", params).catch(() => undefined),
-      api
-        .gatewayRpcCall("channels.status", params)
-        .then((answer) => dispatch({ type: "status-read", status: answer }))
-        .catch(() => undefined),
-    ]);
+    const answer = await api.gatewayRpcCall("channels.status", params).catch(() => undefined);
+    if (answer !== undefined) dispatch({ type: "status-read", status: answer });
   }, []);
 
-  const { restarting, restartError, restart } = useGatewayRestart(() => {
-    dispatch({ type: "restarted" });
-    void loadHealth();
-  });
+  const { restarting, restartError, restart } = useGatewayRestart(() => dispatch({ type: "restarted" }));
 
-  const loadPending = useCallback(async (key: string, channelId: string, accountId: string) => {
+  useEffect(() => {
     const api = getDesktopApi();
     if (!api) return;
-    dispatch({ type: "pending-asked", key });
-    const requests = await api.listPairingRequests(channelId, accountId).catch(() => [] as PairingRequest[]);
-    dispatch({ type: "pending-read", key, requests: Array.isArray(requests) ? requests : [] });
-  }, []);
+    void loadStatus();
+    // A gateway (re)started from anywhere, the dialog included, has fresh state to show.
+    const stopConnected = api.onGatewayConnected(() => void loadStatus());
+    const watchId = newWatchId();
+    const watch = (open: boolean) => void api.watchChannels(watchId, open).catch(() => undefined);
+    watch(true);
+    const renew = setInterval(() => watch(true), WATCH_RENEW_MS);
+    return () => {
+      stopConnected();
+      clearInterval(renew);
+      watch(false);
+    };
+  }, [loadStatus]);
 
-  useEffect(() => {
-    void loadHealth();
-    // A gateway (re)started from anywhere, the dialog included, has its own per-account status to show.
-    return getDesktopApi()?.onGatewayConnected(() => void loadHealth());
-  }, [loadHealth]);
-
-  // Once rows and health are both in, the first row to pair opens; the reducer does it only once.
-  useEffect(() => {
-    if (rows.length > 0 && Object.keys(health).length > 0) dispatch({ type: "auto-expand", paired });
-  }, [rows, health, paired]);
+  useEffect(() => dispatch({ type: "auto-expand", accounts }), [accounts]);
 
   const refresh = async () => {
     dispatch({ type: "refresh", running: true });
+    const api = getDesktopApi();
     try {
-      await loadHealth(true);
-      if (expanded) {
-        const [channelId, ...rest] = expanded.split(":");
-        await loadPending(expanded, channelId, rest.join(":"));
-      }
+      // Health with probes goes into the picture through the back-end; the pairing list reads every channel.
+      const first = accounts.find((account) => account.dmPolicy === "pairing");
+      await Promise.all([
+        api?.gatewayRpcCall("health", { probe: true }).catch(() => undefined),
+        loadStatus(true),
+        first ? api?.listPairingRequests(first.channelId).catch(() => undefined) : undefined,
+      ]);
     } finally {
       dispatch({ type: "refresh", running: false });
     }
   };
 
-  const approve = async (key: string, code: string) => {
-    if (code.length < PAIRING_CODE_LENGTH) return;
-    const channelId = key.slice(0, key.indexOf(":"));
-    dispatch({ type: "pair-started", key });
-    const failure = await pairChannelCode(channelId, code, t("channels.pairFailed"));
-    if (!failure) {
-      markPaired(key);
-      setTimeout(() => void loadHealth(), HEALTH_AFTER_PAIRING_MS);
+  /** Sends one approval or refusal and reports its end: "" when it went through, else the words to show. */
+  const resolve = async (send: () => Promise<ResultRecord> | undefined, fallback: string): Promise<string> => {
+    try {
+      const answer = await send();
+      return answer?.success ? "" : answer?.error || fallback;
+    } catch (error) {
+      return failureText(error, fallback);
     }
+  };
+
+  const splitKey = (key: string) => [key.slice(0, key.indexOf(":")), key.slice(key.indexOf(":") + 1)] as const;
+
+  /** Approves a listed request: the back-end takes the gateway's way when it can. */
+  const approve = async (key: string, request: PairingRequest) => {
+    const [channelId, accountId] = splitKey(key);
+    const id = requestUiKey(key, request);
+    dispatch({ type: "request-started", key: id, action: "approve", at: Date.now() });
+    const target = { ...(request.requestId ? { requestId: request.requestId } : {}), code: request.code };
+    const failure = await resolve(
+      () => getDesktopApi()?.approvePairingRequest(channelId, accountId, target),
+      t("channels.pairFailed"),
+    );
+    dispatch({ type: "request-ended", key: id, failure });
+  };
+
+  const reject = async (key: string, request: PairingRequest) => {
+    if (!request.requestId) return;
+    const [channelId, accountId] = splitKey(key);
+    const id = requestUiKey(key, request);
+    dispatch({ type: "request-started", key: id, action: "reject", at: Date.now() });
+    const requestId = request.requestId;
+    const failure = await resolve(
+      () => getDesktopApi()?.rejectPairingRequest(channelId, accountId, requestId),
+      t("channels.pending.rejectFailed"),
+    );
+    dispatch({ type: "request-ended", key: id, failure });
+  };
+
+  /** Approves the code typed on the row. */
+  const approveCode = async (key: string, code: string) => {
+    if (code.length < PAIRING_CODE_LENGTH) return;
+    const [channelId, accountId] = splitKey(key);
+    dispatch({ type: "pair-started", key, at: Date.now() });
+    const failure = await resolve(
+      () => getDesktopApi()?.approvePairingRequest(channelId, accountId, { code }),
+      t("channels.pairFailed"),
+    );
     dispatch({ type: "pair-ended", key, failure });
   };
 
-  const remove = async (row: ChannelListEntry) => {
-    const key = accountKey(row.id, row.accountId);
+  const remove = async (account: ChannelAccountState) => {
+    const { key } = account;
     dispatch({ type: "remove-started", key });
     try {
-      const result: ChannelChangeResult | undefined = await getDesktopApi()?.deleteChannelConfig(row.id, row.accountId);
+      const result: ChannelChangeResult | undefined = await getDesktopApi()?.deleteChannelConfig(
+        account.channelId,
+        account.accountId,
+      );
       if (result?.success) {
         dispatch({ type: "removed", live: result.apply?.live === true });
         unmarkPaired(key);
@@ -136,15 +149,14 @@ export function useChannelSection() {
     }
   };
 
-  const saved = (result: ChannelChangeResult) => {
-    dispatch({ type: "saved", live: result.apply?.live === true });
-    void loadHealth();
-  };
+  const saved = (result: ChannelChangeResult) => dispatch({ type: "saved", live: result.apply?.live === true });
 
   return {
-    rows,
+    accounts,
     loading,
-    expanded,
+    gatewayRunning,
+    rejectRoute: channels?.reject,
+    expanded: state.expanded,
     toggle: (key: string) => dispatch({ type: "toggle", key }),
     deleting: state.deleting,
     removeErrors: state.removeErrors,
@@ -153,20 +165,20 @@ export function useChannelSection() {
     restarting,
     restartError,
     restart,
-    dialogOpen: state.dialogOpen,
+    dialogOpen,
     setDialogOpen: (open: boolean) => dispatch({ type: "dialog", open }),
-    health,
     status: state.status,
     refreshing: state.refreshing,
     refresh,
-    paired,
     codes: state.codes,
     setCode: (key: string, code: string) => dispatch({ type: "code-typed", key, code }),
     pairing: state.pairing,
     pairingErrors: state.pairingErrors,
+    approveCode,
+    resolving: state.resolving,
+    requestErrors: state.requestErrors,
     approve,
-    pending: state.pending,
-    loadPending,
+    rejectRequest: reject,
     saved,
   };
 }

@@ -6,14 +6,14 @@ import { translate, translatePromptText } from "./translate";
 const placeholders = (text: string) => text.match(/\{[A-Za-z0-9_]+\}/g) ?? [];
 
 describe("translation tables", () => {
-  it("have the same keys in the same order: the 254 of the frame and pages, the channels' 22, the Try it card's, the OAuth logins' reason, the gateway's state and its failures, the Diagnostics page's, the endpoint form's 40, then running in the background's 15", () => {
-    const oauth = 254 + 22 + 27;
+  it("have the same keys in the same order: the 253 of the frame and pages, the channels' 40, the Try it card's, the OAuth logins' reason, the gateway's state and its failures, the Diagnostics page's, the endpoint form's 40, then running in the background's 15", () => {
+    const oauth = 253 + 40 + 27;
     const gatewayState = oauth + 1;
     const diagnostics = gatewayState + 32;
     expect(Object.keys(en)).toHaveLength(diagnostics + 81 + 40 + 15);
     expect(
       Object.keys(en)
-        .slice(254 + 22, oauth)
+        .slice(253 + 40, oauth)
         .every((key) => key.startsWith("tryIt.")),
     ).toBe(true);
     expect(Object.keys(en)[oauth]).toBe("auth.oauthNotSupported");

@@ -21,10 +21,22 @@ test.each<[string, ProvidersState | null, string]>([
   expect(providersSectionStatus(given)).toBe(expected);
 });
 
-const account = (key: string, linked: boolean | null): ChannelAccountState => {
+const account = (key: string, linked: boolean | null, pending: ChannelAccountState["pending"] = null) => {
   const [channelId, accountId] = key.split(":");
-  return { key, channelId, accountId, running: null, linked, lastError: null, pending: null };
+  const state: ChannelAccountState = {
+    key,
+    channelId,
+    accountId,
+    running: null,
+    linked,
+    lastError: null,
+    dmPolicy: "pairing",
+    pending,
+    approved: [],
+  };
+  return state;
 };
+const waiting = [{ requestId: "r1", accountId: "a", sender: "alice" }];
 
 test.each<[string, ChannelAccountState[] | null, Record<string, true>, string]>([
   ["not read yet", null, {}, "optional"],
@@ -33,6 +45,7 @@ test.each<[string, ChannelAccountState[] | null, Record<string, true>, string]>(
   ["not known while no gateway reports", [account("telegram:a", null)], {}, "optional"],
   ["one paired in this run", [account("telegram:a", null)], { "telegram:a": true }, "complete"],
   ["all linked", [account("telegram:a", true), account("discord:b", true)], {}, "complete"],
+  ["all linked, someone waiting for approval", [account("telegram:a", true, waiting)], {}, "optional"],
 ])("step 3 with %s: %s", (_name, accounts, paired, expected) => {
   expect(channelsSectionStatus(accounts ? { accounts } : null, paired)).toBe(expected);
 });

@@ -1,4 +1,5 @@
 import type { ConfigState, OpenClawState, ProvidersState } from "../../shared/openclaw-state";
+import { channelsDone } from "../channels/channel-status";
 
 export type SectionStatus = "complete" | "warning" | "optional" | "pending";
 
@@ -18,14 +19,15 @@ export function providersSectionStatus(providers: ProvidersState | null): Sectio
   return providers.defaultModelUsable ? "complete" : "warning";
 }
 
-/** Complete once there are accounts and every one is linked (or paired in this run); channels are optional. */
+/**
+ * Complete once there are accounts, every bot is connected (or paired in this run) and nobody waits for approval;
+ * channels are optional.
+ */
 export function channelsSectionStatus(
   channels: OpenClawState["channels"]["value"],
   paired: Readonly<Record<string, true>>,
 ): SectionStatus {
-  const accounts = channels?.accounts ?? [];
-  if (accounts.length === 0) return "optional";
-  return accounts.every((account) => account.linked === true || paired[account.key] === true) ? "complete" : "optional";
+  return channelsDone(channels?.accounts ?? [], paired) ? "complete" : "optional";
 }
 
 /**
