@@ -22,20 +22,19 @@ afterEach(async (context) => {
 });
 afterAll(removeTempDirs);
 
-// health: one entry per configured channel, connected once its code was approved.
+// health: one entry per configured channel, its bot connected from the start: people pair later, apart from it.
 const GATEWAY_PROGRAM = `
 const fs = require("fs");
 const path = require("path");
 const { WebSocketServer } = require(process.env.WS_PATH);
 const port = Number(process.argv[process.argv.indexOf("--port") + 1]);
 const config = () => { try { return JSON.parse(fs.readFileSync(path.join(process.env.HOME, ".openclaw", "openclaw.json"), "utf8")); } catch { return {}; } };
-const approved = path.join(process.env.HOME, "approved");
 function health() {
   const channels = {};
   for (const [id, entry] of Object.entries(config().channels || {})) {
     const accounts = {};
     for (const account of Object.keys(entry.accounts || {}))
-      accounts[account] = { configured: true, connected: fs.existsSync(approved), lastError: null };
+      accounts[account] = { configured: true, connected: true, lastError: null };
     channels[id] = { configured: true, connected: false, accounts };
   }
   return { ok: true, channels };
@@ -150,7 +149,8 @@ test("adding a Telegram account: choose, fill in, policy, save, restart, pair; t
     .click();
   const row = page.getByTestId("channel-row-telegram:default");
   await row.getByText("Telegram — Home bot").waitFor();
-  expect(await row.getAttribute("data-state")).toBe("linked");
+  expect(await row.getAttribute("data-state")).toBe("connected");
+  expect(await row.getByTestId("people-approved").innerText()).toBe("1 approved here");
   await row.getByRole("button", { expanded: false }).click();
   await row.getByRole("button", { name: "Remove" }).click();
   await page.getByText("No channels configured. Add a channel to connect OpenClaw to messaging platforms.").waitFor();
@@ -189,12 +189,14 @@ test("in Chinese: the section, a pending request approved from its row, and the 
   const row = page.getByTestId("channel-row-telegram:default");
   await row.getByTestId("pairing-requests").getByText("alice").waitFor();
   await row.getByRole("button", { name: "批准" }).click();
-  // Every account linked: the section is complete and closes by itself; opened again, the row reads linked.
+  // Every bot connected and nobody waiting: the section is complete and closes by itself; opened again, the row
+  // reads its bot connected and the person approved.
   const section = page.getByTestId("setup-section-3");
   await page.waitForFunction(
     () => document.querySelector('[data-testid="setup-section-3"]')?.getAttribute("data-status") === "complete",
   );
   expect(await section.getAttribute("data-open")).toBe("false");
   await section.getByRole("button", { name: /渠道/ }).first().click();
-  await row.getByText("已关联").waitFor();
+  await row.getByText("机器人已连接").waitFor();
+  await row.getByText("已在此批准 1 人").waitFor();
 });

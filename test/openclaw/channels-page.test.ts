@@ -59,7 +59,7 @@ describe.each(["2026.9.6", "2026.5.7"])("OpenClaw %s", (version) => {
     await page.waitForFunction(
       () =>
         document.querySelector('[data-testid="channel-row-telegram:default"]')?.getAttribute("data-state") ===
-        "not-paired",
+        "not-connected",
       undefined,
       { timeout: 60_000 },
     );
