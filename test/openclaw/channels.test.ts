@@ -103,6 +103,8 @@ describe.each(["2026.9.6", "2026.5.7"])("OpenClaw %s", (version) => {
     expect(result.success).toBe(false);
     expect(result.error).toMatch(/^No pending pairing request found for code/);
     expect(result.error).not.toMatch(/\n|\bat\s|\[openclaw\]|Error:/);
+    // 2026.9.6 goes on to advise a terminal command; the page's words name none.
+    expect(result.error).not.toMatch(/\bopenclaw\s/);
     expect(await h.invoke("openclaw:channels-pairing-list", "telegram", "default")).toEqual([]);
   });
 
