@@ -171,12 +171,23 @@ export interface GatewayState {
 
 export type OverallHealth = "healthy" | "degraded" | "unhealthy" | "unknown";
 
-/** Why the verdict is not "healthy", each a plain fact a page words and links to where it is fixed. */
+/**
+ * Why the verdict is not "healthy", each a plain fact a page words and links to where it is fixed. A channel is named
+ * by its key in the gateway's health record (the channel id) and OpenClaw's own label for it, when it gave one.
+ */
 export type HealthReason =
   | { kind: "gateway-not-connected" }
+  /** The gateway's own health record is not `ok`. */
   | { kind: "gateway-unhealthy" }
-  | { kind: "channel-error"; key: string; error: string | null }
-  | { kind: "channel-not-linked"; key: string };
+  /** No model provider has a usable credential. */
+  | { kind: "no-provider" }
+  /** There is a provider, but the default model is not set (`model` null) or OpenClaw cannot use it. */
+  | { kind: "default-model-unusable"; model: string | null }
+  | { kind: "channel-error"; key: string; label: string | null; error: string | null }
+  /** The gateway reports the channel, but not as configured (a token missing, say). */
+  | { kind: "channel-not-configured"; key: string; label: string | null }
+  /** Configured, but not connected to its chat service (yet). */
+  | { kind: "channel-not-linked"; key: string; label: string | null };
 
 export interface HealthVerdict {
   overall: OverallHealth;

@@ -113,7 +113,7 @@ for (const [language, text] of [
     const block = page.getByTestId("default-model-block");
     await block.locator("input").fill("moonshot/model-1");
     await block.getByRole("button", { name: text.set }).click();
-    await block.getByTestId("set-model-elapsed").waitFor();
+    await block.getByTestId("wait-seconds").waitFor();
     await page.waitForFunction(
       () => document.querySelector('[data-testid="current-default-model"]')?.textContent === "moonshot/model-1",
     );

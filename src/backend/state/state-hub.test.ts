@@ -90,6 +90,9 @@ test("changes made in one turn reach the page as one picture; none goes out with
   hub.gateway({ type: "start-requested", automatic: false });
   hub.gateway({ type: "connected", owned: true });
   hub.gateway({ type: "health", health: { ok: true } });
+  const moonshot = { provider: "moonshot", status: "ok" as const, profiles: [] };
+  const status = { defaultModel: "moonshot/kimi-k2.5", missingProvidersInUse: [], providersWithOAuth: [] };
+  hub.set("providers", { status: { ...status, providers: [moonshot] }, defaultModelUsable: true });
   await turn();
   expect(pictures()).toHaveLength(1);
   expect(pictures()[0]).toMatchObject({
@@ -97,6 +100,11 @@ test("changes made in one turn reach the page as one picture; none goes out with
     gateway: { phase: "running", connected: true, health: { ok: true } },
     verdict: { overall: "healthy", reasons: [] },
   });
+
+  // The verdict follows every slice it counts, not only the gateway.
+  hub.set("providers", { status: { ...status, providers: [] }, defaultModelUsable: false });
+  await turn();
+  expect(pictures().at(-1)?.verdict).toEqual({ overall: "unhealthy", reasons: [{ kind: "no-provider" }] });
 });
 
 test("a configuration the gateway refuses shows as invalid, and a later connection has it checked again", async () => {

@@ -57,7 +57,7 @@ export function createStateHub(options: StateHubOptions): StateHub {
 
   function change(next: Omit<OpenClawState, "revision" | "verdict">): void {
     const channels = withChannelHealth(next.channels, next.gateway);
-    state = { ...state, ...next, channels, verdict: healthVerdict(next.gateway) };
+    state = { ...state, ...next, channels, verdict: healthVerdict(next) };
     if (flushScheduled) return;
     flushScheduled = true;
     queueMicrotask(() => {

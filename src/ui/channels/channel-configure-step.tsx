@@ -1,11 +1,11 @@
 import { ArrowLeft, ArrowRight } from "lucide-react";
 import { Button } from "../components/button";
-import { Spinner } from "../components/spinner";
 import { useTranslation } from "../locales/use-translation";
 import { ChannelFieldInput } from "./channel-field-input";
 import { ChannelSaveError } from "./channel-save-error";
 import { formValid, type AddChannelModel } from "./use-add-channel";
 import { WhatsappLogin } from "./whatsapp/whatsapp-login";
+import { Waiting } from "../common/waiting";
 
 const INPUT = "h-8 w-full rounded-md border bg-background px-2 text-[13px]";
 
@@ -81,7 +81,7 @@ export function ChannelConfigureStep({ model }: { model: AddChannelModel }) {
         {back}
         <Button variant="primary" onClick={next} disabled={!valid || model.saving}>
           {model.saving ? (
-            <Spinner label={t("auth.save")} />
+            <Waiting label={t("wait.saving")} />
           ) : meta.dmPolicies ? (
             <>
               {t("channels.modal.next")}

@@ -1,12 +1,12 @@
 import { Check, CircleCheck, RotateCw, TriangleAlert } from "lucide-react";
 import { FirstChannelOffer } from "../background/first-channel-offer";
 import { Button } from "../components/button";
-import { Spinner } from "../components/spinner";
 import { stepOpenKey } from "./registry";
 import { useTranslation } from "../locales/use-translation";
 import { ElapsedProgress } from "./elapsed-progress";
 import { PairingCodeInput } from "./pairing-code-input";
 import type { AddChannelModel } from "./use-add-channel";
+import { Waiting } from "../common/waiting";
 
 /**
  * After a save: bring the channel up (nothing to do when the running gateway already took it up, a restart
@@ -70,17 +70,19 @@ export function ChannelDoneStep({
                     disabled={model.restarting || model.restarted}
                   >
                     {model.restarting ? (
-                      <Spinner className="size-3.5" />
+                      <Waiting label={t("channels.done.restarting")} />
                     ) : model.restarted ? (
-                      <Check aria-hidden className="text-success" />
+                      <>
+                        <Check aria-hidden className="text-success" />
+                        {t("channels.done.restarted")}
+                      </>
                     ) : (
-                      <RotateCw aria-hidden />
+                      <>
+                        <RotateCw aria-hidden />
+                        {t("auth.restart")}
+                      </>
                     )}
-                    {model.restarted ? t("channels.done.restarted") : t("auth.restart")}
                   </Button>
-                  {model.restarting ? (
-                    <span className="text-xs text-muted-foreground">{t("channels.done.restarting")}</span>
-                  ) : null}
                 </div>
                 {model.restartError ? (
                   <p className="text-xs text-destructive" role="alert">

@@ -1,10 +1,10 @@
 import { ArrowLeft } from "lucide-react";
 import { Button } from "../components/button";
-import { Spinner } from "../components/spinner";
 import { DM_POLICIES } from "./registry";
 import { useTranslation } from "../locales/use-translation";
 import { ChannelSaveError } from "./channel-save-error";
 import type { AddChannelModel } from "./use-add-channel";
+import { Waiting } from "../common/waiting";
 
 /** The direct-message policy, one card per choice, then the save. */
 export function ChannelPolicyStep({ model }: { model: AddChannelModel }) {
@@ -45,7 +45,7 @@ export function ChannelPolicyStep({ model }: { model: AddChannelModel }) {
           {t("channels.modal.back")}
         </Button>
         <Button variant="primary" onClick={() => void model.save()} disabled={model.saving}>
-          {model.saving ? <Spinner label={t("auth.save")} /> : t("auth.save")}
+          {model.saving ? <Waiting label={t("wait.saving")} /> : t("auth.save")}
         </Button>
       </div>
     </>

@@ -1,12 +1,13 @@
 import { Check, ChevronDown, ChevronRight, Link2, Trash2, TriangleAlert, Users } from "lucide-react";
 import type { ChannelAccountState } from "../../shared/openclaw-state";
 import { Button } from "../components/button";
-import { Spinner } from "../components/spinner";
 import { rowError, rowIssues, rowState, statusAccount, waitingOn } from "./channel-status";
 import { getChannelMeta } from "./registry";
 import { useTranslation } from "../locales/use-translation";
 import { ChannelPeople } from "./channel-people";
+import { channelFixTarget } from "../common/fix-target";
 import type { ChannelSectionModel } from "./use-channel-section";
+import { Waiting } from "../common/waiting";
 
 export interface ChannelRowProps {
   account: ChannelAccountState;
@@ -51,7 +52,13 @@ export function ChannelRow({ account, section }: ChannelRowProps) {
   const removing = section.deleting[key] === true;
 
   return (
-    <li className="rounded-lg border" data-testid={`channel-row-${key}`} data-state={state} data-waiting={waiting}>
+    <li
+      className="rounded-lg border"
+      data-testid={`channel-row-${key}`}
+      data-state={state}
+      data-waiting={waiting}
+      data-fix={channelFixTarget(account.channelId)}
+    >
       <button
         type="button"
         aria-expanded={open}
@@ -111,8 +118,14 @@ export function ChannelRow({ account, section }: ChannelRowProps) {
           {account.dmPolicy === "pairing" ? <ChannelPeople account={account} section={section} /> : null}
           <div className="flex items-center gap-3">
             <Button variant="destructive" size="sm" onClick={() => void section.remove(account)} disabled={removing}>
-              {removing ? <Spinner className="size-3.5" /> : <Trash2 aria-hidden />}
-              {t("auth.remove")}
+              {removing ? (
+                <Waiting label={t("wait.removing")} />
+              ) : (
+                <>
+                  <Trash2 aria-hidden />
+                  {t("auth.remove")}
+                </>
+              )}
             </Button>
             {section.removeErrors[key] ? (
               <span className="text-xs text-destructive" role="alert">

@@ -295,7 +295,7 @@ describe("removal and restart", () => {
     expect(screen.getByText(/No channels configured/)).toBeTruthy();
     const banner = screen.getByTestId("channels-restart-banner");
     fireEvent.click(within(banner).getByRole("button", { name: "Restart" }));
-    expect((within(banner).getByRole("button", { name: "Restart" }) as HTMLButtonElement).disabled).toBe(true);
+    expect((within(banner).getByRole("button", { name: "Restarting..." }) as HTMLButtonElement).disabled).toBe(true);
     await act(async () => restarted.resolve());
     expect(screen.queryByTestId("channels-restart-banner")).toBeNull();
   });

@@ -6,6 +6,7 @@ import { useTranslation } from "../locales/use-translation";
 import { AddChannelDialog } from "./add-channel-dialog";
 import { ChannelRow } from "./channel-row";
 import { useChannelSection } from "./use-channel-section";
+import { Waiting } from "../common/waiting";
 
 export interface ChannelSectionProps {
   /** Told when the add-channel dialog opens and closes: the page keeps the section as it is meanwhile. */
@@ -37,8 +38,14 @@ export function ChannelSection({ onDialogOpenChange }: ChannelSectionProps) {
           <div className="flex items-center gap-3">
             <span className="flex-1 text-[13px]">{t("channels.restartBanner")}</span>
             <Button variant="outline" size="sm" onClick={() => void section.restart()} disabled={section.restarting}>
-              {section.restarting ? <Spinner className="size-3.5" /> : <RotateCw aria-hidden />}
-              {t("auth.restart")}
+              {section.restarting ? (
+                <Waiting label={t("wait.restarting")} />
+              ) : (
+                <>
+                  <RotateCw aria-hidden />
+                  {t("auth.restart")}
+                </>
+              )}
             </Button>
           </div>
           {section.restartError ? (
@@ -55,8 +62,14 @@ export function ChannelSection({ onDialogOpenChange }: ChannelSectionProps) {
         <>
           <div className="flex justify-end">
             <Button variant="ghost" size="sm" onClick={() => void section.refresh()} disabled={section.refreshing}>
-              {section.refreshing ? <Spinner className="size-3.5" /> : <RefreshCw aria-hidden />}
-              {section.refreshing ? t("channels.refreshing") : t("channels.refresh")}
+              {section.refreshing ? (
+                <Waiting label={t("channels.refreshing")} />
+              ) : (
+                <>
+                  <RefreshCw aria-hidden />
+                  {t("channels.refresh")}
+                </>
+              )}
             </Button>
           </div>
           <ul className="flex flex-col gap-2">

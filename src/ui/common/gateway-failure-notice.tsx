@@ -2,10 +2,10 @@ import { Wrench } from "lucide-react";
 import type { GatewayFailure } from "../../shared/openclaw-state";
 import { Button } from "../components/button";
 import { DetailsDisclosure } from "../components/details-disclosure";
-import { Spinner } from "../components/spinner";
 import { useTranslation } from "../locales/use-translation";
 import { failureWords } from "./gateway-failure-words";
 import { useStartFix } from "./use-start-fix";
+import { Waiting } from "./waiting";
 
 /**
  * Why the gateway did not start or stopped: the reason first, in OpenClaw's words where it gave any, the program on
@@ -24,10 +24,15 @@ export function GatewayFailureNotice({ failure, lead }: { failure: GatewayFailur
       {failure.fix ? (
         <div className="flex flex-wrap items-center gap-2">
           <Button size="sm" disabled={fix.running !== null} onClick={() => void fix.apply(failure.fix!)}>
-            {fix.running ? <Spinner /> : <Wrench aria-hidden />}
-            {fixLabel}
+            {fix.running ? (
+              <Waiting label={busyLabel} />
+            ) : (
+              <>
+                <Wrench aria-hidden />
+                {fixLabel}
+              </>
+            )}
           </Button>
-          {fix.running ? <span className="text-muted-foreground">{busyLabel}</span> : null}
         </div>
       ) : null}
       {failure.fixed && failure.kind === "config-refused" ? (

@@ -1,10 +1,10 @@
 import { RotateCw } from "lucide-react";
 import type { GatewayState } from "../../shared/openclaw-state";
 import { Button } from "../components/button";
-import { Spinner } from "../components/spinner";
 import { useTranslation } from "../locales/use-translation";
 import { GatewayFailureNotice } from "./gateway-failure-notice";
 import { useSecondsUntil } from "./use-seconds-until";
+import { Waiting } from "./waiting";
 
 /**
  * What went wrong with the gateway, as the back-end's picture says, on Setup and the Dashboard alike: a start that
@@ -44,9 +44,8 @@ export function GatewayNotice({
       return (
         <div className="flex flex-col gap-1.5" data-testid="gateway-notice" data-phase="starting">
           <GatewayFailureNotice failure={failure} />
-          <p className="flex items-center gap-1.5 text-xs text-muted-foreground" role="status">
-            <Spinner className="size-3.5" />
-            {t("gatewayState.startingAgain")}
+          <p className="text-xs text-muted-foreground" role="status">
+            <Waiting label={t("gatewayState.startingAgain")} since={gateway.since} />
           </p>
         </div>
       );
@@ -57,8 +56,14 @@ export function GatewayNotice({
           {onRestart ? (
             <div>
               <Button size="sm" variant="primary" disabled={restarting} onClick={onRestart}>
-                {restarting ? <Spinner /> : <RotateCw aria-hidden />}
-                {t("gatewayState.restart")}
+                {restarting ? (
+                  <Waiting label={t("wait.restarting")} />
+                ) : (
+                  <>
+                    <RotateCw aria-hidden />
+                    {t("gatewayState.restart")}
+                  </>
+                )}
               </Button>
             </div>
           ) : null}

@@ -1,8 +1,8 @@
 import { RotateCw } from "lucide-react";
 import { Button } from "../components/button";
 import { FailureMessage } from "../components/failure-message";
-import { Spinner } from "../components/spinner";
 import { useTranslation } from "../locales/use-translation";
+import { Waiting } from "./waiting";
 
 export function RestartBanner({
   restarting,
@@ -19,8 +19,14 @@ export function RestartBanner({
       <div className="flex items-center gap-3">
         <p className="flex-1 text-[13px] text-warning">{t("auth.restartBanner")}</p>
         <Button size="sm" disabled={restarting} onClick={onRestart}>
-          {restarting ? <Spinner /> : <RotateCw aria-hidden />}
-          {t("auth.restart")}
+          {restarting ? (
+            <Waiting label={t("wait.restarting")} />
+          ) : (
+            <>
+              <RotateCw aria-hidden />
+              {t("auth.restart")}
+            </>
+          )}
         </Button>
       </div>
       {/* A failed restart brings the gateway's last output on the lines after its message. */}

@@ -4,10 +4,10 @@ import type { GatewayState } from "../../shared/openclaw-state";
 import { Button, buttonClasses } from "../components/button";
 import { Card } from "../components/card";
 import { FailureMessage } from "../components/failure-message";
-import { Spinner } from "../components/spinner";
 import { GatewayNotice } from "../common/gateway-notice";
 import type { TranslationKey } from "../locales";
 import { useTranslation } from "../locales/use-translation";
+import { Waiting } from "../common/waiting";
 
 /** The card's title for a gateway the app is not connected to, by phase. */
 const TITLES: Partial<Record<GatewayState["phase"], TranslationKey>> = {
@@ -70,9 +70,18 @@ export function ConnectionCard({
           </span>
         ) : null}
         {offerStart ? (
-          <Button variant="primary" size="sm" onClick={onStart} disabled={working || !canStart}>
-            {working ? <Spinner /> : <Play aria-hidden className="fill-current" />}
-            {t("setup.runOpenclaw")}
+          <Button variant="primary" size="sm" onClick={onStart} disabled={working || !canStart} data-fix="run">
+            {working ? (
+              <Waiting
+                label={t(phase === "stopping" ? "setup.stopping" : "wait.starting")}
+                since={phase === "starting" || phase === "stopping" ? gateway.since : null}
+              />
+            ) : (
+              <>
+                <Play aria-hidden className="fill-current" />
+                {t("setup.runOpenclaw")}
+              </>
+            )}
           </Button>
         ) : null}
       </div>

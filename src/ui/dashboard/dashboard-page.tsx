@@ -15,6 +15,7 @@ import { HealthCard } from "./health-card";
 import { TryItCard } from "./try-it-card";
 import { useTryItStore } from "./try-it-store";
 import { useGatewayStart } from "./use-gateway-start";
+import { useFixFocus } from "../common/use-fix-focus";
 
 /** The Dashboard draws the back-end's picture of the gateway; the back-end keeps it current while connected. */
 export default function DashboardPage() {
@@ -27,6 +28,7 @@ export default function DashboardPage() {
   const hasConversation = useTryItStore((state) => state.conversation.turns.length > 0);
   const [handoff, setHandoff] = useState<BrowserConsole | null>(null);
   const connected = gateway.connected;
+  useFixFocus();
 
   // The back-end opens it on the port of the gateway it runs, in a window of the app where the host has one.
   const openConsole = () => {
@@ -64,7 +66,7 @@ export default function DashboardPage() {
           <p className="mt-0.5 text-muted-foreground">{t("dashboard.description")}</p>
         </div>
         <div className="flex shrink-0 gap-2 pt-0.5">
-          <Button onClick={openConsole} disabled={!connected}>
+          <Button onClick={openConsole} disabled={!connected} data-fix="console">
             <ExternalLink aria-hidden />
             {t("dashboard.console")}
           </Button>
@@ -88,7 +90,7 @@ export default function DashboardPage() {
       <BackgroundCard />
       <div className="grid grid-cols-[repeat(auto-fit,minmax(300px,1fr))] items-start gap-4">
         <GatewayStatusCard summary={gateway.summary} running={connected} />
-        <HealthCard health={connected ? gateway.health : null} verdict={verdict.overall} onRefresh={refresh} />
+        <HealthCard health={connected ? gateway.health : null} verdict={verdict} onRefresh={refresh} />
       </div>
       {connected || hasConversation ? <TryItCard connected={connected} /> : null}
     </div>

@@ -5,23 +5,24 @@ import { Button } from "../components/button";
 import { Card } from "../components/card";
 import { useTranslation } from "../locales/use-translation";
 import { CardRow } from "./card-row";
-import type { OverallHealth } from "../../shared/openclaw-state";
+import type { HealthVerdict } from "../../shared/openclaw-state";
 import { agentCount, CHANNEL_STATE, channelCount, OVERALL_HEALTH, orderChannels } from "./health";
+import { HealthReasonList } from "./health-reason-list";
 import { capitalize, TONE_DOT, TONE_TEXT } from "./tone";
 
-/** The verdict of the back-end's picture, and the connected gateway's channels and agents. */
+/** The verdict of the back-end's picture with its reasons, and the connected gateway's channels and agents. */
 export function HealthCard({
   health,
   verdict,
   onRefresh,
 }: {
   health: HealthRecord | null;
-  verdict: OverallHealth;
+  verdict: HealthVerdict;
   onRefresh: () => void;
 }) {
   const { t } = useTranslation();
   const [open, setOpen] = useState(false);
-  const overall = OVERALL_HEALTH[verdict];
+  const overall = OVERALL_HEALTH[verdict.overall];
   const channels = orderChannels(health);
   const count = channelCount(health);
   const listId = useId();
@@ -49,6 +50,7 @@ export function HealthCard({
             {capitalize(t(overall.labelKey))}
           </span>
         </CardRow>
+        <HealthReasonList reasons={verdict.reasons} />
         {count > 0 ? (
           <button
             type="button"

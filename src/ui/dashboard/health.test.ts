@@ -1,49 +1,8 @@
 import type { HealthRecord } from "../../bridge/types";
-import { channelState, deriveOverallHealth, orderChannels } from "./health";
+import { channelState, orderChannels } from "./health";
 
 const linked = { configured: true, linked: true };
 const configured = { configured: true };
-
-describe("deriveOverallHealth", () => {
-  it.each<[string, unknown, string]>([
-    ["no record", null, "unknown"],
-    ["ok false, whatever the channels say", { ok: false, channels: { telegram: linked } }, "unhealthy"],
-    ["ok absent", { channels: {} }, "unhealthy"],
-    ["ok and no channels", { ok: true }, "healthy"],
-    ["ok and an empty channel map", { ok: true, channels: {} }, "healthy"],
-    [
-      "one channel in error among linked ones",
-      { ok: true, channels: { a: linked, b: { linked: true, error: "boom" }, c: linked } },
-      "unhealthy",
-    ],
-    [
-      "every channel linked",
-      { ok: true, channels: { a: linked, b: { linked: false, probe: { ok: true } } } },
-      "healthy",
-    ],
-    ["one linked, one only configured", { ok: true, channels: { a: linked, b: configured } }, "degraded"],
-    ["none linked, none in error", { ok: true, channels: { a: configured, b: {} } }, "degraded"],
-    // Today's gateway: `connected` and `lastError` instead of `linked` and `error`.
-    [
-      "connected channels",
-      { ok: true, channels: { telegram: { configured: true, running: true, connected: true, lastError: null } } },
-      "healthy",
-    ],
-    [
-      "a lastError text",
-      { ok: true, channels: { discord: { configured: true, connected: false, lastError: "ENOTFOUND discord.com" } } },
-      "unhealthy",
-    ],
-    [
-      "an empty error and lastError",
-      { ok: true, channels: { a: { configured: true, error: "", lastError: "" } } },
-      "degraded",
-    ],
-    ["a channel entry that is not an object", { ok: true, channels: { a: null } }, "degraded"],
-  ])("%s", (_name, health, expected) => {
-    expect(deriveOverallHealth(health as HealthRecord)).toBe(expected);
-  });
-});
 
 describe("channelState", () => {
   it.each<[string, unknown, string]>([

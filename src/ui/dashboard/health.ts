@@ -3,10 +3,9 @@
 import type { ChannelHealthEntry, HealthRecord } from "../../bridge/types";
 import type { TranslationKey } from "../locales";
 import { isRecord } from "../../shared/is-record";
-import { channelEntries, channelHasError, isChannelLinked } from "../../shared/health-verdict";
+import { channelEntries, channelHasError, isChannelLinked, orderedChannelEntries } from "../../shared/health-verdict";
 import type { OverallHealth } from "../../shared/openclaw-state";
 
-export { overallFromHealth as deriveOverallHealth } from "../../shared/health-verdict";
 export type { OverallHealth };
 export type ChannelState = "linked" | "error" | "configured" | "none";
 export type Tone = "success" | "warning" | "destructive" | "muted";
@@ -44,27 +43,15 @@ export interface ChannelLine {
   state: ChannelState;
 }
 
-const UNLISTED_RANK = 999;
-
 /** The channels in display order: by place in `channelOrder` (or the record's own order), unlisted ones last. */
 export function orderChannels(health: HealthRecord | null | undefined): ChannelLine[] {
   if (!isRecord(health)) return [];
-  const entries = channelEntries(health);
-  const order = Array.isArray(health.channelOrder) ? health.channelOrder : entries.map(([key]) => key);
   const labels = isRecord(health.channelLabels) ? health.channelLabels : {};
-  const rank = (key: string) => {
-    const index = order.indexOf(key);
-    return index < 0 ? UNLISTED_RANK : index;
-  };
-  // Array.prototype.sort is stable, so equal ranks keep the record's order.
-  return entries
-    .map(([key, entry]) => ({ key, entry, rank: rank(key) }))
-    .sort((a, b) => a.rank - b.rank)
-    .map(({ key, entry }) => ({
-      key,
-      label: typeof labels[key] === "string" && labels[key] !== "" ? (labels[key] as string) : key,
-      state: channelState(entry),
-    }));
+  return orderedChannelEntries(health).map(([key, entry]) => ({
+    key,
+    label: typeof labels[key] === "string" && labels[key] !== "" ? (labels[key] as string) : key,
+    state: channelState(entry),
+  }));
 }
 
 export function agentCount(health: HealthRecord | null | undefined): number {

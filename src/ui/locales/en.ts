@@ -563,6 +563,27 @@ export const en = {
   "background.quitLine": "OpenClaw stops too, and your bots stop answering until you start Tidewell again.",
   "background.cancel": "Cancel",
   "background.quitNow": "Quit",
+
+  "healthReason.notConnected": "OpenClaw is not connected.",
+  "healthReason.gatewayUnhealthy": "OpenClaw reports that it is not working properly.",
+  "healthReason.noProvider": "No model provider: the agent has nothing to answer with.",
+  "healthReason.modelUnusable": "The default model {model} cannot be used.",
+  "healthReason.noDefaultModel": "No default model is set.",
+  "healthReason.channelError": "{channel}: last error “{error}”",
+  "healthReason.channelErrorUnworded": "{channel}: OpenClaw reports an error.",
+  "healthReason.channelNotConfigured": "{channel}: not configured",
+  "healthReason.channelNotLinked": "{channel}: not connected yet",
+  "healthReason.openConsole": "Open the console",
+  "healthReason.addProvider": "Add a provider",
+  "healthReason.chooseModel": "Choose a model",
+  "healthReason.openChannel": "Open the channel",
+  "wait.seconds": "{seconds} s",
+  "wait.saving": "Saving...",
+  "wait.removing": "Removing...",
+  "wait.pairing": "Pairing...",
+  "wait.restarting": "Restarting...",
+  "wait.setting": "Setting...",
+  "wait.starting": "Starting...",
 } as const;
 
 export type TranslationKey = keyof typeof en;

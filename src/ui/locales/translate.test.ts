@@ -6,11 +6,11 @@ import { translate, translatePromptText } from "./translate";
 const placeholders = (text: string) => text.match(/\{[A-Za-z0-9_]+\}/g) ?? [];
 
 describe("translation tables", () => {
-  it("have the same keys in the same order: the 253 of the frame and pages, the channels' 40, the Try it card's, the OAuth logins' reason, the gateway's state and its failures, the Diagnostics page's, the endpoint form's 40, then running in the background's 15", () => {
+  it("have the same keys in the same order: the 253 of the frame and pages, the channels' 40, the Try it card's, the OAuth logins' reason, the gateway's state and its failures, the Diagnostics page's, the endpoint form's 40, running in the background's 15, then the health card's reasons and the waits' 20", () => {
     const oauth = 253 + 40 + 27;
     const gatewayState = oauth + 1;
     const diagnostics = gatewayState + 32;
-    expect(Object.keys(en)).toHaveLength(diagnostics + 81 + 40 + 15);
+    expect(Object.keys(en)).toHaveLength(diagnostics + 81 + 40 + 15 + 20);
     expect(
       Object.keys(en)
         .slice(253 + 40, oauth)
@@ -34,8 +34,13 @@ describe("translation tables", () => {
     ).toBe(true);
     expect(
       Object.keys(en)
-        .slice(diagnostics + 81 + 40)
+        .slice(diagnostics + 81 + 40, diagnostics + 81 + 40 + 15)
         .every((key) => key.startsWith("background.")),
+    ).toBe(true);
+    expect(
+      Object.keys(en)
+        .slice(diagnostics + 81 + 40 + 15)
+        .every((key) => /^(healthReason|wait)\./.test(key)),
     ).toBe(true);
     expect(Object.keys(zh)).toEqual(Object.keys(en));
     expect(Object.keys(locales)).toEqual(["en", "zh"]);

@@ -1,9 +1,8 @@
 import { TriangleAlert } from "lucide-react";
-import { useEffect, useState } from "react";
 import type { ModelListEntry } from "../../bridge/types";
 import { Button } from "../components/button";
-import { Spinner } from "../components/spinner";
 import { useTranslation } from "../locales/use-translation";
+import { Waiting } from "../common/waiting";
 
 export interface DefaultModelBlockProps {
   defaultModel: string | null;
@@ -16,27 +15,14 @@ export interface DefaultModelBlockProps {
   onSet: (ref: string) => void;
 }
 
-/** Seconds since `running` became true, for a change that may take OpenClaw half a minute. */
-function useElapsedSeconds(running: boolean): number {
-  const [seconds, setSeconds] = useState(0);
-  useEffect(() => {
-    setSeconds(0);
-    if (!running) return;
-    const started = Date.now();
-    const timer = setInterval(() => setSeconds(Math.floor((Date.now() - started) / 1000)), 1000);
-    return () => clearInterval(timer);
-  }, [running]);
-  return seconds;
-}
-
 export function DefaultModelBlock(props: DefaultModelBlockProps) {
   const { t } = useTranslation();
-  const elapsed = useElapsedSeconds(props.setting);
   const canSet = props.input.trim() !== "" && !props.setting;
   return (
     <div
       className={`flex flex-col gap-2 rounded-lg border p-3 ${props.warn ? "border-warning bg-warning/5" : "bg-card"}`}
       data-testid="default-model-block"
+      data-fix="default-model"
       data-warn={props.warn}
     >
       <span className="text-xs font-medium text-muted-foreground">{t("auth.defaultModel")}</span>
@@ -84,13 +70,7 @@ export function DefaultModelBlock(props: DefaultModelBlockProps) {
           }}
         />
         <Button disabled={!canSet} onClick={() => props.onSet(props.input)}>
-          {props.setting ? <Spinner /> : null}
-          {t("auth.set")}
-          {props.setting && elapsed >= 2 ? (
-            <span className="text-muted-foreground tabular-nums" data-testid="set-model-elapsed">
-              {elapsed}s
-            </span>
-          ) : null}
+          {props.setting ? <Waiting label={t("wait.setting")} /> : t("auth.set")}
         </Button>
       </div>
       {props.error ? (

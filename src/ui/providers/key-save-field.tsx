@@ -1,7 +1,7 @@
 import { Button } from "../components/button";
 import { SECRET_FIELD } from "../components/secret-field";
-import { Spinner } from "../components/spinner";
 import { useTranslation } from "../locales/use-translation";
+import { Waiting } from "../common/waiting";
 
 export interface KeySaveFieldProps {
   value: string;
@@ -30,8 +30,7 @@ export function KeySaveField(props: KeySaveFieldProps) {
         }}
       />
       <Button variant="primary" disabled={!props.canSave} onClick={props.onSave}>
-        {props.saving ? <Spinner /> : null}
-        {t("auth.save")}
+        {props.saving ? <Waiting label={t("wait.saving")} /> : t("auth.save")}
       </Button>
     </>
   );

@@ -1,9 +1,9 @@
 import { Check, ChevronDown, ChevronRight, CircleAlert, Globe, KeyRound, Trash2 } from "lucide-react";
 import type { ProviderAuthStatus } from "../../bridge/types";
 import { Button } from "../components/button";
-import { Spinner } from "../components/spinner";
 import { useTranslation } from "../locales/use-translation";
 import { KeySaveField } from "./key-save-field";
+import { Waiting } from "../common/waiting";
 
 export interface ProviderRowProps {
   entry: ProviderAuthStatus;
@@ -89,8 +89,14 @@ export function ProviderRow(props: ProviderRowProps) {
           ) : null}
           <div className="border-t pt-3">
             <Button variant="ghost" className="text-destructive" disabled={props.deleting} onClick={props.onDelete}>
-              {props.deleting ? <Spinner /> : <Trash2 aria-hidden />}
-              {t("auth.remove")}
+              {props.deleting ? (
+                <Waiting label={t("wait.removing")} />
+              ) : (
+                <>
+                  <Trash2 aria-hidden />
+                  {t("auth.remove")}
+                </>
+              )}
             </Button>
           </div>
         </div>

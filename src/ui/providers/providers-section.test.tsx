@@ -107,7 +107,8 @@ describe("the providers section", () => {
     fireEvent.change(input, { target: { value: "  sk-row-key  " } });
     fireEvent.keyDown(input, { key: "Enter" });
     fireEvent.keyDown(input, { key: "Enter" });
-    const save = screen.getByRole("button", { name: "Save" }) as HTMLButtonElement;
+    // While it saves, the button says so.
+    const save = screen.getByRole("button", { name: "Saving..." }) as HTMLButtonElement;
     expect(save.disabled).toBe(true);
     await act(async () => saved.resolve({ success: true, restartNeeded: true }));
     expect(callsOf(desktop, IPC_CHANNELS.OPENCLAW_MODELS_AUTH_SAVE_TOKEN)).toEqual([["moonshot", "sk-row-key"]]);

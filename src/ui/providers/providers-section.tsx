@@ -97,7 +97,7 @@ export function ProvidersSection({
       ) : configured.length === 0 && attention.length === 0 ? (
         <p className="text-muted-foreground">{t("auth.noProviders")}</p>
       ) : null}
-      <Button className="w-full" onClick={() => auth.setDialogOpen(true)}>
+      <Button className="w-full" onClick={() => auth.setDialogOpen(true)} data-fix="providers">
         <Plus aria-hidden />
         {t("auth.addProvider")}
       </Button>

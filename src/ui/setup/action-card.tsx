@@ -6,6 +6,7 @@ import { FailureMessage } from "../components/failure-message";
 import { Spinner } from "../components/spinner";
 import { GatewayNotice } from "../common/gateway-notice";
 import { useTranslation } from "../locales/use-translation";
+import { Waiting } from "../common/waiting";
 
 export interface ActionCardProps {
   allReady: boolean;
@@ -21,6 +22,10 @@ export interface ActionCardProps {
   onRun: () => void;
   onStop: () => void;
 }
+
+/** When the start or stop under way began, as the back-end saw it; null before it reports one. */
+const phaseStart = (gateway: GatewayState) =>
+  gateway.phase === "starting" || gateway.phase === "stopping" ? gateway.since : null;
 
 export function ActionCard({
   allReady,
@@ -64,7 +69,7 @@ export function ActionCard({
       ) : null}
       {working ? (
         <p className="text-center text-xs text-muted-foreground" role="status">
-          {t(running ? "setup.stopping" : "setup.starting")}
+          <Waiting label={t(running ? "setup.stopping" : "setup.starting")} since={phaseStart(gateway)} />
         </p>
       ) : null}
       <GatewayNotice gateway={gateway} onRestart={onRun} restarting={working} />

@@ -38,6 +38,7 @@ export function CollapsibleSection({ step, title, status, holdOpen = false, chil
         type="button"
         aria-expanded={open}
         aria-controls={bodyId}
+        data-fix={`section-${step}`}
         onClick={() => setOpen(step, !open)}
         className="flex h-12 w-full items-center gap-2.5 rounded-xl px-4 text-left transition-colors duration-100 hover:bg-accent/50 focus-visible:-outline-offset-2"
       >

@@ -25,6 +25,7 @@ import { ConfirmStopDialog } from "./update/confirm-stop-dialog";
 import { UpdateNotice } from "./update/update-notice";
 import { UpdatePanel } from "./update/update-panel";
 import { useOpenClawUpdate } from "./update/use-openclaw-update";
+import { useFixFocus } from "../common/use-fix-focus";
 
 export default function SetupPage() {
   const { t, language } = useTranslation();
@@ -39,6 +40,7 @@ export default function SetupPage() {
   const update = useOpenClawUpdate();
   const [providerDialog, setProviderDialog] = useState(false);
   const [channelDialog, setChannelDialog] = useState(false);
+  useFixFocus();
 
   // Each display looks again; the answer reaches this page through the back-end's picture.
   useEffect(() => {

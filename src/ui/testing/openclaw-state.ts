@@ -25,6 +25,12 @@ export interface PictureChanges {
 export function picture(changes: PictureChanges = {}): OpenClawState {
   const gateway: GatewayState = { ...INITIAL_GATEWAY_STATE, phase: "stopped", since: 1, ...changes.gateway };
   revision += 1;
+  const providers =
+    changes.providers ??
+    loaded({
+      status: { defaultModel: null, missingProvidersInUse: [], providersWithOAuth: [], providers: [] },
+      defaultModelUsable: false,
+    });
   return {
     ...initialOpenClawState(),
     revision,
@@ -36,14 +42,9 @@ export function picture(changes: PictureChanges = {}): OpenClawState {
       }),
     config: changes.config ?? loaded({ valid: true }),
     gateway,
-    providers:
-      changes.providers ??
-      loaded({
-        status: { defaultModel: null, missingProvidersInUse: [], providersWithOAuth: [], providers: [] },
-        defaultModelUsable: false,
-      }),
+    providers,
     channels: changes.channels ?? loaded({ accounts: [] }),
-    verdict: healthVerdict(gateway),
+    verdict: healthVerdict({ gateway, providers }),
   };
 }
 

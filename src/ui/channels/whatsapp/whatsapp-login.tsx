@@ -9,6 +9,7 @@ import { restartGatewayFromPage } from "../../common/restart-gateway";
 import { useTranslation } from "../../locales/use-translation";
 import { ChannelSaveError } from "../channel-save-error";
 import { useWhatsappLogin } from "./use-whatsapp-login";
+import { Waiting } from "../../common/waiting";
 
 type Phase = "off" | "saving" | "restart" | "restarting" | "ready";
 
@@ -77,8 +78,14 @@ export function WhatsappLogin({
         <>
           <p className="text-[13px] text-muted-foreground">{t("channels.whatsapp.enableHint")}</p>
           <Button variant="outline" size="sm" onClick={() => void switchOn()} disabled={phase === "saving"}>
-            {phase === "saving" ? <Spinner className="size-3.5" /> : <QrCode aria-hidden />}
-            {t("channels.whatsapp.enable")}
+            {phase === "saving" ? (
+              <Waiting label={t("wait.saving")} />
+            ) : (
+              <>
+                <QrCode aria-hidden />
+                {t("channels.whatsapp.enable")}
+              </>
+            )}
           </Button>
           <ChannelSaveError error={error} issues={saved?.success === false ? (saved.issues ?? []) : []} />
         </>
@@ -92,8 +99,14 @@ export function WhatsappLogin({
             </p>
           ) : null}
           <Button variant="outline" size="sm" onClick={() => void restart()} disabled={phase === "restarting"}>
-            {phase === "restarting" ? <Spinner className="size-3.5" /> : <RotateCw aria-hidden />}
-            {t("auth.restart")}
+            {phase === "restarting" ? (
+              <Waiting label={t("wait.restarting")} />
+            ) : (
+              <>
+                <RotateCw aria-hidden />
+                {t("auth.restart")}
+              </>
+            )}
           </Button>
           {error ? (
             <p className="text-xs text-destructive" role="alert">
