@@ -115,6 +115,12 @@ describe.each(["2026.9.6", "2026.5.7"])("Try it against OpenClaw %s", (version) 
 
   test("Stop ends an answer that the model is slow to write", async () => {
     provider.mode = "slow";
+    // A conversation of its own: 2026.5.7 was seen ending a message sent right after a finished answer in the same
+    // session at once, with an empty final and without asking the model.
+    conversation = reduceTryIt(conversation, {
+      type: "new-conversation",
+      sessionKey: `tidewell-try-${randomUUID().slice(0, 8)}`,
+    });
     try {
       const calls = provider.calls.length;
       const id = randomUUID();

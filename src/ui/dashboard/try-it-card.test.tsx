@@ -175,6 +175,7 @@ describe("Try it", () => {
       (fake: ReturnType<typeof desktop>) =>
         agent(fake, { phase: "error", error: 'No API key found for provider "openai". Auth store: /home/u/.openclaw' }),
       "Add a model provider in Setup, step 2",
+      "#/setup?fix=providers",
     ],
     [
       "model-unavailable",
@@ -185,18 +186,102 @@ describe("Try it", () => {
           errorDetail: { failoverReason: "model_not_found" },
         }),
       "Choose the default model in Setup, step 2",
+      "#/setup?fix=default-model",
     ],
-  ])("the %s notice links to Setup's providers section, opened", async (kind, happen, name) => {
+  ])("the %s notice links to where Setup fixes it", async (kind, happen, name, href) => {
+    // The Setup page opens the section and focuses the control the link names (health-card.test.tsx follows one).
     const fake = desktop();
-    useAppStore.getState().setSetupSectionOpen(2, false);
     render(<TryItCard connected />);
     await ask("ping");
     happen(fake);
     expect(failure().getAttribute("data-kind")).toBe(kind);
-    const link = within(failure()).getByRole("link", { name });
-    expect(link.getAttribute("href")).toBe("#/setup");
-    fireEvent.click(link);
-    expect(useAppStore.getState().setupSectionsOpen[2]).toBe(true);
+    expect(within(failure()).getByRole("link", { name }).getAttribute("href")).toBe(href);
+  });
+
+  const ADDRESS = "http://127.0.0.1:9/v1";
+  /** A default model of a provider whose address openclaw.json gives. */
+  function withProvider(fake: ReturnType<typeof desktop>) {
+    fake.handle("openclaw:provider-address", (id) => (id === "fakeprov" ? ADDRESS : null));
+    act(
+      () =>
+        void showPicture({
+          providers: {
+            value: {
+              status: {
+                defaultModel: "fakeprov/m1",
+                missingProvidersInUse: [],
+                providersWithOAuth: [],
+                providers: [{ provider: "fakeprov", status: "ok", profiles: [] }],
+              },
+              defaultModelUsable: true,
+            },
+            loading: false,
+            at: 1,
+          },
+        }),
+    );
+  }
+
+  it.each([
+    [
+      "en",
+      "The model provider fakeprov cannot be reached at http://127.0.0.1:9/v1.",
+      "Tidewell stopped OpenClaw's further tries.",
+    ],
+    ["zh", "无法连接模型提供方 fakeprov（http://127.0.0.1:9/v1）。", "Tidewell 已停止 OpenClaw 的后续重试。"],
+  ])(
+    "a provider that cannot be reached is named with its address at the first failed attempt, and its retries stop (%s)",
+    async (language, headline, note) => {
+      useAppStore.setState({ language: language as "en" | "zh" });
+      const fake = desktop();
+      withProvider(fake);
+      render(<TryItCard connected />);
+      fireEvent.change(screen.getByRole("textbox"), { target: { value: "ping" } });
+      await act(async () => fireEvent.click(screen.getByRole("button", { name: language === "en" ? "Send" : "发送" })));
+      agent(fake, { phase: "model", provider: "fakeprov", model: "m1" });
+      agent(fake, {
+        phase: "finishing",
+        error: "LLM request failed: connection refused by the provider endpoint.",
+        errorObservation: { provider: "fakeprov", model: "m1", failoverReason: "timeout" },
+      });
+      await act(async () => undefined);
+      expect(failure().getAttribute("data-kind")).toBe("provider-unreachable");
+      expect(failure().textContent).toContain(headline);
+      expect(failure().textContent).toContain("LLM request failed: connection refused by the provider endpoint.");
+      expect(failure().textContent).toContain(note);
+      expect(within(failure()).getByRole("link").getAttribute("href")).toBe("#/setup?fix=providers");
+      // The gateway's own retries are stopped once, by the run's id.
+      const aborts = fake.calls.filter(([channel]) => channel === "chat:abort");
+      expect(aborts.map(([, args]) => args)).toEqual([[sends(fake)[0][0], runId(fake)]]);
+      // Its later events change nothing.
+      agent(fake, { phase: "finishing", error: "LLM request failed: connection refused by the provider endpoint." });
+      chat(fake, { state: "aborted" });
+      expect(turns()[0].getAttribute("data-status")).toBe("failed");
+      expect(fake.calls.filter(([channel]) => channel === "chat:abort")).toHaveLength(1);
+    },
+  );
+
+  it("a provider that does not answer is named with its address, and the count goes on through the gateway's stages", async () => {
+    vi.useFakeTimers();
+    const fake = desktop();
+    withProvider(fake);
+    render(<TryItCard connected />);
+    await ask("ping");
+    await act(async () => undefined);
+    chat(fake, { state: "status", phase: "starting_model" });
+    act(() => vi.advanceTimersByTime(10_000));
+    // Stages that come and go without any text are no progress.
+    chat(fake, { state: "status", phase: "preparing_context" });
+    chat(fake, { state: "status", phase: "starting_model" });
+    act(() => vi.advanceTimersByTime(6_000));
+    expect(screen.getByTestId("try-it-quiet").textContent).toMatch(
+      /^No answer for 1[67] s from fakeprov at http:\/\/127\.0\.0\.1:9\/v1\. .*you can stop/,
+    );
+    act(() => vi.advanceTimersByTime(3_000));
+    expect(screen.getByTestId("try-it-quiet").textContent).toMatch(/^No answer for (19|20) s/);
+    // Text is progress: the notice goes.
+    chat(fake, { state: "delta", deltaText: "po" });
+    expect(screen.queryByTestId("try-it-quiet")).toBeNull();
   });
 
   it.each([

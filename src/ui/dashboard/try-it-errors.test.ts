@@ -72,6 +72,24 @@ describe("classifyFailure", () => {
       { kind: "model-unavailable", detail: "Run failed" },
     ],
     [
+      "today's provider that refuses connections: OpenClaw's sentence over the client library's",
+      { message: "LLM request failed: connection refused by the provider endpoint.", reason: "timeout" },
+      "Connection error.",
+      { kind: "provider-unreachable", detail: "LLM request failed: connection refused by the provider endpoint." },
+    ],
+    [
+      "the older gateway's provider that cannot be reached",
+      { message: "LLM request failed: network connection error." },
+      undefined,
+      { kind: "provider-unreachable", detail: "LLM request failed: network connection error." },
+    ],
+    [
+      "a host name that does not resolve",
+      { message: "getaddrinfo ENOTFOUND api.example.invalid" },
+      undefined,
+      { kind: "provider-unreachable", detail: "getaddrinfo ENOTFOUND api.example.invalid" },
+    ],
+    [
       "anything else",
       { message: "rate limited", reason: "rate_limit" },
       undefined,

@@ -5,6 +5,7 @@ export type FailureKind =
   | "no-provider"
   | "model-unavailable"
   | "provider-refused"
+  | "provider-unreachable"
   | "disconnected"
   | "not-connected"
   | "too-old"
@@ -15,7 +16,18 @@ export interface TurnFailure {
   kind: FailureKind;
   /** OpenClaw's or the provider's own words, cleaned for the screen; may be empty. */
   detail: string;
+  /** The provider the run asked, when known: the card names it for a refusal or a provider it cannot reach. */
+  provider?: string;
+  /** Where that provider is asked (its `baseUrl` in openclaw.json); null when openclaw.json gives none. */
+  address?: string | null;
 }
+
+/**
+ * A failure the gateway would try again for a minute or more (2026.9.6: 8 retries over about 75 s for a provider
+ * that refuses connections): the card says so at the first failed attempt. A refused key it does not retry, and the
+ * provider's own words follow within a tenth of a second, so that one waits for the run's end.
+ */
+export const FAILS_FAST: ReadonlySet<FailureKind> = new Set(["provider-unreachable"]);
 
 const NO_PROVIDER = [
   /No API key found for provider/i,
@@ -25,6 +37,16 @@ const NO_PROVIDER = [
 const MODEL_UNAVAILABLE = [
   /\bmodel\b.{0,60}\b(not found|does not exist|is unavailable|not available|unknown)\b/i,
   /\bunknown model\b/i,
+];
+/**
+ * A provider that cannot be reached: the connection refused, the name not found, no answer in time. 2026.9.6 says
+ * "LLM request failed: connection refused by the provider endpoint." (its final "Connection error." is the client
+ * library's), 2026.5.7 "LLM request failed: network connection error.".
+ */
+const UNREACHABLE = [
+  /connection refused|network connection error|connection error|fetch failed|socket hang up/i,
+  /\b(ECONNREFUSED|ECONNRESET|ENOTFOUND|EAI_AGAIN|ETIMEDOUT|EHOSTUNREACH|ENETUNREACH)\b/,
+  /getaddrinfo|timed out|request timeout/i,
 ];
 const REFUSED = [/\b(401|403)\b/, /unauthori[sz]ed|forbidden|invalid api key|incorrect api key|authentication failed/i];
 
@@ -63,6 +85,10 @@ export function classifyFailure(failure: RunFailure, providerSaid?: string | nul
   }
   if (reason === "auth" || httpStatus === 401 || httpStatus === 403 || matches(REFUSED, message, providerText)) {
     return { kind: "provider-refused", detail };
+  }
+  // OpenClaw's sentence says more than the client library's "Connection error." that follows it.
+  if (matches(UNREACHABLE, message, providerText)) {
+    return { kind: "provider-unreachable", detail: cleanErrorText(message || (providerText ?? "")) };
   }
   return { kind: "other", detail };
 }

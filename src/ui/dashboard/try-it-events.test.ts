@@ -44,7 +44,7 @@ describe("readChatUpdate", () => {
         state: "final",
         message: answer('⚠️ Agent failed before reply: No API key found for provider "openai".'),
       },
-      { kind: "error", runId: "r", failure: { message: 'No API key found for provider "openai".' } },
+      { kind: "error", runId: "r", failure: { message: 'No API key found for provider "openai".' }, settled: true },
     ],
     ["an abort", "chat", { runId: "r", state: "aborted", stopReason: "rpc" }, { kind: "aborted", runId: "r" }],
     [
@@ -69,7 +69,9 @@ describe("readChatUpdate", () => {
           reason: "auth",
           httpStatus: 401,
           providerText: "bad key",
+          provider: "fakeprov",
         },
+        settled: true,
       },
     ],
     [
@@ -80,7 +82,73 @@ describe("readChatUpdate", () => {
         stream: "lifecycle",
         data: { phase: "error", error: "401 Incorrect API key", errorObservation: { failoverReason: "auth" } },
       },
-      { kind: "error", runId: "r", failure: { message: "401 Incorrect API key", reason: "auth" } },
+      // 2026.5.7: one attempt's end; the gateway goes on with the next.
+      { kind: "error", runId: "r", failure: { message: "401 Incorrect API key", reason: "auth" }, settled: false },
+    ],
+    [
+      "today's end of a failed run, the provider named",
+      "agent",
+      {
+        runId: "r",
+        stream: "lifecycle",
+        data: {
+          phase: "error",
+          error: "LLM request failed: connection refused by the provider endpoint.",
+          errorObservation: { provider: "fakeprov", model: "m1", failoverReason: "timeout" },
+          executionSettled: true,
+        },
+      },
+      {
+        kind: "error",
+        runId: "r",
+        failure: {
+          message: "LLM request failed: connection refused by the provider endpoint.",
+          reason: "timeout",
+          provider: "fakeprov",
+        },
+        settled: true,
+      },
+    ],
+    [
+      "today's failed attempt, before its retry",
+      "agent",
+      {
+        runId: "r",
+        stream: "lifecycle",
+        data: {
+          phase: "finishing",
+          error: "LLM request failed: connection refused by the provider endpoint.",
+          errorObservation: { provider: "fakeprov", model: "m1", failoverReason: "timeout" },
+          livenessState: "blocked",
+        },
+      },
+      {
+        kind: "attempt-failed",
+        runId: "r",
+        failure: {
+          message: "LLM request failed: connection refused by the provider endpoint.",
+          reason: "timeout",
+          provider: "fakeprov",
+        },
+      },
+    ],
+    [
+      "the provider and model an attempt asks",
+      "agent",
+      { runId: "r", stream: "lifecycle", data: { phase: "model", provider: "fakeprov", model: "m1" } },
+      { kind: "model", runId: "r", provider: "fakeprov", model: "m1" },
+    ],
+    [
+      "a model step that names none",
+      "agent",
+      { runId: "r", stream: "lifecycle", data: { phase: "model", provider: null, model: null } },
+      null,
+    ],
+    [
+      "a finishing attempt without an error",
+      "agent",
+      { runId: "r", stream: "lifecycle", data: { phase: "finishing" } },
+      null,
     ],
     [
       "the provider's words on a failed attempt",

@@ -9,6 +9,8 @@ export interface RunFailure {
   httpStatus?: number;
   /** The provider's own words, when the gateway passed them on. */
   providerText?: string;
+  /** The provider the failed request went to, when the gateway names it (2026.9.6). */
+  provider?: string;
 }
 
 /** One step of a run, read from a relayed `chat` or `agent` event. */
@@ -17,7 +19,15 @@ export type ChatUpdate =
   | { kind: "text"; runId: string; text: string; append: boolean }
   | { kind: "final"; runId: string; text: string }
   | { kind: "aborted"; runId: string }
-  | { kind: "error"; runId: string; failure: RunFailure }
+  /**
+   * The run failed. `settled`: the gateway's run is over too; otherwise it goes on trying (2026.5.7 reports each
+   * failed attempt as a lifecycle error and starts the next one).
+   */
+  | { kind: "error"; runId: string; failure: RunFailure; settled: boolean }
+  /** One attempt failed; the gateway tries again after a pause (2026.9.6, up to 8 retries over more than a minute). */
+  | { kind: "attempt-failed"; runId: string; failure: RunFailure }
+  /** The provider and model the run asks (2026.9.6, before each attempt). */
+  | { kind: "model"; runId: string; provider: string; model: string | null }
   | { kind: "provider-said"; runId: string; text: string };
 
 /** The older gateway ends a run that failed before replying with a "final" answer that says so. */
@@ -36,7 +46,12 @@ function fromChat(runId: string, payload: Record<string, unknown>): ChatUpdate |
     case "final": {
       const answer = messageText(payload.message);
       if (FAILED_BEFORE_REPLY.test(answer)) {
-        return { kind: "error", runId, failure: { message: answer.replace(FAILED_BEFORE_REPLY, "") } };
+        return {
+          kind: "error",
+          runId,
+          failure: { message: answer.replace(FAILED_BEFORE_REPLY, "") },
+          settled: true,
+        };
       }
       return { kind: "final", runId, text: answer };
     }
@@ -52,7 +67,9 @@ function fromChat(runId: string, payload: Record<string, unknown>): ChatUpdate |
           reason: text(detail.failoverReason),
           httpStatus: typeof detail.httpStatus === "number" ? detail.httpStatus : undefined,
           providerText: text(detail.providerErrorMessagePreview),
+          provider: text(detail.provider),
         },
+        settled: true,
       };
     }
     default:
@@ -63,13 +80,21 @@ function fromChat(runId: string, payload: Record<string, unknown>): ChatUpdate |
 function fromAgent(runId: string, payload: Record<string, unknown>): ChatUpdate | null {
   const data = isRecord(payload.data) ? payload.data : null;
   if (!data) return null;
-  if (data.phase === "error") {
+  if (data.phase === "model") {
+    const provider = text(data.provider);
+    return provider ? { kind: "model", runId, provider, model: text(data.model) ?? null } : null;
+  }
+  const error = text(data.error);
+  if (error !== undefined || data.phase === "error") {
     const observed = isRecord(data.errorObservation) ? data.errorObservation : {};
-    return {
-      kind: "error",
-      runId,
-      failure: { message: text(data.error) ?? "", reason: text(observed.failoverReason) },
+    const failure: RunFailure = {
+      message: error ?? "",
+      reason: text(observed.failoverReason),
+      provider: text(observed.provider),
     };
+    if (data.phase === "error") return { kind: "error", runId, failure, settled: data.executionSettled === true };
+    // Today's gateway ends each failed attempt with "finishing" and the error, then retries.
+    return { kind: "attempt-failed", runId, failure };
   }
   // Before giving up, today's gateway reports each failed model attempt with the provider's own words.
   const detail = data.phase === "fallback_step" ? text(data.fallbackStepFromFailureDetail) : undefined;

@@ -1,12 +1,15 @@
 import { AlertTriangle } from "lucide-react";
-import { useAppStore } from "../state/app-store";
+import { fixPath, type FixTarget } from "../common/fix-target";
+import type { TranslationKey } from "../locales";
+import type { TranslationParams } from "../locales/translate";
 import { useTranslation } from "../locales/use-translation";
-import type { FailureKind, TurnFailure } from "./try-it-errors";
+import { FAILS_FAST, type FailureKind, type TurnFailure } from "./try-it-errors";
 
-const HEADLINE: Record<FailureKind, string> = {
+const HEADLINE: Record<FailureKind, TranslationKey> = {
   "no-provider": "tryIt.noProvider",
   "model-unavailable": "tryIt.modelUnavailable",
   "provider-refused": "tryIt.providerRefused",
+  "provider-unreachable": "tryIt.providerUnreachableUnnamed",
   disconnected: "tryIt.disconnected",
   "not-connected": "tryIt.notConnected",
   "too-old": "tryIt.tooOld",
@@ -14,13 +17,31 @@ const HEADLINE: Record<FailureKind, string> = {
   other: "tryIt.failed",
 };
 
-/** Where a user fixes a missing provider or model: the Setup page with its providers section open. */
-const SETUP_LINK = "#/setup";
+/** Where a user fixes what failed: the Setup page's providers section, at the control that fixes it. */
+const FIX: Partial<Record<FailureKind, { target: FixTarget; key: TranslationKey }>> = {
+  "no-provider": { target: "providers", key: "tryIt.addProvider" },
+  "model-unavailable": { target: "default-model", key: "tryIt.chooseModel" },
+  "provider-refused": { target: "providers", key: "tryIt.checkProvider" },
+  "provider-unreachable": { target: "providers", key: "tryIt.checkProvider" },
+};
 
-export function TryItFailure({ failure }: { failure: TurnFailure }) {
+/** The headline, naming the provider (and where it is asked) when the failure says which one. */
+function headline(failure: TurnFailure): { key: TranslationKey; params?: TranslationParams } {
+  const { provider, address } = failure;
+  if (failure.kind === "provider-unreachable" && provider) {
+    return address
+      ? { key: "tryIt.providerUnreachable", params: { provider, address } }
+      : { key: "tryIt.providerUnreachableNamed", params: { provider } };
+  }
+  if (failure.kind === "provider-refused" && provider)
+    return { key: "tryIt.providerRefusedNamed", params: { provider } };
+  return { key: HEADLINE[failure.kind] };
+}
+
+export function TryItFailure({ failure, stoppedRun = false }: { failure: TurnFailure; stoppedRun?: boolean }) {
   const { t } = useTranslation();
-  const openSection = useAppStore((state) => state.setSetupSectionOpen);
-  const leadsToSetup = failure.kind === "no-provider" || failure.kind === "model-unavailable";
+  const title = headline(failure);
+  const fix = FIX[failure.kind];
   return (
     <div
       role="alert"
@@ -30,17 +51,20 @@ export function TryItFailure({ failure }: { failure: TurnFailure }) {
     >
       <AlertTriangle aria-hidden className="mt-0.5 size-4 shrink-0 text-destructive" />
       <div className="min-w-0 flex-1 space-y-1">
-        <p className="font-medium">{t(HEADLINE[failure.kind])}</p>
+        <p className="font-medium">{t(title.key, title.params)}</p>
         {failure.detail ? (
           <p className="selectable break-words whitespace-pre-wrap text-muted-foreground">{failure.detail}</p>
         ) : null}
-        {leadsToSetup ? (
+        {stoppedRun && FAILS_FAST.has(failure.kind) ? (
+          <p className="text-muted-foreground">{t("tryIt.retriesStopped")}</p>
+        ) : null}
+        {fix ? (
+          // A plain link into the page's hash route, so the card needs no router of its own.
           <a
-            href={SETUP_LINK}
-            onClick={() => openSection(2, true)}
+            href={`#${fixPath(fix.target)}`}
             className="inline-block font-medium text-primary underline-offset-2 hover:underline"
           >
-            {t(failure.kind === "no-provider" ? "tryIt.addProvider" : "tryIt.chooseModel")}
+            {t(fix.key)}
           </a>
         ) : null}
       </div>

@@ -45,9 +45,10 @@ describe("a turn's life", () => {
       { status: "done", answer: "pong" },
     ],
     [
+      // A stage is no progress: the quiet notice counts on from the send.
       "a stage before any text",
       [update({ kind: "status", runId: "k1", phase: "starting_model" })],
-      { status: "running", phase: "starting_model", lastActivityAt: 100 },
+      { status: "running", phase: "starting_model", lastActivityAt: 0 },
     ],
     [
       "the provider's words reach the failure that follows",
@@ -57,6 +58,7 @@ describe("a turn's life", () => {
           kind: "error",
           runId: "k1",
           failure: { message: "Authentication failed (provider returned HTTP 401)", reason: "auth" },
+          settled: true,
         }),
       ],
       { status: "failed", failure: { kind: "provider-refused", detail: "401 Incorrect API key" } },
@@ -64,9 +66,14 @@ describe("a turn's life", () => {
     [
       "only the first end counts: today's gateway sends two errors, the older a final after its error",
       [
-        update({ kind: "error", runId: "k1", failure: { message: 'No API key found for provider "openai".' } }),
+        update({
+          kind: "error",
+          runId: "k1",
+          failure: { message: 'No API key found for provider "openai".' },
+          settled: true,
+        }),
         update({ kind: "final", runId: "k1", text: "⚠️ something else" }),
-        update({ kind: "error", runId: "k1", failure: { message: "rate limited" } }),
+        update({ kind: "error", runId: "k1", failure: { message: "rate limited" }, settled: true }),
       ],
       {
         status: "failed",
@@ -149,12 +156,29 @@ describe("stopping and failing", () => {
 });
 
 describe("quietFor", () => {
-  const turn = lastTurn(send, sent, update({ kind: "status", runId: "k1", phase: "starting_model" }, 1000))!;
+  const turn = lastTurn(send, sent, update({ kind: "text", runId: "k1", text: "po", append: true }, 1000))!;
   it.each([
     ["just after the last sign of life", 1000 + QUIET_AFTER_MS - 1, null],
     ["once silent long enough", 1000 + QUIET_AFTER_MS + 2500, QUIET_AFTER_MS + 2500],
   ])("%s", (_name, now, expected) => {
     expect(quietFor(turn, now)).toBe(expected);
+  });
+
+  it("counts from the last text: the gateway's stages, retries and words do not set it back", () => {
+    const retrying = lastTurn(
+      send,
+      sent,
+      update({ kind: "status", runId: "k1", phase: "starting_model" }, 5000),
+      update({ kind: "model", runId: "k1", provider: "fakeprov", model: "m1" }, 9000),
+      update(
+        { kind: "attempt-failed", runId: "k1", failure: { message: "rate limited", reason: "rate_limit" } },
+        12000,
+      ),
+      update({ kind: "status", runId: "k1", phase: "starting_model" }, 14000),
+      update({ kind: "provider-said", runId: "k1", text: "429 Too many requests" }, 15000),
+    )!;
+    expect(retrying.status).toBe("running");
+    expect(quietFor(retrying, QUIET_AFTER_MS + 2000)).toBe(QUIET_AFTER_MS + 2000);
   });
 
   it("says nothing for a finished or stopping turn", () => {
@@ -186,5 +210,110 @@ describe("after a lost connection", () => {
     expect(interruptedTurn(recovered)).toBeNull();
     const stopped = run(send, sent, { type: "stop", id: "k1" }, { type: "stop-answered", id: "k1", error: null });
     expect(reduceTryIt(stopped, { type: "recovered", id: "k1", answer: "pong" })).toBe(stopped);
+  });
+});
+
+describe("naming the provider and failing fast", () => {
+  const target = { provider: "fakeprov", model: "m1" };
+  const sendTo: TryItAction = { ...send, target } as TryItAction;
+  const refused = "LLM request failed: connection refused by the provider endpoint.";
+  it.each([
+    [
+      "today's first attempt that cannot reach the provider ends the turn and stops the run",
+      [
+        update({
+          kind: "attempt-failed",
+          runId: "k1",
+          failure: { message: refused, reason: "timeout", provider: "fakeprov" },
+        }),
+      ],
+      {
+        status: "failed",
+        stopRun: true,
+        failure: { kind: "provider-unreachable", detail: refused, provider: "fakeprov" },
+      },
+    ],
+    [
+      "the older gateway's attempt names no provider: the default model's is named",
+      [
+        update({
+          kind: "error",
+          runId: "k1",
+          failure: { message: "LLM request failed: network connection error." },
+          settled: false,
+        }),
+      ],
+      {
+        status: "failed",
+        stopRun: true,
+        failure: { kind: "provider-unreachable", provider: "fakeprov" },
+      },
+    ],
+    [
+      "a refused key waits for the run's end and the provider's words, named",
+      [
+        update({
+          kind: "attempt-failed",
+          runId: "k1",
+          failure: {
+            message: "Authentication failed (provider returned HTTP 401).",
+            reason: "auth",
+            provider: "fakeprov",
+          },
+        }),
+        update({ kind: "provider-said", runId: "k1", text: "401 Incorrect API key provided: sk-bad." }),
+        update({
+          kind: "error",
+          runId: "k1",
+          failure: {
+            message: "Authentication failed (provider returned HTTP 401).",
+            reason: "auth",
+            provider: "fakeprov",
+          },
+          settled: true,
+        }),
+      ],
+      {
+        status: "failed",
+        stopRun: false,
+        failure: { kind: "provider-refused", detail: "401 Incorrect API key provided: sk-bad.", provider: "fakeprov" },
+      },
+    ],
+    [
+      "an attempt that may pass keeps the turn running",
+      [update({ kind: "attempt-failed", runId: "k1", failure: { message: "429 rate limited", reason: "rate_limit" } })],
+      { status: "running", stopRun: false, failure: null, providerSaid: null },
+    ],
+    [
+      "a run the gateway ended itself is not stopped again",
+      [update({ kind: "error", runId: "k1", failure: { message: refused, reason: "timeout" }, settled: true })],
+      { status: "failed", stopRun: false, failure: { kind: "provider-unreachable", provider: "fakeprov" } },
+    ],
+    [
+      "the model the gateway names replaces the default one",
+      [update({ kind: "model", runId: "k1", provider: "backup", model: "b2" })],
+      { status: "running", target: { provider: "backup", model: "b2" } },
+    ],
+  ] as const)("%s", (_name, actions, expected) => {
+    expect(lastTurn(sendTo, sent, ...(actions as readonly TryItAction[]))).toMatchObject(expected);
+  });
+
+  it("puts the provider's address on the turn and on its failure once looked up", () => {
+    const failedTurn = run(
+      sendTo,
+      sent,
+      update({ kind: "attempt-failed", runId: "k1", failure: { message: refused, provider: "fakeprov" } }),
+    );
+    expect(failedTurn.turns[0].failure).not.toHaveProperty("address");
+    const found = reduceTryIt(failedTurn, { type: "located", provider: "fakeprov", address: "http://127.0.0.1:9/v1" });
+    expect(found.turns[0]).toMatchObject({
+      target: { address: "http://127.0.0.1:9/v1" },
+      failure: { provider: "fakeprov", address: "http://127.0.0.1:9/v1" },
+    });
+    expect(reduceTryIt(found, { type: "located", provider: "other", address: "x" })).toBe(found);
+    // Known before the failure: the failure carries it at once.
+    const early = run(sendTo, { type: "located", provider: "fakeprov", address: null }, sent);
+    const late = reduceTryIt(early, update({ kind: "attempt-failed", runId: "k1", failure: { message: refused } }));
+    expect(late.turns[0].failure).toMatchObject({ provider: "fakeprov", address: null });
   });
 });

@@ -1,11 +1,19 @@
 import type { ChatHistoryEntry } from "../../bridge/types";
-import { classifyFailure, type TurnFailure } from "./try-it-errors";
+import { classifyFailure, FAILS_FAST, type TurnFailure } from "./try-it-errors";
 import type { ChatUpdate } from "./try-it-events";
 
 // The "Try it" conversation as plain data and one reducer over it, so every rule of a turn's life (streaming,
 // stopping, each way it can fail) is tested without a page.
 
 export type TurnStatus = "sending" | "running" | "stopping" | "done" | "stopped" | "failed";
+
+/** The provider a run asks, and where: the default model's at the send, then what the gateway names. */
+export interface RunTarget {
+  provider: string;
+  model: string | null;
+  /** Its address in openclaw.json: undefined until looked up, null when the file gives none. */
+  address?: string | null;
+}
 
 export interface Turn {
   /** The send's own key; today's and the older gateway both use it as the run id. */
@@ -19,8 +27,14 @@ export interface Turn {
   failure: TurnFailure | null;
   /** The provider's own words about a failed attempt, kept until the run's end says whether it failed. */
   providerSaid: string | null;
-  /** When the run last showed a sign of life: the send, a stage, new text. */
+  /**
+   * When the run last made progress: the send, then each new piece of text. The gateway's stages and retries are
+   * no progress, so they never set the quiet notice's count back.
+   */
   lastActivityAt: number;
+  target: RunTarget | null;
+  /** The turn failed while the gateway's run goes on retrying: the card stops that run. */
+  stopRun: boolean;
 }
 
 export interface Conversation {
@@ -29,7 +43,7 @@ export interface Conversation {
 }
 
 export type TryItAction =
-  | { type: "send"; id: string; question: string; at: number }
+  | { type: "send"; id: string; question: string; at: number; target?: RunTarget | null }
   | { type: "sent"; id: string; runId: string; at: number }
   | { type: "send-failed"; id: string; failure: TurnFailure }
   | { type: "update"; update: ChatUpdate; at: number }
@@ -37,6 +51,7 @@ export type TryItAction =
   | { type: "stop-answered"; id: string; error: string | null }
   | { type: "disconnected" }
   | { type: "recovered"; id: string; answer: string }
+  | { type: "located"; provider: string; address: string | null }
   | { type: "new-conversation"; sessionKey: string };
 
 /** An answer that shows no sign of life for this long says so; the user can then stop it. */
@@ -79,15 +94,19 @@ export function quietFor(turn: Turn, now: number): number | null {
   return silent >= QUIET_AFTER_MS ? silent : null;
 }
 
+/** A failed turn, naming the provider the run asked where the gateway's words do not. */
+function failed(turn: Turn, failure: TurnFailure, stopRun: boolean): Turn {
+  const provider = failure.provider ?? turn.target?.provider;
+  const address = provider !== undefined && provider === turn.target?.provider ? turn.target.address : undefined;
+  const named =
+    provider === undefined ? failure : { ...failure, provider, ...(address !== undefined ? { address } : {}) };
+  return { ...turn, status: "failed", phase: null, failure: named, stopRun };
+}
+
 function applyUpdate(turn: Turn, update: ChatUpdate, at: number): Turn {
   switch (update.kind) {
     case "status":
-      return {
-        ...turn,
-        status: turn.status === "sending" ? "running" : turn.status,
-        phase: update.phase,
-        lastActivityAt: at,
-      };
+      return { ...turn, status: turn.status === "sending" ? "running" : turn.status, phase: update.phase };
     case "text": {
       const answer = update.append ? turn.answer + update.text : update.text;
       const status = turn.status === "stopping" ? "stopping" : "running";
@@ -98,10 +117,33 @@ function applyUpdate(turn: Turn, update: ChatUpdate, at: number): Turn {
     case "aborted":
       return { ...turn, status: "stopped", phase: null };
     case "error":
-      return { ...turn, status: "failed", phase: null, failure: classifyFailure(update.failure, turn.providerSaid) };
+      return failed(turn, classifyFailure(update.failure, turn.providerSaid), !update.settled);
+    case "attempt-failed": {
+      // A provider that cannot be reached fails the turn now, not after the gateway's minute of retries; anything
+      // else waits for the run's end, which brings the words to show.
+      const failure = { ...classifyFailure(update.failure, turn.providerSaid), provider: update.failure.provider };
+      return FAILS_FAST.has(failure.kind) ? failed(turn, failure, true) : turn;
+    }
+    case "model": {
+      if (turn.target?.provider === update.provider && turn.target.model === update.model) return turn;
+      const address = turn.target?.provider === update.provider ? turn.target.address : undefined;
+      return { ...turn, target: { provider: update.provider, model: update.model, address } };
+    }
     case "provider-said":
-      return { ...turn, providerSaid: update.text, lastActivityAt: at };
+      return { ...turn, providerSaid: update.text };
   }
+}
+
+/** The address looked up for `provider`, on the turns that name it and do not have it yet. */
+function located(turn: Turn, provider: string, address: string | null): Turn {
+  const target = turn.target?.provider === provider && turn.target.address === undefined;
+  const failure = turn.failure?.provider === provider && turn.failure.address === undefined;
+  if (!target && !failure) return turn;
+  return {
+    ...turn,
+    target: target && turn.target ? { ...turn.target, address } : turn.target,
+    failure: failure && turn.failure ? { ...turn.failure, address } : turn.failure,
+  };
 }
 
 function updateTurn(conversation: Conversation, pick: (turn: Turn) => boolean, change: (turn: Turn) => Turn) {
@@ -132,6 +174,8 @@ export function reduceTryIt(conversation: Conversation, action: TryItAction): Co
             failure: null,
             providerSaid: null,
             lastActivityAt: action.at,
+            target: action.target ?? null,
+            stopRun: false,
           },
         ],
       };
@@ -187,6 +231,12 @@ export function reduceTryIt(conversation: Conversation, action: TryItAction): Co
       const turns = [...conversation.turns];
       turns[cut] = { ...turns[cut], answer: action.answer, status: "done", failure: null };
       return { ...conversation, turns };
+    }
+    case "located": {
+      const turns = conversation.turns.map((turn) => located(turn, action.provider, action.address));
+      return turns.every((turn, index) => turn === conversation.turns[index])
+        ? conversation
+        : { ...conversation, turns };
     }
     case "new-conversation":
       return { sessionKey: action.sessionKey, turns: [] };

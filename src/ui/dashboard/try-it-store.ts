@@ -1,5 +1,6 @@
 import { create } from "zustand";
 import type { DesktopApi } from "../../bridge/contract";
+import { useOpenClawState } from "../state/openclaw-state";
 import { classifyFailure, type TurnFailure } from "./try-it-errors";
 import { readChatUpdate } from "./try-it-events";
 import {
@@ -8,6 +9,8 @@ import {
   interruptedTurn,
   reduceTryIt,
   type Conversation,
+  type RunTarget,
+  type Turn,
   type TryItAction,
 } from "./try-it-state";
 
@@ -38,12 +41,45 @@ export const useTryItStore = create<TryItStore>((set) => ({
 const conversation = () => useTryItStore.getState().conversation;
 
 let listening: { api: DesktopApi; stop: () => void } | null = null;
+/** "<turn id> <provider>" of the addresses asked for: once per turn, so a changed address shows at the next send. */
+const lookedUp = new Set<string>();
 
-function dispatch(action: TryItAction): void {
+/** The provider and model of the default model, as the back-end's picture has it. */
+function defaultTarget(): RunTarget | null {
+  const model = useOpenClawState.getState().state.providers.value?.status.defaultModel ?? null;
+  const slash = model ? model.indexOf("/") : -1;
+  return model && slash > 0 ? { provider: model.slice(0, slash), model: model.slice(slash + 1) } : null;
+}
+
+/** Asks where `provider` is asked, once for the turn, so its failure or its silence can name the address. */
+function lookUpAddress(api: DesktopApi, turn: Turn | null | undefined, provider: string | undefined): void {
+  if (!turn || !provider || lookedUp.has(`${turn.id} ${provider}`)) return;
+  lookedUp.add(`${turn.id} ${provider}`);
+  api.getProviderAddress(provider).then(
+    (address) => dispatch({ type: "located", provider, address: address ?? null }),
+    () => undefined,
+  );
+}
+
+function dispatch(action: TryItAction, api?: DesktopApi): void {
+  const before = activeTurn(conversation());
   useTryItStore.getState().dispatch(action);
+  const after = before ? conversation().turns.find((turn) => turn.id === before.id) : undefined;
+  if (api && after) followTurn(api, before as Turn, after);
   if (listening && !activeTurn(conversation())) {
     listening.stop();
     listening = null;
+  }
+}
+
+/** What a change of the active turn asks of the gateway: an address to look up, a run to stop. */
+function followTurn(api: DesktopApi, before: Turn, after: Turn): void {
+  lookUpAddress(api, after, after.target?.provider);
+  lookUpAddress(api, after, after.failure?.provider);
+  // A turn that failed while the gateway goes on retrying: its run is stopped, so the next message is not queued
+  // behind a minute of retries.
+  if (!before.stopRun && after.stopRun) {
+    void api.abortChat(conversation().sessionKey, after.runId ?? after.id).catch(() => undefined);
   }
 }
 
@@ -54,7 +90,7 @@ function listenForChat(api: DesktopApi): void {
   const subscriptions = [
     api.onGatewayChatEvent((name, payload) => {
       const update = readChatUpdate(name, payload);
-      if (update) dispatch({ type: "update", update, at: Date.now() });
+      if (update) dispatch({ type: "update", update, at: Date.now() }, api);
     }),
     api.onGatewayDisconnected(() => dispatch({ type: "disconnected" })),
   ];
@@ -78,7 +114,9 @@ export async function sendMessage(api: DesktopApi, question: string): Promise<vo
   const id = randomId();
   const { sessionKey } = conversation();
   listenForChat(api);
-  dispatch({ type: "send", id, question: text, at: Date.now() });
+  dispatch({ type: "send", id, question: text, at: Date.now(), target: defaultTarget() });
+  const turn = activeTurn(conversation());
+  lookUpAddress(api, turn, turn?.target?.provider);
   const result = await api.sendChatMessage(sessionKey, text, id).catch((error: unknown) => ({
     success: false as const,
     reason: undefined,
@@ -121,5 +159,6 @@ export function startNewConversation(api: DesktopApi | undefined): void {
 export function resetTryIt(): void {
   listening?.stop();
   listening = null;
+  lookedUp.clear();
   useTryItStore.setState({ conversation: { sessionKey: newSessionKey(), turns: [] } });
 }

@@ -1,5 +1,5 @@
 import { Spinner } from "../components/spinner";
-import { useTranslation } from "../locales/use-translation";
+import { type Translation, useTranslation } from "../locales/use-translation";
 import { TryItFailure } from "./try-it-failure";
 import { quietFor, type Turn } from "./try-it-state";
 
@@ -7,6 +7,15 @@ import { quietFor, type Turn } from "./try-it-state";
 function phaseKey(phase: string | null): string {
   if (phase === "starting_model") return "tryIt.askingModel";
   return phase ? "tryIt.preparing" : "tryIt.waiting";
+}
+
+/** The silence, naming the provider asked and where, once known. */
+function quietText(turn: Turn, seconds: number, t: Translation["t"]): string {
+  const target = turn.target;
+  if (!target) return t("tryIt.quiet", { seconds });
+  return target.address
+    ? t("tryIt.quietNamed", { seconds, provider: target.provider, address: target.address })
+    : t("tryIt.quietProvider", { seconds, provider: target.provider });
 }
 
 export function TryItTurn({ turn, now }: { turn: Turn; now: number }) {
@@ -41,12 +50,12 @@ export function TryItTurn({ turn, now }: { turn: Turn; now: number }) {
       ) : null}
       {quiet !== null ? (
         <p className="text-warning" role="status" data-testid="try-it-quiet">
-          {t("tryIt.quiet", { seconds: Math.floor(quiet / 1000) })}
+          {quietText(turn, Math.floor(quiet / 1000), t)}
         </p>
       ) : null}
       {turn.status === "stopped" ? <p className="text-muted-foreground">{t("tryIt.stopped")}</p> : null}
       {turn.status === "done" && !turn.answer ? <p className="text-muted-foreground">{t("tryIt.noAnswer")}</p> : null}
-      {turn.failure ? <TryItFailure failure={turn.failure} /> : null}
+      {turn.failure ? <TryItFailure failure={turn.failure} stoppedRun={turn.stopRun} /> : null}
     </li>
   );
 }

@@ -368,6 +368,17 @@ export const en = {
   "tryIt.stopFailed": "The answer could not be stopped:",
   "tryIt.failed": "The agent could not answer:",
   "tryIt.connectFirst": "Connect the gateway to talk to your agent.",
+  "tryIt.providerUnreachable": "The model provider {provider} cannot be reached at {address}.",
+  "tryIt.providerUnreachableNamed": "The model provider {provider} cannot be reached.",
+  "tryIt.providerUnreachableUnnamed": "The model provider cannot be reached.",
+  "tryIt.providerRefusedNamed": "The model provider {provider} refused the request:",
+  "tryIt.retriesStopped":
+    "Tidewell stopped OpenClaw's further tries. Send your message again once the provider answers.",
+  "tryIt.checkProvider": "Check the provider in Setup, step 2",
+  "tryIt.quietNamed":
+    "No answer for {seconds} s from {provider} at {address}. It may be slow or unreachable; you can stop and try again.",
+  "tryIt.quietProvider":
+    "No answer for {seconds} s from {provider}. It may be slow or unreachable; you can stop and try again.",
   "auth.oauthNotSupported": "Not supported by OpenClaw {version}",
   "gatewayState.checking": "Checking OpenClaw...",
   "gatewayState.starting": "Starting OpenClaw...",

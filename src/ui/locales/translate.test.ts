@@ -7,7 +7,7 @@ const placeholders = (text: string) => text.match(/\{[A-Za-z0-9_]+\}/g) ?? [];
 
 describe("translation tables", () => {
   it("have the same keys in the same order: the 253 of the frame and pages, the channels' 40, the Try it card's, the OAuth logins' reason, the gateway's state and its failures, the Diagnostics page's, the endpoint form's 40, running in the background's 15, then the health card's reasons and the waits' 20", () => {
-    const oauth = 253 + 40 + 27;
+    const oauth = 253 + 40 + 35;
     const gatewayState = oauth + 1;
     const diagnostics = gatewayState + 32;
     expect(Object.keys(en)).toHaveLength(diagnostics + 81 + 40 + 15 + 20);
