@@ -2,12 +2,12 @@ import { useEffect, useId, useRef } from "react";
 import { Button } from "../components/button";
 import { FailureMessage } from "../components/failure-message";
 import { SECRET_FIELD } from "../components/secret-field";
-import { Spinner } from "../components/spinner";
 import { useTranslation } from "../locales/use-translation";
 import { EndpointModelPicker } from "./endpoint-model-picker";
 import { apiTypeLabel } from "./endpoint-texts";
 import { LocalServerNotice } from "./local-server-notice";
 import { useEndpointForm } from "./use-endpoint-form";
+import { Waiting } from "../common/waiting";
 
 export interface EndpointFormProps {
   /** Look for Ollama or LM Studio on this computer first and fill the form from it. */
@@ -111,8 +111,7 @@ export function EndpointForm({ local, onSaved }: EndpointFormProps) {
       {form.error ? <FailureMessage message={form.error} align="start" /> : null}
       <div className="flex justify-end">
         <Button variant="primary" disabled={!form.canSave} onClick={form.save}>
-          {form.saving ? <Spinner /> : null}
-          {t("auth.save")}
+          {form.saving ? <Waiting label={t("wait.saving")} /> : t("auth.save")}
         </Button>
       </div>
     </div>
