@@ -115,13 +115,17 @@ it("says nothing is missing before detection has answered, even when it takes se
 });
 
 it("a gateway killed under the Dashboard shows stopped within 2 s, then is started again and connected", async () => {
-  const { bin, startLog } = fakeTools();
+  const { bin, startLog, state } = fakeTools();
+  // A provider with a key and a default model it offers: an agent that can answer, so the verdict can be Healthy.
+  fs.mkdirSync(path.join(state, "keys"), { recursive: true });
+  fs.writeFileSync(path.join(state, "keys", "moonshot"), "sk-e2e\n");
+  fs.writeFileSync(path.join(state, "default"), "moonshot/model-1\n");
   const page = await launch(bin, []);
   await page.getByRole("button", { name: "Run OpenClaw" }).click();
   await page.waitForFunction(() => location.hash === "#/dashboard");
   const card = page.getByTestId("connection-card");
   await card.getByText("Gateway Connected").waitFor();
-  await page.getByTestId("overall-health").getByText("Healthy").waitFor();
+  await page.getByTestId("overall-health").getByText("Healthy", { exact: true }).waitFor();
 
   const [pid] = startsIn(startLog);
   const killed = Date.now();
@@ -137,7 +141,7 @@ it("a gateway killed under the Dashboard shows stopped within 2 s, then is start
 
   await card.getByText("Gateway Connected").waitFor({ timeout: 15000 });
   expect(startsIn(startLog)).toHaveLength(2);
-  expect(await page.getByTestId("overall-health").innerText()).toBe("Healthy");
+  await page.getByTestId("overall-health").getByText("Healthy", { exact: true }).waitFor();
 });
 
 it("a saved key never leaves 'no providers' on screen, and the default model is still there after the Dashboard", async () => {
