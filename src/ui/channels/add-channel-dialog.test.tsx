@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { useState } from "react";
 import { IPC_CHANNELS } from "../../bridge/contract";
 import type { ChannelChangeResult } from "../../bridge/types";
@@ -90,7 +90,7 @@ describe("the whole path", () => {
     fireEvent.change(screen.getByTestId("pairing-code"), { target: { value: "8JJS-WYL5" } });
     fireEvent.click(button("Pair"));
     // Approving may take the command's seconds: they are counted, not a bare spinner.
-    expect(screen.getByTestId("done-step-pairing").textContent).toContain("Approving... 0s");
+    expect(within(screen.getByTestId("done-step-pairing")).getByTestId("waiting").textContent).toBe("Approving...");
     await act(async () => approval.resolve({ success: true }));
     expect(screen.getByText("Paired successfully! You can now chat through this channel.")).toBeTruthy();
     expect(useAppStore.getState().pairedChannels).toEqual({ "telegram:default": true });

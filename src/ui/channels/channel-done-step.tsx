@@ -3,7 +3,6 @@ import { FirstChannelOffer } from "../background/first-channel-offer";
 import { Button } from "../components/button";
 import { stepOpenKey } from "./registry";
 import { useTranslation } from "../locales/use-translation";
-import { ElapsedProgress } from "./elapsed-progress";
 import { PairingCodeInput } from "./pairing-code-input";
 import type { AddChannelModel } from "./use-add-channel";
 import { Waiting } from "../common/waiting";
@@ -118,9 +117,10 @@ export function ChannelDoneStep({
                     disabled={!ready || unavailable}
                   />
                   {model.pairingSince !== null ? (
-                    <ElapsedProgress
+                    <Waiting
+                      label={t("channels.pending.approving")}
                       since={model.pairingSince}
-                      words={(seconds) => t("channels.pending.approving", { seconds })}
+                      className="text-xs text-muted-foreground"
                     />
                   ) : null}
                   {!ready ? <p className="text-xs text-muted-foreground">{t("channels.done.restartFirst")}</p> : null}

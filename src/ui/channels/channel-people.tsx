@@ -1,10 +1,10 @@
 import { Check } from "lucide-react";
 import type { ChannelAccountState } from "../../shared/openclaw-state";
 import { useTranslation } from "../locales/use-translation";
-import { ElapsedProgress } from "./elapsed-progress";
 import { PairingCodeInput } from "./pairing-code-input";
 import { PendingRequestRow } from "./pending-request-row";
 import type { ChannelSectionModel } from "./use-channel-section";
+import { Waiting } from "../common/waiting";
 
 /**
  * The people of an account whose DM policy is pairing, apart from its bot: who waits for approval while the
@@ -72,7 +72,11 @@ export function ChannelPeople({ account, section }: { account: ChannelAccountSta
         pairing={pairingSince !== undefined}
       />
       {pairingSince !== undefined ? (
-        <ElapsedProgress since={pairingSince} words={(seconds) => t("channels.pending.approving", { seconds })} />
+        <Waiting
+          label={t("channels.pending.approving")}
+          since={pairingSince}
+          className="text-xs text-muted-foreground"
+        />
       ) : null}
       {section.pairingErrors[key] ? (
         <p className="selectable text-xs text-destructive" role="alert">

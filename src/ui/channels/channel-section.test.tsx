@@ -180,10 +180,10 @@ describe("people on a row", () => {
     expect(argsOf(desktop, IPC_CHANNELS.OPENCLAW_CHANNELS_PAIRING_APPROVE)).toEqual([
       ["telegram", "default", { requestId: "gw-5555", code: undefined }],
     ]);
-    expect(within(bob).getByRole("status").textContent).toBe("Approving... 0s");
+    expect(within(bob).getByTestId("waiting").textContent).toBe("Approving...");
     expect(within(bob).queryByRole("button", { name: "Approve" })).toBeNull();
     await act(async () => vi.advanceTimersByTime(2_000));
-    expect(within(bob).getByRole("status").textContent).toBe("Approving... 2s");
+    expect(within(bob).getByTestId("waiting").textContent).toBe("Approving... 2 s");
     await act(async () => answer.resolve({ success: true }));
     draw([account("telegram:default", { linked: true, pending: [ALICE], approved: [{ sender: "Bob", at: 1 }] })]);
     expect(screen.getAllByTestId("pairing-request")).toHaveLength(1);
@@ -191,11 +191,11 @@ describe("people on a row", () => {
   });
 
   test.each([
-    ["en", "Reject", "Rejecting... 0s", "OpenClaw did not do it: pending DM access request no longer exists"],
+    ["en", "Reject", "Rejecting...", "OpenClaw did not do it: pending DM access request no longer exists"],
     [
       "zh",
       zh["channels.pending.reject"],
-      "正在拒绝... 0 秒",
+      "正在拒绝...",
       "OpenClaw 未能完成：pending DM access request no longer exists",
     ],
   ] as const)(
@@ -211,7 +211,7 @@ describe("people on a row", () => {
       expect(argsOf(desktop, IPC_CHANNELS.OPENCLAW_CHANNELS_PAIRING_REJECT)).toEqual([
         ["telegram", "default", "gw-5555"],
       ]);
-      expect(screen.getByTestId("pairing-request").querySelector("[role=status]")?.textContent).toBe(running);
+      expect(within(screen.getByTestId("pairing-request")).getByTestId("waiting").textContent).toBe(running);
       await act(async () => answer.resolve({ success: false, error: "pending DM access request no longer exists" }));
       expect(screen.getByTestId("pairing-request").textContent).toContain(failed);
       expect(screen.getByRole("button", { name: button })).toBeTruthy();
@@ -253,7 +253,7 @@ describe("people on a row", () => {
     expect(argsOf(desktop, IPC_CHANNELS.OPENCLAW_CHANNELS_PAIRING_APPROVE)).toEqual([
       ["telegram", "work", { code: "ABCD1234" }],
     ]);
-    expect(screen.getByTestId("pairing-box").textContent).toContain("Approving... 0s");
+    expect(within(screen.getByTestId("pairing-box")).getByTestId("waiting").textContent).toBe("Approving...");
     await act(async () =>
       answer.resolve({ success: false, error: 'No pending pairing request found for code "ABCD1234".' }),
     );

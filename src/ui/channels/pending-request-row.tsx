@@ -2,9 +2,9 @@ import type { PairingRequest } from "../../bridge/types";
 import { Button } from "../components/button";
 import { useTranslation } from "../locales/use-translation";
 import { requestUiKey } from "./channel-status";
-import { ElapsedProgress } from "./elapsed-progress";
 import type { ChannelSectionModel } from "./use-channel-section";
 import { waitingSince } from "./waiting-since";
+import { Waiting } from "../common/waiting";
 
 export interface PendingRequestRowProps {
   accountKey: string;
@@ -36,13 +36,10 @@ export function PendingRequestRow({ accountKey, request, section, now }: Pending
           <span className="text-xs text-muted-foreground">{t("channels.pending.codeReading")}</span>
         )}
         {running ? (
-          <ElapsedProgress
+          <Waiting
+            label={t(running.action === "approve" ? "channels.pending.approving" : "channels.pending.rejecting")}
             since={running.since}
-            words={(seconds) =>
-              t(running.action === "approve" ? "channels.pending.approving" : "channels.pending.rejecting", {
-                seconds,
-              })
-            }
+            className="text-xs text-muted-foreground"
           />
         ) : (
           <span className="flex items-center gap-2">

@@ -36,6 +36,6 @@ describe("Waiting", () => {
     act(() => useAppStore.getState().setLanguage("zh"));
     render(<Waiting label="正在保存..." />);
     act(() => vi.advanceTimersByTime(3000));
-    expect(screen.getByTestId("waiting").textContent).toBe("正在保存...3 秒");
+    expect(screen.getByTestId("waiting").textContent).toBe("正在保存... 3 秒");
   });
 });

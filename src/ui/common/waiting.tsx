@@ -19,6 +19,8 @@ export function Waiting({ label, since, className }: { label: string; since?: nu
     <span className={`inline-flex items-center gap-1.5 ${className ?? ""}`} data-testid="waiting">
       <Spinner />
       <span>{label}</span>
+      {/* A space for the text a screen reader or a copy reads; the flex gap does the drawing. */}
+      {seconds >= SHOW_SECONDS_AFTER ? " " : null}
       {seconds >= SHOW_SECONDS_AFTER ? (
         <span className="tabular-nums opacity-75" data-testid="wait-seconds">
           {t("wait.seconds", { seconds })}

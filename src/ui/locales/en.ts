@@ -244,8 +244,8 @@ export const en = {
   "channels.pending.code": "Code",
   "channels.pending.codeReading": "Reading the code...",
   "channels.pending.reject": "Reject",
-  "channels.pending.approving": "Approving... {seconds}s",
-  "channels.pending.rejecting": "Rejecting... {seconds}s",
+  "channels.pending.approving": "Approving...",
+  "channels.pending.rejecting": "Rejecting...",
   "channels.pending.failed": "OpenClaw did not do it: {error}",
   "channels.pending.rejectFailed": "Rejecting failed",
   "channels.pending.noReject":
