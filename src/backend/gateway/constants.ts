@@ -17,9 +17,13 @@ export const CLIENT_ID = "gateway-client";
 export const CLIENT_VERSION = "0.1.0";
 export const CLIENT_MODE = "backend";
 
-/** How long the supervisor waits for a spawned gateway's port, probing once a second. */
+/** How long the supervisor waits for a spawned gateway's port. */
 export const START_WAIT_MS = 20000;
-export const PROBE_INTERVAL_MS = 1000;
+/**
+ * The pause between two looks at the port while a gateway starts. A look is one loopback connection that is refused
+ * at once; every pause is time a gateway that is already listening waits for the app, on every start and restart.
+ */
+export const PROBE_INTERVAL_MS = 100;
 export const PROBE_TIMEOUT_MS = 2000;
 /** A stopping child gets SIGKILL after this, and the stop ends at most this much later. */
 export const STOP_GRACE_MS = 5000;

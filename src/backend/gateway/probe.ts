@@ -28,8 +28,8 @@ function pause(ms: number, signal?: AbortSignal): Promise<void> {
 }
 
 /**
- * Probes once a second until the port answers (true) or `maxWaitMs` has passed (false). The time is compared only
- * before each probe, so with refused connections a 20 s wait ends between 20 and 21 s. Never fails.
+ * Probes every `intervalMs` until the port answers (true) or `maxWaitMs` has passed (false). The time is compared
+ * only before each probe, so with refused connections a wait ends within one interval after its limit. Never fails.
  */
 export async function waitForGateway(
   port: number,

@@ -85,6 +85,7 @@ function setUp() {
   const gateway = {
     stopGateway: async () => void order.push("stop"),
     start: async () => void order.push(fs.existsSync(runs) ? "start after doctor" : "start"),
+    allowSlowStart: (ms: number) => void order.push(`wait up to ${ms} ms`),
   } as unknown as GatewayControl;
   const cli = new OpenClawCli();
   const state = createStateHub({ log: quiet });
@@ -120,7 +121,7 @@ test("Repair stops the gateway, runs OpenClaw's repair, then starts it", async (
   fs.writeFileSync(path.join(process.env.HOME!, ".openclaw", "openclaw.json"), "{}\n");
   state.gateway({ type: "start-failed", failure: { kind: "auth-migration", fix: "repair" } as never });
   expect(await applyStartFix(ctx, "repair")).toEqual({ success: true });
-  expect(order).toEqual(["stop", "start after doctor"]);
+  expect(order).toEqual(["stop", "wait up to 60000 ms", "start after doctor"]);
   expect(fs.readFileSync(runs, "utf8")).toBe("doctor\n");
   expect(state.snapshot().gateway.failure).toMatchObject({ fixed: true });
   expect(await applyStartFix(ctx, "reformat-disk")).toEqual({

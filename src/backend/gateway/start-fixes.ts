@@ -15,6 +15,7 @@ import { readGatewayAuthToken } from "./openclaw-config";
 // is stopped first and started again after.
 
 const UNKNOWN = /^Unrecognized keys?:\s*(.+)$/;
+const REPAIRED_START_WAIT_MS = 60000;
 
 /** The value at a dotted path as OpenClaw writes it; a member whose name holds a dot is matched whole. */
 function resolve(root: unknown, dotted: string): { value: unknown; path: Array<string | number> } | null {
@@ -124,6 +125,8 @@ async function repair(ctx: FixContext): Promise<ResultRecord> {
   if (!fixed.ok) return { success: false, error: `OpenClaw's repair did not finish: ${fixed.detail}` };
   ctx.log.info(`[tidewell] openclaw doctor --fix finished in ${fixed.durationMs} ms`);
   ctx.state.gateway({ type: "fix-applied" });
+  // The first start after a repair runs the rest of OpenClaw's migrations: 2026.9.6 took 15 s to listen here.
+  ctx.gateway.allowSlowStart(REPAIRED_START_WAIT_MS);
   try {
     await ctx.gateway.start();
   } catch (error) {
