@@ -1,4 +1,4 @@
-// The Try it card against today's real OpenClaw and a stand-in provider on 127.0.0.1, through the browser host in
+// The Try it card against the real OpenClaw 2026.9.6 and a stand-in provider on 127.0.0.1, through the browser host in
 // headless Chromium (production UI build):
 //   1. Send → first streamed characters on the page, against the same request made on a raw gateway socket; and the
 //      two legs the app adds to, each measured against the raw socket directly: the request (bridge "chat:send"

@@ -51,7 +51,7 @@ export interface ChannelHealthEntry {
   linked?: boolean;
   error?: unknown;
   probe?: { ok?: boolean; [key: string]: unknown };
-  // Today's gateway reports these instead of `linked`/`error`.
+  // The 2026.9.6 gateway reports these instead of `linked`/`error`.
   running?: boolean;
   connected?: boolean;
   lifecycle?: unknown;

@@ -1,5 +1,5 @@
-// What the gateway's `health` says of one configured channel account. Today's releases nest the accounts inside
-// their channel's entry; older ones report under "<channel>:<account>" or only the channel.
+// What the gateway's `health` says of one configured channel account. Releases from 2026.9.6 on nest the accounts
+// inside their channel's entry; older ones report under "<channel>:<account>" or only the channel.
 import type { ChannelHealthEntry } from "../bridge/types";
 import { isRecord } from "./is-record";
 

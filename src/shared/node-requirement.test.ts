@@ -2,7 +2,7 @@ import { OPENCLAW_NODE_RANGE, isNodeUnsupported, satisfiesRange } from "./node-r
 
 describe("satisfiesRange", () => {
   it.each([
-    // The range today's openclaw declares.
+    // The range openclaw 2026.9.6 declares.
     ["v24.16.0", OPENCLAW_NODE_RANGE, true],
     ["v24.15.9", OPENCLAW_NODE_RANGE, false],
     ["v20.20.2", OPENCLAW_NODE_RANGE, false],

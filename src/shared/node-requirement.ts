@@ -1,7 +1,7 @@
 // Which Node.js the `openclaw` package accepts: the installer checks it before installing, the Setup page warns with it.
 
 /**
- * `engines.node` of today's `openclaw`, used when the registry cannot be asked. Under an older Node, npm quietly
+ * `engines.node` of `openclaw` 2026.9.6, used when the registry cannot be asked. Under an older Node, npm quietly
  * installs an empty placeholder release of the package instead of failing, so this must be checked first.
  */
 export const OPENCLAW_NODE_RANGE = ">=24.16.0 <25 || >=26.1.0";

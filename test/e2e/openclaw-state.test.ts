@@ -1,4 +1,4 @@
-// The cases where the pages used to show a picture that had gone stale, through the real browser host in a real
+// The cases where a page could show a picture that has gone stale, through the real browser host in a real
 // Chromium: a detection not answered yet, a gateway killed under the Dashboard, a key save, and a default model after
 // a visit to the Dashboard. The fake `openclaw` runs a small real gateway (a WebSocket server) as its child.
 import fs from "node:fs";

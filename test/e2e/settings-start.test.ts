@@ -18,7 +18,7 @@ afterAll(() => removeTempDirs());
 const settingsFile = (home: string) => path.join(home, ".config", "Tidewell", "config.json");
 
 const cases: Array<[string, (file: string) => void]> = [
-  // A pipe in its place used to hang the app at start for good, deaf even to SIGTERM.
+  // A pipe in its place must not hang the app at start, where it would be deaf even to SIGTERM.
   ["a named pipe", (file) => expect(spawnSync("mkfifo", [file]).status).toBe(0)],
   ["a folder", (file) => fs.mkdirSync(file)],
 ];

@@ -219,7 +219,7 @@ it("five installs asked at once start one npm; the others are refused with what 
 
 it("Run OpenClaw says at once why the gateway could not start, in its own words; so does the Dashboard", async () => {
   const bin = fakeTools("v24.16.1");
-  // Today's gateway refuses a member it does not know with exit 78, in colour.
+  // The 2026.9.6 gateway refuses a member it does not know with exit 78, in colour.
   writeFakeCommand(
     bin,
     "openclaw",

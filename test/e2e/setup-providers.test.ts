@@ -1,5 +1,5 @@
 // The API Authentication section and the add-provider dialog's API-key path through the real browser host in a real
-// Chromium, against a fake `openclaw` (today's release, no gateway running) that keeps its credentials in a state
+// Chromium, against a fake `openclaw` (2026.9.6, no gateway running) that keeps its credentials in a state
 // folder: add a key with an endpoint choice, see it ok, set the default model, replace and remove the key.
 import fs from "node:fs";
 import path from "node:path";

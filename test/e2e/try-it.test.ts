@@ -17,7 +17,7 @@ const aborted: unknown[] = [];
 
 const text = (value: string) => ({ role: "assistant", content: [{ type: "text", text: value }] });
 
-/** Plays a run the way today's gateway does, on the connection that asked. */
+/** Plays a run the way the 2026.9.6 gateway does, on the connection that asked. */
 function play(connection: FakeConnection, request: FakeRequest): void {
   const { message, idempotencyKey: runId, sessionKey } = request.params as Record<string, string>;
   const chat = (payload: Record<string, unknown>, at: number) =>

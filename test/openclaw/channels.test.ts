@@ -60,7 +60,7 @@ describe.each(["2026.9.6", "2026.5.7"])("OpenClaw %s", (version) => {
   test("a Telegram account is saved, and a real gateway takes it up and reports it configured", async () => {
     if (today) await h.invoke("gateway:connect");
     const result = await save("telegram", TELEGRAM);
-    // Today's gateway takes the channel up from the file while it runs; 2026.5.7 needs a real restart.
+    // The 2026.9.6 gateway takes the channel up from the file while it runs; 2026.5.7 needs a real restart.
     expect(result).toEqual({ success: true, apply: { live: today, plugin: "bundled", version } });
     const telegram = config().channels.telegram;
     expect(telegram).toMatchObject({ enabled: true, dmPolicy: "pairing", streaming: { mode: "off" } });

@@ -1,4 +1,4 @@
-// A newcomer's own model endpoint, through the browser host in a real Chromium against today's real OpenClaw: in the
+// A newcomer's own model endpoint, through the browser host in a real Chromium against the real OpenClaw 2026.9.6: in the
 // add-provider dialog "Other..." takes a provider id and the address of a stand-in OpenAI-compatible server, lists
 // its models by itself and saves the one ticked; the section's default model is set to it, and "ping" typed on the
 // Dashboard's Try it card is answered "pong" by that server. No key, no terminal, no file edit.

@@ -14,7 +14,7 @@ import { startFakeEndpoint, type FakeEndpoint } from "@test-support/fake-model-e
 import { prepareHome, shutdown, waitFor } from "./peer-harness";
 
 // Providers given only through the add-provider dialog's endpoint fields (id, address, API type, models, a key or
-// none), on today's release and on 2026.5.7: the app's own requests list the stand-in endpoints' models, save them,
+// none), on 2026.9.6 and on 2026.5.7: the app's own requests list the stand-in endpoints' models, save them,
 // OpenClaw's `config validate` accepts the file, and the real gateway's agent reaches each endpoint through
 // `chat.send`: an OpenAI-compatible server without a key, one behind a key (saved while the gateway runs), and an
 // Ollama speaking its native API, found as a local server. A catalogued provider's own address survives a key save.
@@ -177,7 +177,7 @@ for (const version of ["2026.9.6", "2026.5.7"]) {
       });
       expect(saved).toMatchObject({ success: true });
       expect(await adapter.validateConfig()).toMatchObject({ valid: true, issues: [] });
-      // With the server in openclaw.json, today's setup detection asks it too and names the one model it has loaded.
+      // With the server in openclaw.json, 2026.9.6's setup detection asks it too and names the one model it has loaded.
       expect(await found()).toEqual(
         version === "2026.9.6" ? ["qwen3:8b", "llama3.2:latest"] : ["llama3.2:latest", "qwen3:8b"],
       );

@@ -15,7 +15,7 @@ import {
   type Harness,
 } from "./peer-harness";
 
-// The back-end's gateway area against today's OpenClaw (protocol 4), in the order a user meets it: a first run,
+// The back-end's gateway area against OpenClaw 2026.9.6 (protocol 4), in the order a user meets it: a first run,
 // the Dashboard's calls, a restart, a stop, a gateway started in a terminal, and quitting. One file, run in order.
 
 const VERSION = "2026.9.6";

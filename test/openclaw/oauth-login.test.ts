@@ -150,7 +150,7 @@ describe.each(OPENCLAW_VERSIONS)("OpenClaw %s", (version) => {
       }),
     );
 
-    // The running gateway has the login. Today's release was asked to reread its credentials (it also applies the
+    // The running gateway has the login. 2026.9.6 was asked to reread its credentials (it also applies the
     // change under "auth" by itself). 2026.5.7 restarts itself on that change, so the app finds it reconnecting and
     // has nothing to ask; its status answers from a cache even after the restart, so it is asked to read afresh.
     await waitFor(() => gatewayArea.control.isConnected(), 30000, "the app's gateway connection");

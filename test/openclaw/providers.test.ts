@@ -14,7 +14,7 @@ import { authProfilesPath } from "../../src/backend/core/openclaw-home";
 import { registerProviderHandlers } from "../../src/backend/providers/register";
 import { prepareHome, shutdown, waitFor } from "./peer-harness";
 
-// The providers area against the real OpenClaw, on today's release and on 2026.5.7: a key saved for a provider
+// The providers area against the real OpenClaw, on 2026.9.6 and on 2026.5.7: a key saved for a provider
 // whose endpoint is a fake OpenAI-compatible server on 127.0.0.1 must reach that server through the real gateway,
 // be replaced without a restart, and be removed; the app's whole output never holds a key. Every process runs in a
 // throwaway HOME with its own gateway port (in openclaw.json, so the CLI aims there too).
@@ -149,7 +149,7 @@ for (const version of ["2026.9.6", "2026.5.7"]) {
         success: true,
       });
       const stored = fs.existsSync(authProfilesPath()) ? fs.readFileSync(authProfilesPath(), "utf8") : "";
-      // Today's release keeps keys in its own store; the old one reads the file the app wrote for it.
+      // 2026.9.6 keeps keys in its own store; the old one reads the file the app wrote for it.
       expect(stored.includes(keys[0])).toBe(version === "2026.5.7");
       expect(fs.readFileSync(configPath, "utf8")).not.toContain(keys[0]);
 

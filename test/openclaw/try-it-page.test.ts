@@ -1,4 +1,4 @@
-// A user's first conversation: through the browser host in a real Chromium against today's real OpenClaw, with a
+// A user's first conversation: through the browser host in a real Chromium against the real OpenClaw 2026.9.6, with a
 // provider configured, "ping" typed on the Dashboard gets the agent's "pong"; a refused key shows the provider's
 // own words on the card.
 import fs from "node:fs";

@@ -1,4 +1,4 @@
-// The Try it card's requests and the page's own reading of the streamed events, against today's OpenClaw and the
+// The Try it card's requests and the page's own reading of the streamed events, against OpenClaw 2026.9.6 and the
 // older protocol-3 one: a stand-in provider on 127.0.0.1 behind the real gateway, its key saved through the app's
 // providers back-end (which takes the release's own route).
 import { randomUUID } from "node:crypto";
@@ -101,7 +101,7 @@ describe.each(["2026.9.6", "2026.5.7"])("Try it against OpenClaw %s", (version) 
     const call = provider.calls.at(-1)!;
     expect(call.authorization).toBe(`Bearer ${KEY}`);
     console.info(`[try-it ${version}] the gateway asked the provider ${call.stream ? "streamed" : "plain"}`);
-    // The relayed deltas of today's gateway carry only the new text.
+    // The relayed deltas of the 2026.9.6 gateway carry only the new text.
     const deltas = events.filter(
       (e) => e.channel === "gateway:chat-event" && (e.payload[1] as { state?: string }).state === "delta",
     );

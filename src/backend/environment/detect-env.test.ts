@@ -66,7 +66,7 @@ test.each([
 
 describe("the CLI's gateway status", () => {
   const ok = (stdout: string): CliResult => ({ stdout, stderr: "", exitCode: 0 });
-  // Today's OpenClaw: exit 0, `gateway.port`, but no `running` member anywhere.
+  // OpenClaw 2026.9.6: exit 0, `gateway.port`, but no `running` member anywhere.
   const today = JSON.stringify({
     gateway: { bindHost: "127.0.0.1", port: 18789, version: "2026.9.6" },
     rpc: { ok: true },
@@ -77,7 +77,7 @@ describe("the CLI's gateway status", () => {
     ["running without a port", ok('{"gateway":{"running":true}}'), { running: true }],
     ["running with a port that is no number", ok('{"gateway":{"running":true,"port":"x"}}'), { running: true }],
     ["not running", ok('{"gateway":{"running":false,"port":18789}}'), null],
-    ["today's status, which never says running", ok(today), null],
+    ["2026.9.6's status, which never says running", ok(today), null],
     ["not JSON", ok("Gateway: running"), null],
     ["JSON without a gateway", ok("null"), null],
     ["a failed command", { stdout: '{"gateway":{"running":true}}', stderr: "", exitCode: 1 }, null],

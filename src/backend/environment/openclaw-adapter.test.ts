@@ -7,7 +7,7 @@ import { OpenClawCli } from "./openclaw-cli";
 afterAll(removeTempDirs);
 
 // A fake `openclaw`: `--version` prints a 9.6 line; `config validate --json` refuses any openclaw.json that holds
-// the text "REJECT" with today's refusal shape, and logs when each check starts and ends.
+// the text "REJECT" with 2026.9.6's refusal shape, and logs when each check starts and ends.
 const VALIDATOR = `
 case "$1 $2" in
   "--version ") echo "OpenClaw 2026.9.6 (eb377ac)"; exit 0;;
@@ -230,7 +230,7 @@ describe("release", () => {
 describe("validation answers", () => {
   it.each([
     [
-      "today's valid answer",
+      "2026.9.6's valid answer",
       { valid: true, path: "p", warnings: [{ path: "channels.discord", message: "plugin" }] },
       { valid: true, issues: [], warnings: ["channels.discord: plugin"] },
     ],

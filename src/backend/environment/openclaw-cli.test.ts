@@ -88,7 +88,7 @@ describe("exec", () => {
 describe("isInstalled and getVersion", () => {
   it.each([
     ["prints its version", 'echo "openclaw/2.0.1"', true, "2.0.1"],
-    ["prints today's version line", 'echo "OpenClaw 2026.9.6 (eb377ac)"', true, "2026.9.6 (eb377ac)"],
+    ["prints 2026.9.6's version line", 'echo "OpenClaw 2026.9.6 (eb377ac)"', true, "2026.9.6 (eb377ac)"],
     ["fails", "echo broken >&2; exit 3", false, null],
     ["hangs past the version limit", "exec sleep 30", false, null],
     ["is missing", null, false, null],

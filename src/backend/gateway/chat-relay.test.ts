@@ -8,7 +8,7 @@ const message = { role: "assistant", content: [{ type: "text", text: "pong" }] }
 describe("chatRelay", () => {
   it.each([
     [
-      "today's delta loses the repeated answer",
+      "2026.9.6's delta loses the repeated answer",
       "chat",
       { runId: "r", state: "delta", deltaText: "ng", message },
       ["chat", { runId: "r", state: "delta", deltaText: "ng" }],

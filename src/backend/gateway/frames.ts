@@ -77,7 +77,7 @@ export class GatewayRequestError extends Error {
 export const UNKNOWN_GATEWAY_ERROR = "Unknown gateway error";
 
 /**
- * The `error` of a failed response. Today's gateway sends an object (`code`, `message`, `details`, sometimes
+ * The `error` of a failed response. The 2026.9.6 gateway sends an object (`code`, `message`, `details`, sometimes
  * `retryable`/`retryAfterMs`); older peers may send a text. Either way the caller gets a readable message.
  */
 export function responseError(error: unknown): GatewayRequestError {

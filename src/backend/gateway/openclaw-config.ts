@@ -72,8 +72,8 @@ export function gatewayConfigEdits(config: JsonObject, newToken: () => string): 
 }
 
 /**
- * Makes sure a gateway started by the app can start, can be reached, and only from this computer: today's
- * OpenClaw exits at once without a configuration file, without a stored token it runs with one nobody can read, and
+ * Makes sure a gateway started by the app can start, can be reached, and only from this computer: OpenClaw
+ * 2026.9.6 exits at once without a configuration file, without a stored token it runs with one nobody can read, and
  * without a bind it may listen on every interface. So a missing file is created (private to the user) with
  * `gateway.mode` "local", `gateway.bind` "loopback" and a new token; an existing one gets whichever of them it lacks
  * (the bind only for a local gateway), and is made private to the user when it gets a token. A token or a bind

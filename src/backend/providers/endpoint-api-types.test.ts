@@ -6,7 +6,7 @@ import { providerKit } from "./testing/provider-kit";
 
 afterAll(removeTempDirs);
 
-// The enum as 2026.5.7's schema lists it (openai-completions is its first value there too; today's starts the same).
+// The enum as 2026.5.7's schema lists it (openai-completions is its first value there too; 2026.9.6's starts the same).
 const SCHEMA_ENUM = ["openai-responses", "openai-completions", "anthropic-messages", "ollama"];
 const schemaDocument = (values: string[]) =>
   JSON.stringify({

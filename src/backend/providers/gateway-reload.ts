@@ -4,8 +4,8 @@ import { gatewayOffers, type ProviderDeps } from "./provider-deps";
 
 // A running gateway keeps the credentials it loaded: it does not see a key written behind its back (the old
 // releases' file, a removal by file), so it is asked to load them again. Configuration edits are another matter:
-// the gateway watches openclaw.json and applies most of them by itself; where a path needs a restart, today's
-// gateway says so per path.
+// the gateway watches openclaw.json and applies most of them by itself; where a path needs a restart, the
+// 2026.9.6 gateway says so per path.
 
 const RELOAD_TIMEOUT_MS = 10000;
 
@@ -35,7 +35,7 @@ export async function reloadCredentials(
 /**
  * Whether a change of `paths` (dotted, as in openclaw.json) waits for a gateway restart. Nothing runs that the app
  * is connected to: the next start reads the file. Connected: the gateway's own per-path reload kind where it reports
- * one (today's releases), else `fallback`, what was measured on releases that report none.
+ * one (2026.9.6), else `fallback`, what was measured on releases that report none.
  */
 export async function restartNeededFor(
   deps: Pick<ProviderDeps, "gateway" | "log">,

@@ -154,7 +154,7 @@ it.each([
 
 it.each([
   [
-    "today's object",
+    "2026.9.6's object",
     {
       count: 2,
       models: [

@@ -40,7 +40,7 @@ export interface ProviderTimeouts {
   status: number;
   /** 2026.5.7 lists its whole catalogue of about 1100 models, which took 64–73 s here. */
   list: number;
-  /** Today's release may spend 20 s trying to install a provider's plugin before it saves the model. */
+  /** 2026.9.6 may spend 20 s trying to install a provider's plugin before it saves the model. */
   setModel: number;
   /** One gateway request. */
   gateway: number;

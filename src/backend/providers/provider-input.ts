@@ -41,7 +41,7 @@ export function checkApiKey(value: unknown): { ok: true; key: string } | { ok: f
 }
 
 /**
- * A model reference of the form provider id, "/", model id. OpenClaw 2026.5.7 saves any text, and today's release
+ * A model reference of the form provider id, "/", model id. OpenClaw 2026.5.7 saves any text, and 2026.9.6
  * spends up to 20 s before refusing a malformed one, so the form is checked first.
  */
 export function checkModelRef(value: unknown): { ok: true; ref: string } | { ok: false; error: string } {

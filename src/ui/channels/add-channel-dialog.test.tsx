@@ -253,7 +253,7 @@ describe("the form", () => {
     await act(async () => fireEvent.click(button("Restart")));
     fireEvent.click(button("Show the QR code here"));
     expect(button("Show the QR code here").disabled).toBe(true);
-    // What today's gateway answered here, with the plugin loaded but WhatsApp's servers out of reach.
+    // What the 2026.9.6 gateway answered here, with the plugin loaded but WhatsApp's servers out of reach.
     await act(async () =>
       started.resolve({ message: "WhatsApp login failed: WebSocket Error (getaddrinfo ENOTFOUND web.whatsapp.com)" }),
     );

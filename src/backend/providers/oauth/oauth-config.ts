@@ -17,7 +17,7 @@ export interface DeviceService {
 }
 
 // MiniMax moved its OAuth endpoints from the API host ("https://api.minimax.io" + "/oauth/code") to its account host;
-// these are the addresses today's OpenClaw (2026.9.6, extensions/minimax/oauth.ts) uses. The wire format is unchanged.
+// these are the addresses OpenClaw 2026.9.6 (extensions/minimax/oauth.ts) uses, with the wire format of the earlier releases.
 const MINIMAX_CLIENT_ID = "78257093-7e40-4613-99e0-527b14b39113";
 
 export const MINIMAX_OAUTH_CONFIG: Record<MiniMaxRegion, DeviceService> = {
