@@ -1,4 +1,5 @@
-// Which Node.js the `openclaw` package accepts: the installer checks it before installing, the Setup page warns with it.
+// Which Node.js the `openclaw` package accepts: the installer checks it before installing, and the Setup page
+// warns with it.
 
 /**
  * `engines.node` of `openclaw` 2026.9.6, used when the registry cannot be asked. Under an older Node, npm quietly

@@ -131,7 +131,8 @@ export function createChannelService(deps: ChannelServiceDeps) {
         const result = await deps.openclaw.editConfig((current) => deleteAccountEdits(current, channel, account));
         if (!result.ok) return refused(result.error, result.issues);
         deps.log.info(`[tidewell] removed channel account ${channel}:${account || "*"}`);
-        // Not waited for: the 2026.9.6 gateway keeps a removed channel in its health snapshot (stopped) until a restart.
+        // Not waited for: the 2026.9.6 gateway keeps a removed channel in its health snapshot (stopped) until a
+        // restart.
         const apply = { live: false, plugin: channelPlugin(channel, release), version: release.version };
         return { success: true, apply };
       } catch (error) {

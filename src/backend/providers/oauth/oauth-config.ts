@@ -16,8 +16,9 @@ export interface DeviceService {
   clientId: string;
 }
 
-// MiniMax moved its OAuth endpoints from the API host ("https://api.minimax.io" + "/oauth/code") to its account host;
-// these are the addresses OpenClaw 2026.9.6 (extensions/minimax/oauth.ts) uses, with the wire format of the earlier releases.
+// MiniMax serves its OAuth endpoints from its account host, not the API host ("https://api.minimax.io" +
+// "/oauth/code") that older releases called; these are the addresses OpenClaw 2026.9.6 (extensions/minimax/oauth.ts)
+// uses, with the same wire format.
 const MINIMAX_CLIENT_ID = "78257093-7e40-4613-99e0-527b14b39113";
 
 export const MINIMAX_OAUTH_CONFIG: Record<MiniMaxRegion, DeviceService> = {
