@@ -31,6 +31,7 @@ import type {
   UpdateRun,
   UpdateStartAnswer,
   UpdaterProgress,
+  WordedMessage,
 } from "./types";
 import type { GatewayFix, OpenClawState } from "../shared/openclaw-state";
 import type {
@@ -257,9 +258,13 @@ export const EVENTS = {
     41,
   ),
   OPENCLAW_INSTALL_EXIT: event<[code: number]>()("openclaw:install-exit", "onOpenclawInstallExit", 42),
-  OPENCLAW_AUTH_LOGIN_OUTPUT: event<[text: string]>()("openclaw:auth-login-output", "onAuthLoginOutput", 43),
+  OPENCLAW_AUTH_LOGIN_OUTPUT: event<[text: string, message?: WordedMessage]>()(
+    "openclaw:auth-login-output",
+    "onAuthLoginOutput",
+    43,
+  ),
   OPENCLAW_AUTH_LOGIN_EXIT: event<[code: number]>()("openclaw:auth-login-exit", "onAuthLoginExit", 44),
-  OPENCLAW_AUTH_LOGIN_PROMPT: event<[message: string, placeholder: string]>()(
+  OPENCLAW_AUTH_LOGIN_PROMPT: event<[message: string, placeholder: string, worded?: WordedMessage]>()(
     "openclaw:auth-login-prompt",
     "onAuthLoginPrompt",
     45,

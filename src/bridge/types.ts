@@ -1,10 +1,15 @@
 // Plain-data records that cross the bridge. Both halves import these; nothing here may touch Node or the DOM.
 import type { LogLevel } from "../shared/log-levels";
+import type { WordedMessage } from "../shared/worded-message";
+
+export type { MessageCode, WordedMessage } from "../shared/worded-message";
 
 /** The shared answer of a request that changes something. */
 export interface ResultRecord {
   success: boolean;
   error?: string;
+  /** The failure as a code the page words in its language; `error` then holds the same in English. */
+  message?: WordedMessage;
   /** Provider changes only: whether a running gateway must restart to apply the change; absent means "unknown". */
   restartNeeded?: boolean;
 }
@@ -77,6 +82,11 @@ export interface ProviderAuthStatus {
 
 export interface ModelsAuthStatus {
   defaultModel: string | null;
+  /**
+   * False when nobody chose the default model: openclaw.json names none and `defaultModel` is OpenClaw's built-in
+   * default ("openai/gpt-6-astra" on 2026.9.6), and the providers in use are in use only for it. Absent: chosen.
+   */
+  defaultModelChosen?: boolean;
   missingProvidersInUse: string[];
   providersWithOAuth: string[];
   providers: ProviderAuthStatus[];

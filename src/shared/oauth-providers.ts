@@ -1,4 +1,5 @@
 import { compareOpenClawVersions, OPENCLAW_THRESHOLDS } from "./openclaw-release";
+import { worded, type WordedMessage } from "./worded-message";
 
 // The seven providers the app logs into with an account, and where each login goes in the installed OpenClaw.
 // The add-provider dialog reads the same table to tell the user which logins their OpenClaw can use.
@@ -45,7 +46,9 @@ export interface OAuthTarget {
   profileId(email: string | undefined): string;
 }
 
-export type OAuthAvailability = { usable: true; target: OAuthTarget } | { usable: false; reason: string };
+export type OAuthAvailability =
+  | { usable: true; target: OAuthTarget }
+  | { usable: false; reason: string; message: WordedMessage };
 
 function oauthTarget(provider: string, noAccount: string): OAuthTarget {
   return { provider, kind: "oauth", profileId: (email) => `${provider}:${email || noAccount}` };
@@ -64,7 +67,11 @@ export function unsupportedReason(version: string | null): string {
 export function oauthAvailability(provider: OAuthProviderId, version: string | null): OAuthAvailability {
   const v = version ?? "9999.0.0";
   const noAccount = atLeast(v, OAUTH_RELEASE_BOUNDARIES.credentialStore) ? "default" : "unknown";
-  const no = { usable: false as const, reason: unsupportedReason(version) };
+  const no = {
+    usable: false as const,
+    reason: unsupportedReason(version),
+    message: worded("oauth.unavailable", { version: version ?? "" }),
+  };
   switch (provider) {
     case "openai-codex":
       return {

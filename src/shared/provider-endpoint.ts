@@ -1,5 +1,6 @@
 // A model endpoint the user names by its address (a self-hosted or local server, a company gateway): what the
 // add-provider dialog sends, what the back-end answers about it, and the address rules both halves apply.
+import type { WordedMessage } from "./worded-message";
 
 /** Why an endpoint cannot be used as given; the page words each one with the address, in the user's language. */
 export type EndpointProblem =
@@ -75,6 +76,8 @@ export interface EndpointSettings {
 export interface EndpointSaveResult {
   success: boolean;
   error?: string;
+  /** The failure as a code the page words in its language; `error` then holds the same in English. */
+  message?: WordedMessage;
   restartNeeded?: boolean;
   problem?: EndpointProblem;
   address?: string;

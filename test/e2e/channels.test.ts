@@ -95,7 +95,7 @@ async function launch(): Promise<Page> {
 
 const dialog = (page: Page) => page.getByTestId("add-channel-dialog");
 
-test("adding a Telegram account: choose, fill in, policy, save, restart, pair; then the row, and its removal", async () => {
+test("adding a Telegram account: choose, fill in, policy, save, start the gateway, pair; then the row, and its removal", async () => {
   const page = await launch();
   await page.getByText("No channels configured. Add a channel to connect OpenClaw to messaging platforms.").waitFor();
   await page.getByRole("button", { name: "Add Channel" }).click();
@@ -125,11 +125,17 @@ test("adding a Telegram account: choose, fill in, policy, save, restart, pair; t
 
   const code = dialog(page).getByTestId("pairing-code");
   expect(await code.isDisabled()).toBe(true);
-  await dialog(page).getByRole("button", { name: "Restart" }).click();
-  await dialog(page).getByRole("button", { name: "Restarted" }).waitFor({ timeout: 30000 });
+  // No gateway ran yet: the dialog starts one, which reads the new channel as it starts.
+  await dialog(page).getByRole("button", { name: "Start the gateway" }).click();
+  await dialog(page).getByRole("button", { name: "Started" }).waitFor({ timeout: 30000 });
   await code.fill("0000-0000");
   await page.getByRole("button", { name: "Pair" }).click();
-  await dialog(page).getByText("No pending pairing request found for code: 00000000").waitFor();
+  // Worded by the page, with OpenClaw's own reason quoted as its own.
+  await dialog(page)
+    .getByText(
+      "Nobody is waiting for approval with the code 00000000. Check the code the bot sent, or message the bot again for a new one. OpenClaw said: “No pending pairing request found for code: 00000000”",
+    )
+    .waitFor();
   expect(await dialog(page).textContent()).not.toContain("pairing-cli.js");
   await code.fill("8JJSWYL5");
   await code.press("Enter");
@@ -178,11 +184,11 @@ test("in Chinese: the section, a pending request approved from its row, and the 
   ).toBe(0);
   await dialog(page).getByRole("button", { name: "上一步" }).click();
   await page.getByTestId("choose-telegram").click();
-  await page.getByLabel("Bot Token").fill("123456:ABC");
+  await page.getByLabel("机器人令牌").fill("123456:ABC");
   await page.getByRole("button", { name: "下一步" }).click();
   await page.getByRole("button", { name: "保存" }).click();
-  await dialog(page).getByRole("button", { name: "重启" }).click();
-  await dialog(page).getByRole("button", { name: "已重启" }).waitFor({ timeout: 30000 });
+  await dialog(page).getByRole("button", { name: "启动网关" }).click();
+  await dialog(page).getByRole("button", { name: "已启动" }).waitFor({ timeout: 30000 });
   await page.keyboard.press("Escape");
   await dialog(page).waitFor({ state: "detached" });
 

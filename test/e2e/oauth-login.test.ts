@@ -131,7 +131,7 @@ describe("OAuth login in the add-provider dialog", () => {
     await logHas(page, "Your code: MM-E2E");
     await page.getByRole("button", { name: "Open Browser" }).waitFor();
     expect(await text(page, "oauth-prompt-message")).toBe(
-      "Your verification code is: MM-E2E\nCopy this code, then click Submit to open the browser.",
+      "Your verification code is: MM-E2E\nCopy it, then click Open Browser and enter it on the page that opens.",
     );
     expect(fs.existsSync(tools.opens)).toBe(false);
 
@@ -158,8 +158,9 @@ describe("OAuth login in the add-provider dialog", () => {
     await page.getByTestId("oauth-login-minimax-portal").click();
     await page.getByRole("button", { name: "Open Browser" }).waitFor();
     await page.getByTestId("oauth-cancel").click();
-    await logHas(page, "OAuth login cancelled.");
-    expect(await text(page, "oauth-result")).toBe("OAuth login failed (code 1)");
+    await logHas(page, "Login cancelled.");
+    // A cancel is no failure: nothing red under the log.
+    expect(await page.getByTestId("oauth-result").count()).toBe(0);
     expect(await disabled(page, "minimax-portal")).toBe(false);
     expect(fs.existsSync(tools.opens)).toBe(false);
     expect(fs.existsSync(tools.store)).toBe(false);
@@ -181,7 +182,10 @@ describe("OAuth login in the add-provider dialog", () => {
     const tools = fakeOpenClaw();
     const page = await openDialog(tools.bin);
     await page.getByTestId("oauth-login-minimax-portal").click();
-    await logHas(page, "OAuth error: MiniMax authorization failed: client blocked");
+    await logHas(
+      page,
+      "The login did not go through. The service said: “MiniMax authorization failed: client blocked”",
+    );
     expect(await text(page, "oauth-result")).toBe("OAuth login failed (code 1)");
     expect(await page.getByRole("button", { name: "Close" }).isVisible()).toBe(true);
     expect(fs.existsSync(tools.store)).toBe(false);

@@ -1,5 +1,5 @@
 // A user adds a Telegram account through the browser host in a real Chromium, against each supported OpenClaw
-// release: the dialog saves it, restarts the gateway, and the real gateway's health then shows it configured.
+// release: the dialog saves it, starts the gateway, and the real gateway's health then shows it configured.
 import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -38,7 +38,7 @@ describe.each(["2026.9.6", "2026.5.7"])("OpenClaw %s", (version) => {
     await shutdown(null);
   });
 
-  test("Add Channel saves Telegram, the dialog's restart brings the gateway up, and the row reads its health", async () => {
+  test("Add Channel saves Telegram, the dialog's start brings the gateway up, and the row reads its health", async () => {
     const dialog = page.getByTestId("add-channel-dialog");
     await page.getByRole("button", { name: "Add Channel" }).click();
     await page.getByTestId("choose-telegram").click();
@@ -49,8 +49,9 @@ describe.each(["2026.9.6", "2026.5.7"])("OpenClaw %s", (version) => {
     const telegram = JSON.parse(fs.readFileSync(configPath, "utf8")).channels.telegram;
     expect(telegram.accounts.default).toMatchObject({ botToken: "123456:ABC-peer-token", streaming: { mode: "off" } });
 
-    await dialog.getByRole("button", { name: "Restart" }).click();
-    await dialog.getByRole("button", { name: "Restarted" }).waitFor({ timeout: 90_000 });
+    // No gateway ran yet: the dialog starts one, which reads the new channel as it starts.
+    await dialog.getByRole("button", { name: "Start the gateway" }).click();
+    await dialog.getByRole("button", { name: "Started" }).waitFor({ timeout: 90_000 });
     expect(await dialog.getByTestId("pairing-code").isDisabled()).toBe(false);
     await page.keyboard.press("Escape");
     await dialog.waitFor({ state: "detached" });

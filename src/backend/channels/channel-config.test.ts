@@ -90,12 +90,25 @@ describe("saveAccountEdits", () => {
               groupPolicy: "allowlist",
               streaming: { mode: "off" },
               botToken: "123:abc",
+              // "open" admits anyone only with the wildcard: OpenClaw drops every message without it.
+              allowFrom: ["*"],
               name: "Bot",
             },
           },
         },
       },
     });
+  });
+
+  test.each([
+    ["telegram", " 123456789,987\n\n tg:42 ", ["123456789", "987", "tg:42"]],
+    ["signal", "+15557654321\nuuid:abc", ["+15557654321", "uuid:abc"]],
+  ])("an allowlist's people, one per line or between commas, become %s's allowFrom list", (channel, text, list) => {
+    const fields: Record<string, string> = channel === "signal" ? { signalNumber: "+15551234567" } : { botToken: "b" };
+    const result = save(null, channel, "default", { ...fields, dmPolicy: "allowlist", allowFrom: text });
+    const account = result.channels[channel].accounts.default;
+    expect(account.dmPolicy).toBe("allowlist");
+    expect(account.allowFrom).toEqual(list);
   });
 
   test("keeps every other section and member, and the channel's own policies", () => {

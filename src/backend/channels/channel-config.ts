@@ -71,6 +71,8 @@ export function buildAccountRecord(
     streaming: undefined,
   };
   for (const [key, value] of accountMembers(channelId, given, shapes)) record[key] = value;
+  // Under "open" OpenClaw admits anyone only with the wildcard in `allowFrom`; without it 2026.9.6 drops every message.
+  if (record.dmPolicy === "open" && record.allowFrom === undefined) record.allowFrom = ["*"];
   // A streaming choice already in the record stays, as long as the release accepts it.
   const current = "streaming" in given ? record.streaming : isRecord(previous) ? previous.streaming : undefined;
   const streaming = decideStreaming(channelId, current, shapes);

@@ -70,14 +70,28 @@ export function decideStreaming(channelId: string, existing: unknown, shapes: Ch
  * `account` and its optional signal-cli path goes where the release looks for it (an empty path means "default").
  */
 export function accountMembers(channelId: string, fields: ChannelFields, shapes: ChannelShapes): [string, unknown][] {
-  if (channelId !== "signal") return Object.entries(fields);
+  const { allowFrom, ...rest } = fields;
+  // The people an allowlist admits, sent as one text (a line or a comma between them): OpenClaw reads a list.
+  const people: [string, unknown][] =
+    allowFrom === undefined
+      ? []
+      : [
+          [
+            "allowFrom",
+            allowFrom
+              .split(/[\n,]/)
+              .map((entry) => entry.trim())
+              .filter(Boolean),
+          ],
+        ];
+  if (channelId !== "signal") return [...Object.entries(rest), ...people];
   const members: [string, unknown][] = [];
-  for (const [key, value] of Object.entries(fields)) {
+  for (const [key, value] of Object.entries(rest)) {
     if (key === "signalNumber") members.push(["account", value]);
     else if (key === "cliPath") {
       if (value.trim() === "") continue;
       members.push(shapes.newShapes ? ["transport", { kind: "managed-native", cliPath: value }] : ["cliPath", value]);
     } else members.push([key, value]);
   }
-  return members;
+  return [...members, ...people];
 }

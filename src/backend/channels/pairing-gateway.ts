@@ -3,6 +3,7 @@ import type { PairingRejectRoute } from "../../shared/openclaw-state";
 import { isRecord } from "../../shared/is-record";
 import type { GatewayControl } from "../core/backend-context";
 import { errorMessage } from "../core/handler-registry";
+import { gatewayPairingRefusal } from "./pairing-refusal";
 import { optionalTime, senderName, text } from "./pairing";
 
 // Pending pairing requests through the gateway's own methods. Measured on 2026.9.6: `channels.pairing.list`
@@ -69,6 +70,6 @@ export async function resolveThroughGateway(
     await gateway.call(method, params, PAIRING_CALL_TIMEOUT_MS);
     return { success: true };
   } catch (error) {
-    return { success: false, error: errorMessage(error, "") };
+    return { success: false, ...gatewayPairingRefusal(errorMessage(error, "")) };
   }
 }

@@ -24,8 +24,8 @@ const OLD = `[openclaw] Failed to start CLI: Error: No pending pairing request f
     at Command.<anonymous> (file:///x/dist/pairing-cli.js:137:24)
     at async Command.parseAsync (/x/commander/lib/command.js:1122:5)`;
 
-// How OpenClaw 2026.9.6 fails: a block around its reason, which ends with advice for a terminal.
-const TODAY = `[openclaw] The CLI command failed.
+// How OpenClaw 2026.9.6 fails: a block around its reason, which ends with advice to run another command.
+const NEW = `[openclaw] The CLI command failed.
 [openclaw] Reason: No pending pairing request found for code "ABCD1234". Run openclaw pairing list --channel telegram to list pending requests.
 [openclaw] Try: openclaw doctor`;
 
@@ -36,22 +36,34 @@ describe("approvePairing", () => {
     expect(args()).toEqual(["pairing", "approve", "telegram", "8JJSWYL5"]);
   });
 
+  const unknown = (said: string) => ({
+    code: "pairing.unknown-code",
+    values: { code: "ABCD1234" },
+    said: { by: "openclaw", text: said },
+  });
   test.each([
     [
-      "standard error, never a trace",
+      "standard error, never a trace (2026.5.7)",
       `cat >&2 <<'EOT'\n${OLD}\nEOT\nexit 1`,
       "No pending pairing request found for code: ABCD1234",
+      unknown("No pending pairing request found for code: ABCD1234"),
     ],
     [
-      "2026.9.6's reason, without its advice to run another command",
-      `cat >&2 <<'EOT'\n${TODAY}\nEOT\nexit 1`,
+      "OpenClaw's reason without its advice to run a command (2026.9.6)",
+      `cat >&2 <<'EOT'\n${NEW}\nEOT\nexit 1`,
       'No pending pairing request found for code "ABCD1234".',
+      unknown('No pending pairing request found for code "ABCD1234".'),
     ],
-    ["only standard output, trimmed", "echo '  Unknown channel: nope  '; exit 1", "Unknown channel: nope"],
-    ["nothing printed", "exit 3", "Exit code 3"],
-  ])("a failure gives %s", async (_name, body, message) => {
+    [
+      "only standard output, trimmed",
+      "echo '  Unknown channel: nope  '; exit 1",
+      "Unknown channel: nope",
+      { code: "pairing.refused", said: { by: "openclaw", text: "Unknown channel: nope" } },
+    ],
+    ["nothing printed", "exit 3", "Exit code 3", { code: "pairing.refused" }],
+  ])("a failure gives %s", async (_name, body, error, message) => {
     const { cli } = fakeCli(body);
-    expect(await approvePairing(cli, "telegram", "ABCD1234")).toEqual({ success: false, error: message });
+    expect(await approvePairing(cli, "telegram", "ABCD1234")).toEqual({ success: false, error, message });
   });
 
   test("a command past the time-out is ended and gives the wrapper's message", async () => {

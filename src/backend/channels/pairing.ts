@@ -4,6 +4,7 @@ import { errorMessage } from "../core/handler-registry";
 import { commandFailure } from "../core/command-failure";
 import type { OpenClawCli } from "../environment/openclaw-cli";
 import { checkChannelId, checkPairingCode } from "./channel-input";
+import { pairingRefusal } from "./pairing-refusal";
 
 export const PAIRING_TIMEOUT_MS = 15000;
 /** `pairing list` starts the whole CLI (2–8 s); a gateway that does not answer must not hold the row forever. */
@@ -23,18 +24,10 @@ export async function approvePairing(
   try {
     const result = await cli.exec(["pairing", "approve", channel.id, checked.code], timeoutMs);
     if (result.exitCode === 0) return { success: true };
-    return { success: false, error: withoutCommandAdvice(commandFailure(result)) };
+    return { success: false, ...pairingRefusal(commandFailure(result), checked.code) };
   } catch (error) {
     return { success: false, error: errorMessage(error, "") };
   }
-}
-
-/**
- * OpenClaw's reason without its advice to run another command (2026.9.6: "… Run openclaw pairing list --channel
- * telegram to list pending requests."): the person reading it has no terminal, and the page lists the requests.
- */
-export function withoutCommandAdvice(reason: string): string {
-  return reason.replace(/\s*\bRun `?openclaw\b[^.]*(\.|$)/g, "").trim() || reason;
 }
 
 export function text(value: unknown): string | undefined {

@@ -249,14 +249,25 @@ describe("approving and turning down", () => {
         .map((call) => call.params),
     ).toEqual([{ channel: "telegram", accountId: "default", requestId: "gw-4242", notify: true }]);
     const answer = await s.pending.approve("telegram", undefined, { code: "ZZZZ9999" });
-    expect(answer).toEqual({ success: false, error: 'No pending pairing request found for code "ZZZZ9999".' });
+    const said = 'No pending pairing request found for code "ZZZZ9999".';
+    expect(answer).toEqual({
+      success: false,
+      error: said,
+      // For the page to word, with OpenClaw's reason quoted as its own.
+      message: { code: "pairing.unknown-code", values: { code: "ZZZZ9999" }, said: { by: "openclaw", text: said } },
+    });
     expect(s.commands().at(-1)).toBe("pairing approve telegram ZZZZ9999");
   });
 
   test("2026.9.6: a request already gone answers in the gateway's words", async () => {
     const s = await setup("2026.9.6");
     const answer = await s.pending.approve("telegram", "default", { requestId: "gw-9999" });
-    expect(answer).toEqual({ success: false, error: "pending DM access request no longer exists" });
+    const said = "pending DM access request no longer exists";
+    expect(answer).toEqual({
+      success: false,
+      error: said,
+      message: { code: "pairing.refused", said: { by: "openclaw", text: said } },
+    });
     expect(telegram(s)?.approved).toEqual([]);
   });
 

@@ -1,5 +1,5 @@
 import { isRecord } from "../../shared/is-record";
-import type { ResultRecord } from "../../bridge/types";
+import type { ResultRecord, WordedMessage } from "../../bridge/types";
 import { readJsonFile, type JsonEdit } from "../core/json-file";
 import { commandFailure } from "../core/command-failure";
 import { errorMessage } from "../core/handler-registry";
@@ -22,7 +22,11 @@ import { checkApiKey, checkProviderId } from "./provider-input";
 // else the file. The registrations in openclaw.json go through the adapter's validated edit in every case, and
 // the whole operation holds the lock over OpenClaw's files.
 
-const fail = (error: string): ResultRecord => ({ success: false, error });
+const fail = (error: string, message?: WordedMessage): ResultRecord => ({
+  success: false,
+  error,
+  ...(message ? { message } : {}),
+});
 
 /**
  * The releases that read auth-profiles.json restart their gateway on any change under "auth" in openclaw.json, and
@@ -114,9 +118,9 @@ export async function saveProviderApiKey(
   baseUrlValue?: unknown,
 ): Promise<EndpointSaveResult> {
   const provider = checkProviderId(providerValue);
-  if (!provider.ok) return fail(provider.error);
+  if (!provider.ok) return fail(provider.error, provider.message);
   const checked = checkApiKey(keyValue);
-  if (!checked.ok) return fail(checked.error);
+  if (!checked.ok) return fail(checked.error, checked.message);
   const endpoint = typeof endpointValue === "string" && endpointValue !== "" ? endpointValue : undefined;
   const release = await installedRelease(deps);
   if (typeof release === "string") return fail(release);
@@ -175,7 +179,7 @@ async function logoutByCli(deps: ProviderDeps, provider: string): Promise<string
  */
 export async function deleteProviderAuth(deps: ProviderDeps, providerValue: unknown): Promise<ResultRecord> {
   const provider = checkProviderId(providerValue);
-  if (!provider.ok) return fail(provider.error);
+  if (!provider.ok) return fail(provider.error, provider.message);
   const release = await installedRelease(deps);
   if (typeof release === "string") return fail(release);
   const id = provider.id;

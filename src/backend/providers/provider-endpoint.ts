@@ -4,6 +4,7 @@ import {
   normaliseEndpointAddress,
   type EndpointSaveResult,
 } from "../../shared/provider-endpoint";
+import type { WordedMessage } from "../../shared/worded-message";
 import { readJsonFile } from "../core/json-file";
 import { endpointConfigEdits } from "./config-merges";
 import type { ApiTypeReader } from "./endpoint-api-types";
@@ -20,7 +21,11 @@ import { checkApiKey, checkProviderId } from "./provider-input";
 const MAX_MODELS = 500;
 const MAX_MODEL_ID = 200;
 
-const fail = (error: string): EndpointSaveResult => ({ success: false, error });
+const fail = (error: string, message?: WordedMessage): EndpointSaveResult => ({
+  success: false,
+  error,
+  ...(message ? { message } : {}),
+});
 const field = (value: unknown, key: string): unknown => (isRecord(value) ? value[key] : undefined);
 
 function checkModelIds(value: unknown): { ok: true; ids: string[] } | { ok: false; error: string } {
@@ -44,7 +49,7 @@ export async function saveProviderEndpoint(
   value: unknown,
 ): Promise<EndpointSaveResult> {
   const provider = checkProviderId(field(value, "providerId"));
-  if (!provider.ok) return fail(provider.error);
+  if (!provider.ok) return fail(provider.error, provider.message);
   const given = field(value, "baseUrl");
   const baseUrl = normaliseEndpointAddress(given);
   if (baseUrl === null) {

@@ -42,6 +42,21 @@ describe("status", () => {
     expect(await getModelsAuthStatus(kit.deps)).toEqual(FALLBACK);
   });
 
+  it.each([
+    ["names none: OpenClaw's built-in default, chosen by nobody", {}, false],
+    ["names one", { agents: { defaults: { model: "openai/gpt-6-astra" } } }, undefined],
+  ])("tells the command's default model apart when openclaw.json %s", async (_name, config, chosen) => {
+    const kit = providerKit("2026.9.6");
+    fs.writeFileSync(kit.configPath, JSON.stringify(config));
+    kit.scenario(
+      "status.json",
+      JSON.stringify({ defaultModel: "openai/gpt-6-astra", auth: { missingProvidersInUse: ["openai"] } }),
+    );
+    const status = await getModelsAuthStatus(kit.deps);
+    expect(status.defaultModel).toBe("openai/gpt-6-astra");
+    expect(status.defaultModelChosen).toBe(chosen);
+  });
+
   it("answers the empty status without the command", async () => {
     const kit = providerKit("2026.9.6");
     kit.deps.cli = { exec: () => Promise.reject(new Error("OpenClaw is not installed")) };

@@ -53,10 +53,18 @@ export async function readModelsAuthStatus(deps: ProviderDeps): Promise<ModelsAu
     const result = await deps.cli.exec(["models", "status", "--json"], deps.timeouts.status);
     if (result.exitCode !== 0) return null;
     const status = statusFromCli(parseJsonOutput(result.stdout), deps.oauthProviders());
-    return status && withKeyless(deps, status);
+    return status && withKeyless(deps, withChoice(status, configuredDefault(deps)));
   } catch {
     return null;
   }
+}
+
+/**
+ * The command reports OpenClaw's built-in default model when openclaw.json names none; the gateway's answer is read
+ * with the configured one, so only the command's needs telling apart.
+ */
+function withChoice(status: ModelsAuthStatus, configured: string | null): ModelsAuthStatus {
+  return status.defaultModel !== null && configured === null ? { ...status, defaultModelChosen: false } : status;
 }
 
 /** The providers' credential status; the empty status when OpenClaw cannot tell. Never fails. */
@@ -128,7 +136,7 @@ async function runWriter(deps: ProviderDeps, args: string[], timeoutMs: number):
 /** `openclaw models set <ref>` once the reference has the form provider/model; OpenClaw's own writer. */
 export async function setDefaultModel(deps: ProviderDeps, refValue: unknown): Promise<ResultRecord> {
   const checked = checkModelRef(refValue);
-  if (!checked.ok) return { success: false, error: checked.error };
+  if (!checked.ok) return { success: false, error: checked.error, message: checked.message };
   const answer = await runWriter(deps, ["models", "set", checked.ref], deps.timeouts.setModel);
   if (!answer.success) return answer;
   return { success: true, restartNeeded: await restartNeededFor(deps, ["agents.defaults.model"], false) };

@@ -4,9 +4,15 @@ import { IPC_CHANNELS } from "../../bridge/contract";
 import type { ChannelChangeResult } from "../../bridge/types";
 import { INITIAL_APP_STATE, useAppStore } from "../state/app-store";
 import { createFakeDesktop, deferred, uninstallDesktop, type FakeDesktop } from "../testing/fake-desktop-api";
+import { resetPicture, showPicture } from "../testing/openclaw-state";
 import { AddChannelDialog } from "./add-channel-dialog";
 
-beforeEach(() => useAppStore.setState(INITIAL_APP_STATE));
+beforeEach(() => {
+  useAppStore.setState(INITIAL_APP_STATE);
+  // A gateway runs unless a test says otherwise: a new channel then needs a restart.
+  resetPicture();
+  showPicture({ gateway: { phase: "running", connected: true } });
+});
 afterEach(() => uninstallDesktop());
 
 const SAVED: ChannelChangeResult = { success: true, apply: { live: false, plugin: "bundled", version: "2026.5.7" } };
@@ -58,19 +64,19 @@ describe("the whole path", () => {
     const desktop = backend();
     openDialog(["telegram"]);
     expect(screen.getByText("Select Channel Type")).toBeTruthy();
-    expect(screen.getByTestId("choose-telegram").querySelector("[aria-label=configured]")).toBeTruthy();
+    expect(screen.getByTestId("choose-telegram").querySelector('[aria-label="configured"]')).toBeTruthy();
     fireEvent.click(screen.getByTestId("choose-telegram"));
-    expect(screen.getByText("Configure Channel")).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "Set up Telegram" })).toBeTruthy();
     const token = screen.getByLabelText(/Bot Token/) as HTMLInputElement;
     expect(token.type).toBe("password");
     expect(button(/Next/).disabled).toBe(true);
     type(/Bot Token/, "   ");
     expect(button(/Next/).disabled).toBe(true);
     type(/Bot Token/, "123456:ABC");
-    type("Account ID", "  ");
+    type("Account name in OpenClaw", "  ");
     type("Display Name", "  Home  ");
     fireEvent.click(button(/Next/));
-    expect(screen.getByText("Access Policy")).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "Telegram: who may message the bot" })).toBeTruthy();
     expect(screen.getByTestId("policy-pairing").getAttribute("aria-checked")).toBe("true");
     await act(async () => fireEvent.click(button("Save")));
     expect(sent(desktop)).toEqual([
@@ -78,10 +84,16 @@ describe("the whole path", () => {
     ]);
     expect(saved).toHaveLength(1);
     expect(step()).toBe("done");
+    expect(screen.getByRole("heading", { name: "Telegram is added" })).toBeTruthy();
     expect(screen.getByText("Telegram has been saved to your configuration.")).toBeTruthy();
+    expect(screen.getByText("Restart the gateway so that it starts using Telegram.")).toBeTruthy();
     expect(screen.queryByDisplayValue("123456:ABC")).toBeNull();
     expect(screen.getByText("Restart the gateway first, then message the bot to get a code.")).toBeTruthy();
     expect((screen.getByTestId("pairing-code") as HTMLInputElement).disabled).toBe(true);
+    // Codes mix letters and digits, and so does the hint.
+    expect((screen.getByTestId("pairing-code") as HTMLInputElement).placeholder).toMatch(
+      /^(?=.*[A-Z])(?=.*\d)[A-Z\d]{8}$/,
+    );
     await act(async () => fireEvent.click(button("Restart")));
     expect(button("Restarted").disabled).toBe(true);
     expect(desktop.calls).toContainEqual([IPC_CHANNELS.GATEWAY_RESTART, []]);
@@ -105,9 +117,34 @@ describe("the whole path", () => {
     type(/Bot Token/, "t");
     fireEvent.click(button(/Next/));
     await act(async () => fireEvent.click(button("Save")));
-    expect(screen.getByText("The running gateway has taken Telegram up; no restart is needed.")).toBeTruthy();
+    expect(screen.getByText("Telegram is on: the running gateway took it up at once.")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Restart" })).toBeNull();
     expect((screen.getByTestId("pairing-code") as HTMLInputElement).disabled).toBe(false);
+  });
+
+  test("with no gateway running, offers to start it instead of a restart, and pairing follows the start", async () => {
+    const desktop = backend();
+    desktop.handle(IPC_CHANNELS.GATEWAY_CONNECT, () => {
+      showPicture({ gateway: { phase: "running", connected: true } });
+    });
+    resetPicture();
+    showPicture({ gateway: { phase: "stopped" } });
+    openDialog();
+    fireEvent.click(screen.getByTestId("choose-telegram"));
+    type(/Bot Token/, "t");
+    fireEvent.click(button(/Next/));
+    await act(async () => fireEvent.click(button("Save")));
+    expect(screen.getByTestId("done-step-apply").textContent).toContain(
+      "The gateway is not running. Start it, and it takes Telegram up as it starts.",
+    );
+    expect(screen.queryByRole("button", { name: "Restart" })).toBeNull();
+    expect(screen.getByText("Start the gateway first, then message the bot to get a code.")).toBeTruthy();
+    expect((screen.getByTestId("pairing-code") as HTMLInputElement).disabled).toBe(true);
+    await act(async () => fireEvent.click(button("Start the gateway")));
+    expect(desktop.calls.filter(([channel]) => channel === IPC_CHANNELS.GATEWAY_CONNECT)).toHaveLength(1);
+    expect(button("Started").disabled).toBe(true);
+    expect((screen.getByTestId("pairing-code") as HTMLInputElement).disabled).toBe(false);
+    expect(desktop.calls.filter(([channel]) => channel === IPC_CHANNELS.GATEWAY_RESTART)).toHaveLength(0);
   });
 
   test.each([
@@ -155,6 +192,37 @@ describe("the form", () => {
     fireEvent.click(button(/Back/));
     expect((screen.getByLabelText("Signal Number *") as HTMLInputElement).value).toBe("+15551234567");
     expect((screen.getByLabelText("signal-cli Path") as HTMLInputElement).value).toBe("/opt/signal-cli");
+  });
+
+  test("Allowlist asks for the people it admits and saves them; Save waits for at least one", async () => {
+    const desktop = backend();
+    openDialog();
+    fireEvent.click(screen.getByTestId("choose-telegram"));
+    type(/Bot Token/, "t");
+    fireEvent.click(button(/Next/));
+    expect(screen.queryByTestId("allow-from")).toBeNull();
+    fireEvent.click(screen.getByTestId("policy-allowlist"));
+    const field = screen.getByLabelText("People who may message the bot") as HTMLTextAreaElement;
+    expect(field.placeholder).toBe("123456789");
+    expect(screen.getByTestId("allow-from").textContent).toContain("numeric Telegram user IDs");
+    expect(button("Save").disabled).toBe(true);
+    type("People who may message the bot", " , \n");
+    expect(button("Save").disabled).toBe(true);
+    type("People who may message the bot", "123456789, 987\n\n42 ");
+    await act(async () => fireEvent.click(button("Save")));
+    expect(sent(desktop)[0][2]).toEqual({ botToken: "t", dmPolicy: "allowlist", allowFrom: "123456789\n987\n42" });
+  });
+
+  test("Signal says signal-cli must be installed first, and where to get it", () => {
+    const desktop = backend();
+    openDialog();
+    fireEvent.click(screen.getByTestId("choose-signal"));
+    const notice = screen.getByTestId("signal-cli-notice");
+    expect(notice.textContent).toContain("signal-cli, a separate program that must be installed on this computer");
+    fireEvent.click(button("Get signal-cli"));
+    expect(desktop.calls.filter(([channel]) => channel === IPC_CHANNELS.OPEN_LINK).map(([, args]) => args)).toEqual([
+      ["https://github.com/AsamK/signal-cli"],
+    ]);
   });
 
   test("a failed request keeps the step with its message, or the fallback", async () => {
@@ -207,12 +275,14 @@ describe("the form", () => {
     ]);
   });
 
-  test("WhatsApp shows the command line and only Back: nothing can be saved", () => {
+  test("WhatsApp offers the way in the app first, then the command line, and only Back: no form to save", () => {
     backend();
     openDialog();
     fireEvent.click(screen.getByTestId("choose-whatsapp"));
-    expect(screen.getByText(/This channel requires CLI setup/)).toBeTruthy();
-    expect(screen.getByText("openclaw channels add whatsapp")).toBeTruthy();
+    const inApp = screen.getByTestId("whatsapp-login");
+    const terminal = screen.getByTestId("channel-terminal");
+    expect(inApp.compareDocumentPosition(terminal) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(terminal.textContent).toBe("Or set WhatsApp up in a terminal:openclaw channels add whatsapp");
     expect(screen.queryByRole("button", { name: /Save|Next/ })).toBeNull();
     expect(button(/Back/)).toBeTruthy();
   });

@@ -52,7 +52,7 @@ function AddChannelBody({
   return (
     <div className="flex flex-col gap-4" data-testid="add-channel-dialog" data-step={model.step}>
       <DialogHeader>
-        <DialogTitle>{t(TITLES[model.step])}</DialogTitle>
+        <DialogTitle>{t(TITLES[model.step], { channel: model.meta?.label ?? "" })}</DialogTitle>
         <DialogClose label={t("dialog.close")} />
       </DialogHeader>
       {model.step === "select" ? <ChannelSelectStep model={model} configuredChannelIds={configuredChannelIds} /> : null}

@@ -1,4 +1,4 @@
-import { ArrowLeft, ArrowRight } from "lucide-react";
+import { ArrowLeft, ArrowRight, ExternalLink } from "lucide-react";
 import { Button } from "../components/button";
 import { useTranslation } from "../locales/use-translation";
 import { ChannelFieldInput } from "./channel-field-input";
@@ -6,6 +6,9 @@ import { ChannelSaveError } from "./channel-save-error";
 import { formValid, type AddChannelModel } from "./use-add-channel";
 import { WhatsappLogin } from "./whatsapp/whatsapp-login";
 import { Waiting } from "../common/waiting";
+import { getDesktopApi } from "../desktop-api";
+
+const SIGNAL_CLI_URL = "https://github.com/AsamK/signal-cli";
 
 const INPUT = "h-8 w-full rounded-md border bg-background px-2 text-[13px]";
 
@@ -22,15 +25,17 @@ export function ChannelConfigureStep({ model }: { model: AddChannelModel }) {
   );
 
   if (meta.fields.length === 0) {
+    // WhatsApp is set up here first; the terminal is the way for a release that cannot.
+    const inApp = meta.id === "whatsapp";
     return (
       <>
-        <div className="rounded-md border bg-muted/60 px-3 py-2.5 text-[13px]">
-          <p>{t("channels.cliOnly")}</p>
-          <code className="selectable mt-2 block font-mono text-xs">openclaw channels add {meta.id}</code>
-        </div>
-        {meta.id === "whatsapp" ? (
+        {inApp ? (
           <WhatsappLogin configured={model.configuredChannelIds.includes("whatsapp")} onSaved={model.onSaved} />
         ) : null}
+        <div className="rounded-md border bg-muted/60 px-3 py-2.5 text-[13px]" data-testid="channel-terminal">
+          <p>{inApp ? t("channels.whatsapp.orTerminal") : t("channels.cliOnly")}</p>
+          <code className="selectable mt-2 block font-mono text-xs">openclaw channels add {meta.id}</code>
+        </div>
         <div className="flex justify-start">{back}</div>
       </>
     );
@@ -41,6 +46,25 @@ export function ChannelConfigureStep({ model }: { model: AddChannelModel }) {
   return (
     <>
       <div className="flex flex-col gap-3">
+        {meta.id === "signal" ? (
+          <div
+            className="flex items-start gap-2 rounded-md border bg-muted/60 px-3 py-2.5 text-[13px]"
+            data-testid="signal-cli-notice"
+          >
+            <p className="min-w-0 flex-1">{t("channels.signal.needsCli")}</p>
+            <Button
+              size="sm"
+              onClick={() =>
+                void getDesktopApi()
+                  ?.openLink(SIGNAL_CLI_URL)
+                  .catch(() => undefined)
+              }
+            >
+              <ExternalLink aria-hidden />
+              {t("channels.signal.getCli")}
+            </Button>
+          </div>
+        ) : null}
         {meta.fields.map((field) => (
           <ChannelFieldInput
             key={field.key}
@@ -51,16 +75,18 @@ export function ChannelConfigureStep({ model }: { model: AddChannelModel }) {
         ))}
         <div className="flex flex-col gap-1">
           <label htmlFor="channel-account-id" className="text-[13px] font-medium">
-            {t("channels.accountId")}
+            {t("channels.accountName")}
           </label>
           <input
             id="channel-account-id"
             className={INPUT}
-            placeholder="default"
+            placeholder={t("channels.accountNamePlaceholder")}
             autoComplete="off"
+            spellCheck={false}
             value={model.accountId}
             onChange={(event) => model.setAccountId(event.target.value)}
           />
+          <p className="text-xs text-muted-foreground">{t("channels.accountNameHelp", { channel: meta.label })}</p>
         </div>
         <div className="flex flex-col gap-1">
           <label htmlFor="channel-display-name" className="text-[13px] font-medium">

@@ -1,4 +1,5 @@
-import { Check, CircleCheck, RotateCw, TriangleAlert } from "lucide-react";
+import { useState } from "react";
+import { Check, CircleCheck, Play, RotateCw, TriangleAlert } from "lucide-react";
 import { FirstChannelOffer } from "../background/first-channel-offer";
 import { Button } from "../components/button";
 import { stepOpenKey } from "./registry";
@@ -6,10 +7,13 @@ import { useTranslation } from "../locales/use-translation";
 import { PairingCodeInput } from "./pairing-code-input";
 import type { AddChannelModel } from "./use-add-channel";
 import { Waiting } from "../common/waiting";
+import { useOpenClaw } from "../state/openclaw-state";
+import { useGatewayStart } from "../dashboard/use-gateway-start";
 
 /**
- * After a save: bring the channel up (nothing to do when the running gateway already took it up, a restart
- * otherwise, and a plain warning when the installed release cannot load its plugin), then open the chat and pair.
+ * After a save: bring the channel up (nothing to do when the running gateway already took it up, a start when no
+ * gateway runs, a restart otherwise, and a plain warning when the installed release cannot load its plugin), then
+ * open the chat and pair.
  */
 export function ChannelDoneStep({
   model,
@@ -22,13 +26,18 @@ export function ChannelDoneStep({
   configuredBefore: readonly string[];
 }) {
   const { t } = useTranslation();
+  const running = useOpenClaw((state) => state.gateway.phase === "running");
+  const start = useGatewayStart(t("setup.failedToStart"));
+  const [started, setStarted] = useState(false);
   const meta = model.meta;
   if (!meta) return null;
   const apply = model.result?.apply;
   const channel = meta.label;
   const live = apply?.live === true;
   const unavailable = apply?.plugin === "unavailable";
-  const ready = live || model.restarted;
+  // A gateway that was not running reads the new channel as it starts: there is nothing to restart.
+  const needsStart = !live && !model.restarted && (!running || started);
+  const ready = live || model.restarted || (started && running);
   const wantsPairing = meta.dmPolicies === true && model.policy === "pairing";
   const openKey = stepOpenKey(meta.id);
 
@@ -55,9 +64,46 @@ export function ChannelDoneStep({
                 <TriangleAlert aria-hidden className="mt-px size-4 shrink-0" />
                 {t("channels.done.pluginUnavailable", { channel, version: apply?.version ?? "" })}
               </p>
+            ) : needsStart ? (
+              <>
+                <p>{t("channels.done.startFor", { channel })}</p>
+                {apply?.plugin === "download" ? (
+                  <p className="text-xs text-muted-foreground">{t("channels.done.pluginDownload", { channel })}</p>
+                ) : null}
+                <div className="flex items-center gap-2">
+                  <Button
+                    variant="outline"
+                    size="sm"
+                    onClick={() => {
+                      setStarted(true);
+                      start.start();
+                    }}
+                    disabled={start.starting || (started && running)}
+                  >
+                    {start.starting ? (
+                      <Waiting label={t("channels.done.starting")} />
+                    ) : started && running ? (
+                      <>
+                        <Check aria-hidden className="text-success" />
+                        {t("channels.done.started")}
+                      </>
+                    ) : (
+                      <>
+                        <Play aria-hidden />
+                        {t("channels.done.start")}
+                      </>
+                    )}
+                  </Button>
+                </div>
+                {start.error ? (
+                  <p className="text-xs text-destructive" role="alert">
+                    {start.error}
+                  </p>
+                ) : null}
+              </>
             ) : (
               <>
-                <p>{t("channels.done.stepRestart")}</p>
+                <p>{t("channels.done.stepRestart", { channel })}</p>
                 {apply?.plugin === "download" ? (
                   <p className="text-xs text-muted-foreground">{t("channels.done.pluginDownload", { channel })}</p>
                 ) : null}
@@ -123,7 +169,11 @@ export function ChannelDoneStep({
                       className="text-xs text-muted-foreground"
                     />
                   ) : null}
-                  {!ready ? <p className="text-xs text-muted-foreground">{t("channels.done.restartFirst")}</p> : null}
+                  {!ready ? (
+                    <p className="text-xs text-muted-foreground">
+                      {t(needsStart ? "channels.done.startFirst" : "channels.done.restartFirst")}
+                    </p>
+                  ) : null}
                   {model.pairingError ? (
                     <p className="selectable text-xs text-destructive" role="alert">
                       {model.pairingError}

@@ -1,6 +1,7 @@
 import { Check } from "lucide-react";
 import type { ChannelAccountState } from "../../shared/openclaw-state";
 import { useTranslation } from "../locales/use-translation";
+import { Verbatim } from "../components/verbatim";
 import { PairingCodeInput } from "./pairing-code-input";
 import { PendingRequestRow } from "./pending-request-row";
 import type { ChannelSectionModel } from "./use-channel-section";
@@ -59,7 +60,7 @@ export function ChannelPeople({ account, section }: { account: ChannelAccountSta
           {account.approved.map((person) => (
             <p key={`${person.senderId ?? ""}|${person.at}`} className="flex items-center gap-1.5 text-[13px]">
               <Check aria-hidden className="size-3.5 text-success" />
-              {person.sender ?? t("channels.pending.someone")}
+              {person.sender ? <Verbatim by="user">{person.sender}</Verbatim> : t("channels.pending.someone")}
             </p>
           ))}
         </div>

@@ -6,6 +6,8 @@ import { getChannelMeta } from "./registry";
 import { useTranslation } from "../locales/use-translation";
 import { ChannelPeople } from "./channel-people";
 import { channelFixTarget } from "../common/fix-target";
+import { Verbatim } from "../components/verbatim";
+import { Words } from "../components/words";
 import type { ChannelSectionModel } from "./use-channel-section";
 import { Waiting } from "../common/waiting";
 
@@ -50,6 +52,7 @@ export function ChannelRow({ account, section }: ChannelRowProps) {
   const waiting = waitingOn(account).length;
   const open = section.expanded === key;
   const removing = section.deleting[key] === true;
+  const label = getChannelMeta(account.channelId)?.label ?? account.channelId;
 
   return (
     <li
@@ -71,11 +74,22 @@ export function ChannelRow({ account, section }: ChannelRowProps) {
           <ChevronRight aria-hidden className="size-4 shrink-0 text-muted-foreground" />
         )}
         <span className="min-w-0 flex-1 truncate">
-          <span className="font-medium">{getChannelMeta(account.channelId)?.label ?? account.channelId}</span>
+          <span className="font-medium">{label}</span>
           {account.accountId !== "default" ? (
-            <span className="text-muted-foreground"> ({account.accountId})</span>
+            <span className="text-muted-foreground">
+              {" "}
+              <Words
+                text={t("channels.rowAccountShort")}
+                values={{ account: <Verbatim by="id">{account.accountId}</Verbatim> }}
+              />
+            </span>
           ) : null}
-          {account.name ? <span className="text-muted-foreground"> — {account.name}</span> : null}
+          {account.name ? (
+            <span className="text-muted-foreground">
+              {" — "}
+              <Verbatim by="user">{account.name}</Verbatim>
+            </span>
+          ) : null}
         </span>
         {waiting > 0 ? (
           <span className="flex items-center gap-1 text-xs text-warning" data-testid="people-waiting">
@@ -96,14 +110,25 @@ export function ChannelRow({ account, section }: ChannelRowProps) {
           {lastError ? (
             <span className="flex items-start gap-1.5">
               <TriangleAlert aria-hidden className="mt-px size-3.5 shrink-0" />
-              <span className="selectable">{t("channels.lastError", { error: lastError })}</span>
+              <span className="selectable">
+                <Words
+                  text={t("channels.lastError")}
+                  values={{ error: <Verbatim by="service">{lastError}</Verbatim> }}
+                />
+              </span>
             </span>
           ) : null}
           {issues.map((issue) => (
             <span key={`${issue.message}|${issue.fix ?? ""}`} className="selectable pl-5">
-              {issue.message}
+              <Verbatim by="openclaw">{issue.message}</Verbatim>
               {issue.fix ? (
-                <span className="text-muted-foreground"> {t("channels.issueFix", { fix: issue.fix })}</span>
+                <span className="text-muted-foreground">
+                  {" "}
+                  <Words
+                    text={t("channels.issueFix")}
+                    values={{ fix: <Verbatim by="openclaw">{issue.fix}</Verbatim> }}
+                  />
+                </span>
               ) : null}
             </span>
           ))}
@@ -113,7 +138,12 @@ export function ChannelRow({ account, section }: ChannelRowProps) {
       {open ? (
         <div className="flex flex-col gap-3 border-t px-3 py-3">
           <p className="text-xs text-muted-foreground">
-            {t("channels.channelType")}: {account.channelId} | {t("channels.accountId")}: {account.accountId}
+            <Words text={t("channels.rowChannel")} values={{ channel: label }} />
+            {" · "}
+            <Words
+              text={t("channels.rowAccount")}
+              values={{ account: <Verbatim by="id">{account.accountId}</Verbatim> }}
+            />
           </p>
           {account.dmPolicy === "pairing" ? <ChannelPeople account={account} section={section} /> : null}
           <div className="flex items-center gap-3">

@@ -19,7 +19,7 @@ export function ChannelSaveError({ error, issues }: { error: string; issues: rea
               <li key={`${issue.path}|${issue.message}`}>
                 {issue.path ? <code className="font-mono">{issue.path}</code> : null}
                 {issue.path ? ": " : null}
-                {issue.message}
+                <span data-verbatim="openclaw">{issue.message}</span>
               </li>
             ))}
           </ul>

@@ -91,8 +91,8 @@ describe("rows", () => {
     expect(row("telegram:default").textContent).toContain("bot connected");
     expect(row("telegram:work").textContent).toContain("Telegram (work)");
     expect(row("telegram:work").dataset.state).toBe("not-connected");
-    expect(row("telegram:work").textContent).toContain("Last error: 401: Unauthorized");
-    expect(row("telegram:work").textContent).toContain("Bot token rejected. Suggested fix: paste a new token");
+    expect(row("telegram:work").textContent).toContain("Last error: “401: Unauthorized”");
+    expect(row("telegram:work").textContent).toContain("Bot token rejected. OpenClaw suggests: “paste a new token”");
     expect(row("matrix:default").dataset.state).toBe("configured");
     expect(within(row("telegram:work")).getByTestId("pairing-box").textContent).toContain(
       "Nobody is waiting for approval.",
@@ -195,7 +195,7 @@ describe("people on a row", () => {
     [
       "zh",
       zh["channels.pending.reject"],
-      "正在拒绝...",
+      "正在拒绝……",
       "OpenClaw 未能完成：pending DM access request no longer exists",
     ],
   ] as const)(

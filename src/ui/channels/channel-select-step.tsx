@@ -25,7 +25,7 @@ export function ChannelSelectStep({
           <span className="flex w-full items-center gap-2 font-medium">
             <span className="flex-1">{meta.label}</span>
             {configuredChannelIds.includes(meta.id) ? (
-              <Check aria-label="configured" className="size-4 text-success" />
+              <Check aria-label={t("channels.statusConfigured")} className="size-4 text-success" />
             ) : null}
           </span>
           <span className="text-xs text-muted-foreground">{t(meta.blurb)}</span>

@@ -1,6 +1,7 @@
 import type { PairingRequest } from "../../bridge/types";
 import { Button } from "../components/button";
 import { useTranslation } from "../locales/use-translation";
+import { Verbatim } from "../components/verbatim";
 import { requestUiKey } from "./channel-status";
 import type { ChannelSectionModel } from "./use-channel-section";
 import { waitingSince } from "./waiting-since";
@@ -26,7 +27,9 @@ export function PendingRequestRow({ accountKey, request, section, now }: Pending
   return (
     <li className="flex flex-col gap-1 rounded-md bg-background px-2.5 py-2" data-testid="pairing-request">
       <div className="flex flex-wrap items-center gap-x-3 gap-y-1 text-[13px]">
-        <span className="min-w-0 flex-1 truncate font-medium">{request.sender ?? t("channels.pending.someone")}</span>
+        <span className="min-w-0 flex-1 truncate font-medium">
+          {request.sender ? <Verbatim by="user">{request.sender}</Verbatim> : t("channels.pending.someone")}
+        </span>
         {since ? <span className="text-xs text-muted-foreground">{since}</span> : null}
         {request.code ? (
           <span className="text-xs text-muted-foreground">

@@ -22,6 +22,8 @@ export interface ChannelMeta {
   blurb: TranslationKey;
   order: number;
   dmPolicies?: boolean;
+  /** How the channel's people are named in `allowFrom`, as an example; shown with the "allowlist" policy. */
+  allowFromExample?: string;
   fields: readonly ChannelField[];
 }
 
@@ -46,6 +48,7 @@ const ENTRIES: ChannelMeta[] = [
     blurb: "channels.telegram.blurb",
     order: 1,
     dmPolicies: true,
+    allowFromExample: "123456789",
     fields: [
       {
         key: "botToken",
@@ -64,6 +67,7 @@ const ENTRIES: ChannelMeta[] = [
     blurb: "channels.discord.blurb",
     order: 2,
     dmPolicies: true,
+    allowFromExample: "123456789012345678",
     fields: [
       {
         key: "token",
@@ -82,6 +86,7 @@ const ENTRIES: ChannelMeta[] = [
     blurb: "channels.slack.blurb",
     order: 3,
     dmPolicies: true,
+    allowFromExample: "U0123ABCD",
     fields: [
       {
         key: "botToken",
@@ -108,6 +113,7 @@ const ENTRIES: ChannelMeta[] = [
     blurb: "channels.feishu.blurb",
     order: 6,
     dmPolicies: true,
+    allowFromExample: "ou_0123456789abcdef",
     fields: [
       {
         key: "appId",
@@ -144,6 +150,7 @@ const ENTRIES: ChannelMeta[] = [
     blurb: "channels.signal.blurb",
     order: 5,
     dmPolicies: true,
+    allowFromExample: "+15551234567",
     fields: [
       {
         key: "signalNumber",

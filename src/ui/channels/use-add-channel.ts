@@ -26,13 +26,29 @@ export function channelRecord(
   values: Readonly<Record<string, string>>,
   displayName: string,
   policy: DmPolicy,
+  allowFrom = "",
 ): Record<string, string> {
   const record: Record<string, string> = {};
   for (const field of meta.fields) if (values[field.key] !== undefined) record[field.key] = values[field.key];
   const name = displayName.trim();
   if (name) record.name = name;
   if (meta.dmPolicies) record.dmPolicy = policy;
+  // The back-end turns the list into OpenClaw's `allowFrom`; only the allowlist policy reads it.
+  if (meta.dmPolicies && policy === "allowlist") record.allowFrom = allowFromEntries(allowFrom).join("\n");
   return record;
+}
+
+/** The people of an allowlist as typed: one per line or separated by commas, blanks dropped. */
+export function allowFromEntries(text: string): string[] {
+  return text
+    .split(/[\n,]/)
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+}
+
+/** The policy step can save: an allowlist needs at least one person, or the bot would answer nobody. */
+export function policyValid(policy: DmPolicy, allowFrom: string): boolean {
+  return policy !== "allowlist" || allowFromEntries(allowFrom).length > 0;
 }
 
 export function formValid(meta: ChannelMeta, values: Readonly<Record<string, string>>): boolean {
@@ -52,6 +68,7 @@ export function useAddChannel(
   const [accountId, setAccountId] = useState("default");
   const [displayName, setDisplayName] = useState("");
   const [policy, setPolicy] = useState<DmPolicy>("pairing");
+  const [allowFrom, setAllowFrom] = useState("");
   const [saving, setSaving] = useState(false);
   const [saveError, setSaveError] = useState("");
   const [issues, setIssues] = useState<ConfigIssue[]>([]);
@@ -82,7 +99,7 @@ export function useAddChannel(
       const answer = await getDesktopApi()?.saveChannelConfig(
         meta.id,
         account,
-        channelRecord(meta, values, displayName, policy),
+        channelRecord(meta, values, displayName, policy, allowFrom),
       );
       if (answer?.success) {
         setSavedAccount(account);
@@ -109,7 +126,7 @@ export function useAddChannel(
     if (!meta || code.length < PAIRING_CODE_LENGTH) return;
     setPairingSince(Date.now());
     setPairingError("");
-    const failure = await pairChannelCode(meta.id, code, t("channels.pairFailed"));
+    const failure = await pairChannelCode(meta.id, code, t, t("channels.pairFailed"));
     if (failure) setPairingError(failure);
     else {
       setPaired(true);
@@ -133,6 +150,8 @@ export function useAddChannel(
     setDisplayName,
     policy,
     setPolicy,
+    allowFrom,
+    setAllowFrom,
     saving,
     saveError,
     issues,

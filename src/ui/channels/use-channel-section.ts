@@ -9,6 +9,7 @@ import { failureText } from "../common/failure-text";
 import { useAppStore } from "../state/app-store";
 import { useOpenClaw } from "../state/openclaw-state";
 import { useTranslation } from "../locales/use-translation";
+import { answerText } from "../locales/message-text";
 
 /** The section renews its watch this often; the back-end forgets a page that stops renewing (WATCH_LEASE_MS). */
 export const WATCH_RENEW_MS = 15000;
@@ -84,7 +85,8 @@ export function useChannelSection() {
   const resolve = async (send: () => Promise<ResultRecord> | undefined, fallback: string): Promise<string> => {
     try {
       const answer = await send();
-      return answer?.success ? "" : answer?.error || fallback;
+      if (answer?.success) return "";
+      return answer ? answerText(t, answer, fallback) : fallback;
     } catch (error) {
       return failureText(error, fallback);
     }

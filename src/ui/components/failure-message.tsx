@@ -17,7 +17,10 @@ export function FailureMessage({
     <div className={`selectable flex flex-col gap-1.5 text-xs text-destructive ${className}`} role="alert">
       <p className={details.length > 0 || align === "start" ? "" : "text-center"}>{head}</p>
       {details.length > 0 ? (
-        <pre className="max-h-40 overflow-auto rounded-md bg-destructive/[0.06] px-2.5 py-2 font-mono text-[11px] leading-relaxed whitespace-pre-wrap break-words text-foreground">
+        <pre
+          data-verbatim="openclaw"
+          className="max-h-40 overflow-auto rounded-md bg-destructive/[0.06] px-2.5 py-2 font-mono text-[11px] leading-relaxed whitespace-pre-wrap break-words text-foreground"
+        >
           {details.join("\n")}
         </pre>
       ) : null}

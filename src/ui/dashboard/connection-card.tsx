@@ -8,6 +8,7 @@ import { GatewayNotice } from "../common/gateway-notice";
 import type { TranslationKey } from "../locales";
 import { useTranslation } from "../locales/use-translation";
 import { Waiting } from "../common/waiting";
+import { formatTime } from "../locales/format";
 
 /** The card's title for a gateway the app is not connected to, by phase. */
 const TITLES: Partial<Record<GatewayState["phase"], TranslationKey>> = {
@@ -38,7 +39,7 @@ export function ConnectionCard({
   startError: string | null;
   onStart: () => void;
 }) {
-  const { t } = useTranslation();
+  const { t, language } = useTranslation();
   const { connected, phase } = gateway;
   const working = starting || phase === "starting" || phase === "stopping";
   const title = connected ? "dashboard.gatewayConnected" : (TITLES[phase] ?? "dashboard.gatewayDisconnected");
@@ -65,8 +66,7 @@ export function ConnectionCard({
         <h2 className="min-w-0 flex-1 truncate text-sm font-semibold">{t(title)}</h2>
         {connected && gateway.checkedAt ? (
           <span className="selectable shrink-0 text-xs text-muted-foreground tabular-nums" data-testid="last-checked">
-            {/* The time follows the system's locale conventions, not the interface language. */}
-            {t("dashboard.lastChecked", { time: new Date(gateway.checkedAt).toLocaleTimeString() })}
+            {t("dashboard.lastChecked", { time: formatTime(gateway.checkedAt, language) })}
           </span>
         ) : null}
         {offerStart ? (

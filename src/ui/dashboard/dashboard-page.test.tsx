@@ -97,7 +97,8 @@ describe("Dashboard", () => {
     expect(within(row("Status")).getByText("Running")).toBeTruthy();
     expect(within(row("Sessions")).getByText("4")).toBeTruthy();
     expect(within(row("Model")).getByText("kimi-k2.5")).toBeTruthy();
-    expect(within(row("Heartbeat (main)")).getByText("every 30m")).toBeTruthy();
+    // OpenClaw's own agent by its role, and its "30m" in words.
+    expect(within(row("Heartbeat (main agent)")).getByText("every 30 minutes")).toBeTruthy();
     expect(screen.getByTestId("overall-health").textContent).toBe("Unhealthy");
     expect(within(row("Agents")).getByText("2")).toBeTruthy();
 
@@ -117,6 +118,8 @@ describe("Dashboard", () => {
     expect(screen.getByTestId("overall-health").textContent).toBe("Unknown");
     expect(within(row("Status")).getByText("Stopped")).toBeTruthy();
     expect(within(row("Sessions")).getByText("—")).toBeTruthy();
+    // Every row's dash in the same font: the id font is for a model id only.
+    expect(within(row("Model")).getByText("—").closest(".font-mono")).toBeNull();
     expect(screen.queryByTestId("last-checked")).toBeNull();
     expect(screen.getByRole("button", { name: "Console" })).toHaveProperty("disabled", true);
     expect(screen.queryByTestId("try-it-card")).toBeNull();
@@ -257,7 +260,9 @@ describe("Dashboard", () => {
     show(CONNECTED);
     act(() => useAppStore.getState().setLanguage("zh"));
     expect(screen.getByText("网关已连接")).toBeTruthy();
-    expect(screen.getByText("心跳（main）")).toBeTruthy();
+    expect(within(row("心跳（主智能体）")).getByText("每30分钟")).toBeTruthy();
+    // The time as Chinese writes it, not the system's "1:44:09 PM".
+    expect(screen.getByTestId("last-checked").textContent).toMatch(/^上次检查：\d{1,2}:\d{2}:\d{2}$/);
     expect(screen.getByTestId("overall-health").textContent).toBe("异常");
   });
 });

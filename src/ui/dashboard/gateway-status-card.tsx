@@ -2,6 +2,9 @@ import { Server } from "lucide-react";
 import { Card } from "../components/card";
 import { useTranslation } from "../locales/use-translation";
 import { CardRow } from "./card-row";
+import { formatDuration } from "../locales/format";
+import { Verbatim } from "../components/verbatim";
+import { Words } from "../components/words";
 import type { StatusSummaryView } from "../../shared/status-summary";
 
 const DASH = "—";
@@ -10,8 +13,17 @@ const NONE: StatusSummaryView = { sessions: null, model: null, heartbeats: [] };
 
 /** What the connected gateway's "status" said; dashes for all of it while the app is not connected. */
 export function GatewayStatusCard({ summary, running }: { summary: StatusSummaryView | null; running: boolean }) {
-  const { t } = useTranslation();
+  const { t, language } = useTranslation();
   const view = running && summary ? summary : NONE;
+  // OpenClaw's own agent is called "main"; any other agent by its id.
+  const agent = (id: string | null) =>
+    id === null ? (
+      DASH
+    ) : id === "main" ? (
+      t("gateway.mainAgent")
+    ) : (
+      <Words text={t("gateway.agentNamed")} values={{ id: <Verbatim by="id">{id}</Verbatim> }} />
+    );
   // With no agents reported the row still stands, so the card's shape does not jump between fetches.
   const heartbeats = view.heartbeats.length > 0 ? view.heartbeats : [{ agentId: null, mode: null }];
   return (
@@ -34,20 +46,21 @@ export function GatewayStatusCard({ summary, running }: { summary: StatusSummary
           <span className="tabular-nums">{view.sessions ?? DASH}</span>
         </CardRow>
         <CardRow label={t("gateway.model")}>
-          <span className="font-mono text-xs">{view.model ?? DASH}</span>
+          {/* A model id in the id font; the dash of "nothing known" in the text's own, like every other row's. */}
+          {view.model ? <span className="font-mono text-xs">{view.model}</span> : DASH}
         </CardRow>
         {heartbeats.map((line, index) => (
           <CardRow
             // biome-ignore lint/suspicious/noArrayIndexKey: agent ids may be missing or repeat; rows never reorder
             key={`${line.agentId ?? ""}-${index}`}
-            label={t("gateway.heartbeat", { agentId: line.agentId ?? DASH })}
+            label={<Words text={t("gateway.heartbeat")} values={{ agentId: agent(line.agentId) }} />}
           >
             {line.mode === null ? (
               DASH
             ) : line.mode.kind === "disabled" ? (
               <span className="text-muted-foreground">{t("gateway.heartbeatDisabled")}</span>
             ) : (
-              t("gateway.heartbeatEvery", { every: line.mode.every })
+              t("gateway.heartbeatEvery", { every: formatDuration(line.mode.every, language) })
             )}
           </CardRow>
         ))}

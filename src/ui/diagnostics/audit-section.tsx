@@ -67,16 +67,22 @@ export function AuditSection({ safety, now }: { safety: Safety; now: number }) {
                   >
                     {t(severity.key)}
                   </span>
-                  <p className="selectable min-w-0 flex-1 font-medium">{finding.title}</p>
+                  <p className="selectable min-w-0 flex-1 font-medium" data-verbatim="openclaw">
+                    {finding.title}
+                  </p>
                 </div>
                 {finding.detail ? (
-                  <p className="selectable text-xs whitespace-pre-wrap break-words text-muted-foreground">
+                  <p
+                    className="selectable text-xs whitespace-pre-wrap break-words text-muted-foreground"
+                    data-verbatim="openclaw"
+                  >
                     {finding.detail}
                   </p>
                 ) : null}
                 {finding.remediation ? (
                   <p className="selectable text-xs break-words">
-                    <span className="font-medium">{t("safety.audit.remediation")}</span> {finding.remediation}
+                    <span className="font-medium">{t("safety.audit.remediation")}</span>{" "}
+                    <span data-verbatim="openclaw">{finding.remediation}</span>
                   </p>
                 ) : null}
               </li>

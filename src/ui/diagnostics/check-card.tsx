@@ -4,6 +4,7 @@ import { Card } from "../components/card";
 import { FailureMessage } from "../components/failure-message";
 import { Spinner } from "../components/spinner";
 import { useTranslation } from "../locales/use-translation";
+import { formatDateTime } from "../locales/format";
 import { DoctorFailure } from "./doctor-failure";
 import { elapsedSeconds, STEP_KEYS } from "./diagnostics-view";
 import { FindingList } from "./finding-list";
@@ -48,7 +49,7 @@ export function CheckCard({ doctor }: { doctor: DoctorCheck }) {
         ) : (
           <>
             <p className="px-4 pt-3 pb-1 text-xs text-muted-foreground">
-              {t("diagnostics.check.checkedAt", { time: new Date(last.checkedAt).toLocaleString(language) })}
+              {t("diagnostics.check.checkedAt", { time: formatDateTime(last.checkedAt, language) })}
             </p>
             {!last.ok ? (
               <div className="px-4 pb-3">

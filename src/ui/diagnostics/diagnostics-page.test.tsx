@@ -117,7 +117,7 @@ describe("Diagnostics page", () => {
     expect(failure.textContent).toContain(
       "OpenClaw must move its saved keys into its new store before the gateway can start. Repair does this.",
     );
-    expect(failure.textContent).toContain(`OpenClaw said: "${STATE.startFailure?.message}"`);
+    expect(failure.textContent).toContain(`OpenClaw said: “${STATE.startFailure?.message}”`);
   });
 
   it("shows the step and its seconds while a check runs, then the new result", async () => {
@@ -174,7 +174,7 @@ describe("Diagnostics page", () => {
     expect(outcome.textContent).toContain(
       "Another OpenClaw process is using OpenClaw's files, so it could not repair them.",
     );
-    expect(outcome.textContent).toContain('OpenClaw said: "another OpenClaw process owns gateway-lifecycle"');
+    expect(outcome.textContent).toContain("OpenClaw said: “another OpenClaw process owns gateway-lifecycle”");
     expect(outcome.textContent).toContain("The gateway could not be started again. Start it on the Setup page.");
     expect(outcome.textContent).toContain("Gateway did not start within 20s");
   });
@@ -346,8 +346,8 @@ describe("Safety", () => {
       },
     });
     const telegram = await screen.findByTestId("open-dm-telegram/");
-    expect(telegram.textContent).toContain("Anyone who writes to telegram gets an answer.");
-    expect(screen.getByTestId("open-dm-discord/work").textContent).toContain("discord (work)");
+    expect(telegram.textContent).toContain("Anyone who writes to Telegram gets an answer.");
+    expect(screen.getByTestId("open-dm-discord/work").textContent).toContain("Discord (work)");
     fireEvent.click(within(telegram).getByRole("button", { name: "Back to pairing" }));
     await waitFor(() => expect(screen.queryByTestId("open-dm-telegram/")).toBeNull());
     expect(fake.calls).toContainEqual(["safety:dm-pairing", ["telegram", null]]);

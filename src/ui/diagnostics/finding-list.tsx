@@ -21,11 +21,14 @@ export function FindingList({ findings }: { findings: readonly DoctorFinding[] }
               <span className={`shrink-0 rounded px-1.5 py-0.5 text-[11px] font-medium ${TONE_BADGE[severity.tone]}`}>
                 {t(severity.key)}
               </span>
-              <p className="selectable min-w-0 flex-1 whitespace-pre-wrap break-words">{finding.message}</p>
+              <p className="selectable min-w-0 flex-1 whitespace-pre-wrap break-words" data-verbatim="openclaw">
+                {finding.message}
+              </p>
             </div>
             {finding.fixHint ? (
               <p className="selectable pl-1 text-xs whitespace-pre-wrap break-words text-muted-foreground">
-                <span className="font-medium">{t("diagnostics.fixHint")}</span> {finding.fixHint}
+                <span className="font-medium">{t("diagnostics.fixHint")}</span>{" "}
+                <span data-verbatim="openclaw">{finding.fixHint}</span>
               </p>
             ) : null}
             {finding.checkId ? (

@@ -11,7 +11,11 @@ function clock(time: string): string {
 export function LogLine({ entry }: { entry: GatewayLogEntry }) {
   const tone = entry.level in LEVEL_TONE ? LEVEL_TONE[entry.level as keyof typeof LEVEL_TONE] : "muted";
   return (
-    <li className="flex gap-2 px-3 py-0.5 font-mono text-[11.5px] leading-relaxed" data-level={entry.level}>
+    <li
+      className="flex gap-2 px-3 py-0.5 font-mono text-[11.5px] leading-relaxed"
+      data-level={entry.level}
+      data-verbatim="openclaw"
+    >
       <span className="shrink-0 text-muted-foreground tabular-nums" title={entry.time}>
         {clock(entry.time)}
       </span>

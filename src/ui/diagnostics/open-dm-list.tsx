@@ -2,6 +2,9 @@ import { Button } from "../components/button";
 import { FailureMessage } from "../components/failure-message";
 import { useTranslation } from "../locales/use-translation";
 import { dmKey, type Safety } from "./use-safety";
+import { getChannelMeta } from "../channels/registry";
+import { Verbatim } from "../components/verbatim";
+import { Words } from "../components/words";
 
 /** Every channel that answers anyone's direct messages, each with its way back to pairing and what that changes. */
 export function OpenDmList({ safety }: { safety: Safety }) {
@@ -15,14 +18,22 @@ export function OpenDmList({ safety }: { safety: Safety }) {
       ) : null}
       {(open ?? []).map((channel) => {
         const key = dmKey(channel);
+        const label = getChannelMeta(channel.channelId)?.label ?? channel.channelId;
         const name =
-          channel.accountId === null
-            ? channel.channelId
-            : t("safety.dm.account", { channel: channel.channelId, account: channel.accountId });
+          channel.accountId === null ? (
+            label
+          ) : (
+            <Words
+              text={t("safety.dm.account")}
+              values={{ channel: label, account: <Verbatim by="id">{channel.accountId}</Verbatim> }}
+            />
+          );
         return (
           <div key={key} className="flex flex-col gap-1.5" data-testid={`open-dm-${key}`}>
             <div className="flex items-start gap-3">
-              <p className="min-w-0 flex-1 text-xs">{t("safety.dm.line", { channel: name })}</p>
+              <p className="min-w-0 flex-1 text-xs">
+                <Words text={t("safety.dm.line")} values={{ channel: name }} />
+              </p>
               <Button size="sm" onClick={() => safety.backToPairing(channel)} disabled={safety.dmBusy !== null}>
                 {t("safety.dm.button")}
               </Button>

@@ -2,6 +2,7 @@ import { CircleAlert } from "lucide-react";
 import type { StartFailureInfo } from "../../bridge/types";
 import { Card } from "../components/card";
 import { useTranslation } from "../locales/use-translation";
+import { formatDateTime } from "../locales/format";
 import { startFailureKey } from "./diagnostics-view";
 
 /** The last failed start OpenClaw recorded: when, what it means in plain words, and OpenClaw's own message. */
@@ -21,7 +22,7 @@ export function StartFailureCard({ failure }: { failure: StartFailureInfo | null
             <div className="selectable flex min-w-0 flex-col gap-1">
               <p>{t(startFailureKey(failure.code))}</p>
               <p className="text-xs text-muted-foreground">
-                {t("diagnostics.startFailure.at", { time: new Date(failure.at).toLocaleString(language) })}
+                {t("diagnostics.startFailure.at", { time: formatDateTime(failure.at, language) })}
                 {failure.code ? ` · ${failure.code}` : ""}
               </p>
               <p className="text-xs break-words text-muted-foreground">

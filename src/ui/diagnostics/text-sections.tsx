@@ -3,7 +3,7 @@ import type { DoctorTextSection } from "../../bridge/types";
 /** Doctor's text blocks (releases without `--json`, and every repair), each under its own heading. */
 export function TextSections({ sections, testId }: { sections: readonly DoctorTextSection[]; testId?: string }) {
   return (
-    <div className="flex flex-col gap-3 px-4 py-3" data-testid={testId}>
+    <div className="flex flex-col gap-3 px-4 py-3" data-testid={testId} data-verbatim="openclaw">
       {sections.map((section, index) => (
         // Titles repeat (two "Gateway" blocks on 2026.5.7), so the place is part of the key.
         // biome-ignore lint/suspicious/noArrayIndexKey: see above

@@ -288,13 +288,13 @@ describe("sidebar", { timeout: 20_000 }, () => {
     expect(within(sidebar).getByRole("link", { name: "仪表盘" })).toBeTruthy();
     expect(fake.calls).toContainEqual(["store:set", ["language", "zh"]]);
 
-    fireEvent.click(within(sidebar).getByRole("button", { name: "Collapse sidebar" }));
+    fireEvent.click(within(sidebar).getByRole("button", { name: "收起侧边栏" }));
     expect(sidebar.style.width).toBe("60px");
     expect(languageButton.textContent).toBe("中");
     // Collapsed links keep their names for assistive technology, but show only the icon.
     const setupLink = within(sidebar).getByRole("link", { name: "设置" });
     expect(setupLink.textContent).toBe("");
-    fireEvent.click(within(sidebar).getByRole("button", { name: "Expand sidebar" }));
+    fireEvent.click(within(sidebar).getByRole("button", { name: "展开侧边栏" }));
     expect(sidebar.style.width).toBe("220px");
   });
 

@@ -24,7 +24,8 @@ export function LanguageButton({ collapsed }: { collapsed: boolean }) {
           <span className="truncate">
             <span className="font-semibold text-foreground">{current}</span>
             {" | "}
-            <span>{other}</span>
+            {/* Each language's name is written in that language. */}
+            <span lang={language === "zh" ? "en" : "zh"}>{other}</span>
           </span>
         </>
       )}

@@ -1,4 +1,5 @@
 import { ChevronLeft, ChevronRight } from "lucide-react";
+import { useTranslation } from "../locales/use-translation";
 import { useAppStore } from "../state/app-store";
 import { ConnectionIndicator } from "./connection-indicator";
 import { LanguageButton } from "./language-button";
@@ -6,13 +7,11 @@ import { NAV_ITEMS } from "./nav-items";
 import { QuitButton } from "./quit-button";
 import { SidebarLink } from "./sidebar-link";
 
-// The collapse button has no entry in the translation tables; its accessible name stays English.
-const COLLAPSE_LABELS = { collapse: "Collapse sidebar", expand: "Expand sidebar" } as const;
-
 export function Sidebar() {
+  const { t } = useTranslation();
   const collapsed = useAppStore((state) => state.sidebarCollapsed);
   const toggleSidebar = useAppStore((state) => state.toggleSidebar);
-  const label = collapsed ? COLLAPSE_LABELS.expand : COLLAPSE_LABELS.collapse;
+  const label = t(collapsed ? "sidebar.expand" : "sidebar.collapse");
   return (
     <aside
       data-testid="sidebar"

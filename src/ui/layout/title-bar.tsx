@@ -5,10 +5,6 @@ import { useTranslation } from "../locales/use-translation";
 import { useBrowserHost } from "./use-browser-host";
 import { WindowButton } from "./window-button";
 
-// The window controls are operating-system chrome with no entry in the translation tables; their accessible
-// names stay English in both languages.
-const LABELS = { minimize: "Minimize", maximize: "Maximize", restore: "Restore", close: "Close" } as const;
-
 export function TitleBar({ platform }: { platform: string }) {
   const { t } = useTranslation();
   const [isMaximized, setIsMaximized] = useState(false);
@@ -52,16 +48,16 @@ export function TitleBar({ platform }: { platform: string }) {
           </span>
           {buttons ? (
             <div className="ml-auto flex h-full">
-              <WindowButton label={LABELS.minimize} onClick={() => api?.windowMinimize().catch(ignore)}>
+              <WindowButton label={t("window.minimize")} onClick={() => api?.windowMinimize().catch(ignore)}>
                 <Minus />
               </WindowButton>
               <WindowButton
-                label={isMaximized ? LABELS.restore : LABELS.maximize}
+                label={t(isMaximized ? "window.restore" : "window.maximize")}
                 onClick={() => api?.windowMaximize().catch(ignore)}
               >
                 {isMaximized ? <Copy className="!size-3.5 -scale-x-100" /> : <Square className="!size-3.5" />}
               </WindowButton>
-              <WindowButton label={LABELS.close} danger onClick={() => api?.windowClose().catch(ignore)}>
+              <WindowButton label={t("window.close")} danger onClick={() => api?.windowClose().catch(ignore)}>
                 <X />
               </WindowButton>
             </div>

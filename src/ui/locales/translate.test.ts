@@ -6,11 +6,14 @@ import { translate, translatePromptText } from "./translate";
 const placeholders = (text: string) => text.match(/\{[A-Za-z0-9_]+\}/g) ?? [];
 
 describe("translation tables", () => {
-  it("have the same keys in the same order: the 253 of the frame and pages, the channels' 40, the Try it card's, the OAuth logins' reason, the gateway's state and its failures, the Diagnostics page's, the endpoint form's 40, running in the background's 15, then the health card's reasons and the waits' 20", () => {
+  it("have the same keys in the same order: the 253 of the frame and pages, the channels' 40, the Try it card's, the OAuth logins' reason, the gateway's state and its failures, the Diagnostics page's, the endpoint form's 40, running in the background's 15, then the health card's reasons and the waits' 20, then the back-end's messages and the texts that were English", () => {
     const oauth = 253 + 40 + 35;
     const gatewayState = oauth + 1;
     const diagnostics = gatewayState + 32;
-    expect(Object.keys(en)).toHaveLength(diagnostics + 81 + 40 + 15 + 20);
+    const endpoints = diagnostics + 81 + 40;
+    const background = endpoints + 15;
+    const health = background + 20;
+    expect(Object.keys(en)).toHaveLength(health + 72);
     expect(
       Object.keys(en)
         .slice(253 + 40, oauth)
@@ -29,18 +32,23 @@ describe("translation tables", () => {
     ).toBe(true);
     expect(
       Object.keys(en)
-        .slice(diagnostics + 81, diagnostics + 81 + 40)
+        .slice(diagnostics + 81, endpoints)
         .every((key) => key.startsWith("auth.")),
     ).toBe(true);
     expect(
       Object.keys(en)
-        .slice(diagnostics + 81 + 40, diagnostics + 81 + 40 + 15)
+        .slice(endpoints, background)
         .every((key) => key.startsWith("background.")),
     ).toBe(true);
     expect(
       Object.keys(en)
-        .slice(diagnostics + 81 + 40 + 15)
+        .slice(background, health)
         .every((key) => /^(healthReason|wait)\./.test(key)),
+    ).toBe(true);
+    expect(
+      Object.keys(en)
+        .slice(health)
+        .every((key) => /^(said|message|auth|channels|gateway|sidebar|window|settings)\./.test(key)),
     ).toBe(true);
     expect(Object.keys(zh)).toEqual(Object.keys(en));
     expect(Object.keys(locales)).toEqual(["en", "zh"]);
@@ -65,16 +73,10 @@ describe("translation tables", () => {
         "setup.installCmd",
         "setup.uninstallCmd",
         "channels.done.pairCodePlaceholder",
-        "channels.telegram.botToken",
-        "channels.discord.token",
-        "channels.slack.botToken",
         "channels.slack.botTokenPlaceholder",
-        "channels.slack.appToken",
         "channels.slack.appTokenPlaceholder",
         "channels.signal.cliPathPlaceholder",
-        "channels.feishu.appId",
         "channels.feishu.appIdPlaceholder",
-        "channels.feishu.appSecret",
         "auth.endpoint.api.openaiResponses",
         "auth.endpoint.api.googleGenerativeAi",
       ].sort(),
@@ -124,9 +126,13 @@ describe("translatePromptText", () => {
     [
       "en",
       "Open https://example.test/device\nYour verification code is: AB12-CD34\nExpires in 10 minutes",
-      "Your verification code is: AB12-CD34\nCopy this code, then click Submit to open the browser.",
+      "Your verification code is: AB12-CD34\nCopy it, then click Open Browser and enter it on the page that opens.",
     ],
-    ["zh", "Your verification code is:\n  XY99\nmore", "你的验证码是：XY99\n复制此验证码，然后点击“提交”打开浏览器。"],
+    [
+      "zh",
+      "Your verification code is:\n  XY99\nmore",
+      "你的验证码是：XY99\n复制它，然后点击“打开浏览器”，在打开的页面中输入。",
+    ],
     ["en", "Paste the authorization code:", "Paste the authorization code:"],
     ["zh", "your verification code is: AB12", "your verification code is: AB12"],
     ["en", "Your verification code is:", "Your verification code is:"],

@@ -3,8 +3,11 @@ import type { EndpointChoice } from "../../bridge/types";
 import { Button } from "../components/button";
 import { getDesktopApi } from "../desktop-api";
 import { useTranslation } from "../locales/use-translation";
+import { answerText } from "../locales/message-text";
 import { EndpointForm } from "./endpoint-form";
-import { endpointProblemText } from "./endpoint-texts";
+import { endpointChoiceLabel, endpointProblemText } from "./endpoint-texts";
+import { providerName } from "../../shared/provider-names";
+import { ArrowLeft } from "lucide-react";
 import { KeySaveField } from "./key-save-field";
 import { failureText } from "../common/failure-text";
 
@@ -21,7 +24,7 @@ export interface ApiKeyFormProps {
  * unless the user picks another) and its key; or, after "Other..." or "Local model", the endpoint form.
  */
 export function ApiKeyForm({ knownProviderIds, onSaved }: ApiKeyFormProps) {
-  const { t } = useTranslation();
+  const { t, language } = useTranslation();
   const [provider, setProvider] = useState("");
   const [mode, setMode] = useState<"known" | "other" | "local">("known");
   const [token, setToken] = useState("");
@@ -85,7 +88,7 @@ export function ApiKeyForm({ knownProviderIds, onSaved }: ApiKeyFormProps) {
       } else if (answer.problem) {
         setError(endpointProblemText(t, { ...answer, problem: answer.problem }));
       } else {
-        setError(answer.error || t("auth.saveFailed"));
+        setError(answerText(t, answer, t("auth.saveFailed")));
       }
     } catch (failure) {
       setError(failureText(failure, t("auth.saveFailed")));
@@ -97,9 +100,15 @@ export function ApiKeyForm({ knownProviderIds, onSaved }: ApiKeyFormProps) {
   if (mode !== "known") {
     return (
       <div className="flex flex-col gap-2" data-testid="api-key-form">
-        <span className="text-xs font-medium text-muted-foreground">
-          {mode === "local" ? t("auth.localModel") : t("auth.endpoint.title")}
-        </span>
+        <div className="flex items-center gap-2">
+          <Button size="sm" variant="ghost" className="-ml-2" onClick={() => setMode("known")}>
+            <ArrowLeft aria-hidden />
+            {t("auth.backToList")}
+          </Button>
+          <span className="text-xs font-medium text-muted-foreground">
+            {mode === "local" ? t("auth.localModel") : t("auth.endpoint.title")}
+          </span>
+        </div>
         <EndpointForm local={mode === "local"} onSaved={onSaved} />
       </div>
     );
@@ -110,34 +119,41 @@ export function ApiKeyForm({ knownProviderIds, onSaved }: ApiKeyFormProps) {
       <span className="text-xs font-medium text-muted-foreground">{t("auth.apiKeyToken")}</span>
       <div className="flex flex-wrap gap-2">
         <select
-          className="h-8 w-40 rounded-md border bg-background px-2 text-[13px]"
+          className="h-8 w-56 rounded-md border bg-background px-2 text-[13px]"
           aria-label={t("auth.providerPlaceholder")}
           value={provider}
           onChange={(event) => void choose(event.target.value)}
         >
           <option value="">{t("auth.providerPlaceholder")}</option>
-          {knownProviderIds.map((id) => (
-            <option key={id} value={id}>
-              {id}
-            </option>
-          ))}
+          {knownProviderIds.map((id) => {
+            const name = providerName(id, language);
+            // A name and the id OpenClaw knows it by; an option holds text only, so the id follows a dot.
+            return (
+              <option key={id} value={id} data-verbatim="id">
+                {name ? `${name} · ${id}` : id}
+              </option>
+            );
+          })}
           <option value={LOCAL}>{t("auth.localModel")}</option>
           <option value={OTHER}>{t("auth.otherProvider")}</option>
         </select>
         {endpoints && another === null ? (
           <select
-            className="h-8 max-w-56 rounded-md border bg-background px-2 text-[13px]"
-            aria-label="Endpoint"
+            className="h-8 min-w-0 flex-1 rounded-md border bg-background px-2 text-[13px]"
+            aria-label={t("auth.endpointChoice")}
             value={endpoint}
             onChange={(event) => setEndpoint(event.target.value)}
           >
             {endpoints.map((option) => (
               <option key={option.value} value={option.value}>
-                {option.label}
+                {endpointChoiceLabel(t, provider, option)}
               </option>
             ))}
           </select>
         ) : null}
+      </div>
+      {/* The key and its Save button keep to one line of their own, whatever stands above them. */}
+      <div className="flex gap-2" data-testid="key-row">
         <KeySaveField
           value={token}
           onChange={setToken}
@@ -145,7 +161,7 @@ export function ApiKeyForm({ knownProviderIds, onSaved }: ApiKeyFormProps) {
           canSave={canSave}
           saving={saving}
           onSave={() => void save()}
-          inputClassName="min-w-40 flex-1"
+          inputClassName="min-w-0 flex-1"
         />
       </div>
       {provider && !endpoints && inUse && another === null ? (

@@ -6,6 +6,8 @@ import { Waiting } from "../common/waiting";
 
 export interface DefaultModelBlockProps {
   defaultModel: string | null;
+  /** False while the default model is OpenClaw's built-in one, which nobody chose. */
+  chosen: boolean;
   warn: boolean;
   available: readonly ModelListEntry[];
   input: string;
@@ -26,13 +28,17 @@ export function DefaultModelBlock(props: DefaultModelBlockProps) {
       data-warn={props.warn}
     >
       <span className="text-xs font-medium text-muted-foreground">{t("auth.defaultModel")}</span>
-      {props.warn ? (
+      {!props.chosen ? (
+        <p className={`text-xs ${props.warn ? "text-warning" : "text-muted-foreground"}`} data-testid="no-model-yet">
+          {t("auth.noModelYet")} {props.available.length > 0 ? t("auth.noModelChoose") : t("auth.noModelAddProvider")}
+        </p>
+      ) : props.warn ? (
         <p className="flex items-start gap-1.5 text-xs text-warning" role="note">
           <TriangleAlert aria-hidden className="mt-px size-3.5 shrink-0" />
           {props.available.length > 0 ? t("auth.selectModelPrompt") : t("auth.modelNotAvailable")}
         </p>
       ) : null}
-      {props.defaultModel ? (
+      {props.defaultModel && props.chosen ? (
         <code className="selectable font-mono text-[13px]" data-testid="current-default-model">
           {props.defaultModel}
         </code>
@@ -52,7 +58,8 @@ export function DefaultModelBlock(props: DefaultModelBlockProps) {
         >
           <option value="">{t("auth.selectModel")}</option>
           {props.available.map((model) => (
-            <option key={model.key} value={model.key}>
+            // OpenClaw's names and ids of its models.
+            <option key={model.key} value={model.key} data-verbatim="id">
               {model.name} ({model.key})
             </option>
           ))}

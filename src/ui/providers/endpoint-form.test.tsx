@@ -238,7 +238,7 @@ describe("a catalogued provider's address", () => {
       [IPC_CHANNELS.OPENCLAW_MODELS_AUTH_SAVE_TOKEN]: () => ({ success: true }),
     });
     openDialog();
-    choose("moonshot");
+    choose("Moonshot AI · moonshot");
     const endpoint = (await screen.findByRole("combobox", { name: "Endpoint" })) as HTMLSelectElement;
     expect(endpoint.selectedOptions[0].text).toBe("In use: https://proxy.example/v1");
     fireEvent.change(screen.getByPlaceholderText("Paste API key or token"), { target: { value: "sk-m" } });
@@ -259,7 +259,7 @@ describe("a catalogued provider's address", () => {
       }),
     });
     openDialog();
-    choose("mistral");
+    choose("Mistral AI · mistral");
     fireEvent.click(await screen.findByRole("button", { name: "Use another address" }));
     const address = screen.getByLabelText("Use another address");
     expect(document.activeElement).toBe(address);

@@ -1,4 +1,5 @@
 import type { EndpointProblem } from "../../shared/provider-endpoint";
+import type { EndpointChoice } from "../../bridge/types";
 import type { Translation } from "../locales/use-translation";
 
 // How the dialog words what the back-end says about an endpoint: each problem as a sentence naming the address, in
@@ -35,6 +36,16 @@ export function endpointProblemText(t: Translation["t"], facts: ProblemFacts): s
     location: facts.location ?? "",
     seconds: facts.seconds ?? "",
   });
+}
+
+/**
+ * A catalogued provider's endpoint choice in the page's language ("Global (.ai)" is "国际版（.ai）"); a choice the app
+ * has no words for shows the back-end's label.
+ */
+export function endpointChoiceLabel(t: Translation["t"], provider: string, choice: EndpointChoice): string {
+  const key = `auth.endpointChoice.${provider}.${choice.value}`;
+  const text = t(key);
+  return text === key ? choice.label : text;
 }
 
 const API_KEYS: Record<string, string> = {

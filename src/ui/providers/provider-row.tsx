@@ -4,6 +4,7 @@ import { Button } from "../components/button";
 import { useTranslation } from "../locales/use-translation";
 import { KeySaveField } from "./key-save-field";
 import { Waiting } from "../common/waiting";
+import { ProviderLabel } from "./provider-label";
 
 export interface ProviderRowProps {
   entry: ProviderAuthStatus;
@@ -38,7 +39,7 @@ export function ProviderRow(props: ProviderRowProps) {
         onClick={props.onToggle}
       >
         {open ? <ChevronDown aria-hidden className="size-4" /> : <ChevronRight aria-hidden className="size-4" />}
-        <span className="selectable min-w-0 flex-1 truncate font-medium">{entry.provider}</span>
+        <ProviderLabel id={entry.provider} className="selectable min-w-0 flex-1 truncate font-medium" />
         {ok ? (
           <span className="flex items-center gap-1 text-xs text-success">
             <Check aria-hidden className="size-3.5" />

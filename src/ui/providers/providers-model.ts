@@ -44,11 +44,17 @@ export function availableModels(models: readonly ModelListEntry[]): ModelListEnt
 /** "no-provider" without a usable credential, "no-model" while the default model cannot be used, else "ok". */
 export function providersSectionProgress(status: ModelsAuthStatus, models: readonly ModelListEntry[]): ProvidersStatus {
   if (!status.providers.some((entry) => entry.status === "ok")) return "no-provider";
-  const usable = status.defaultModel !== null && models.some((m) => m.key === status.defaultModel && m.available);
+  const usable =
+    status.defaultModel !== null &&
+    status.defaultModelChosen !== false &&
+    models.some((m) => m.key === status.defaultModel && m.available);
   return usable ? "ok" : "no-model";
 }
 
-/** The rows of "Configured Providers" and of "Needs Attention", in the back-end's order. */
+/**
+ * The rows of "Configured Providers" and of "Needs Attention", in the back-end's order. A provider in use only for
+ * OpenClaw's built-in default model, which nobody chose, needs no attention.
+ */
 export function splitProviders(status: ModelsAuthStatus): {
   configured: ProviderAuthStatus[];
   attention: ProviderAuthStatus[];
@@ -56,7 +62,8 @@ export function splitProviders(status: ModelsAuthStatus): {
   const configured = status.providers.filter((entry) => entry.status === "ok");
   const attention = status.providers.filter((entry) => entry.status !== "ok");
   const listed = new Set(status.providers.map((entry) => entry.provider));
-  for (const provider of status.missingProvidersInUse) {
+  const inUse = status.defaultModelChosen === false ? [] : status.missingProvidersInUse;
+  for (const provider of inUse) {
     if (listed.has(provider)) continue;
     listed.add(provider);
     attention.push({ provider, status: "missing", profiles: [] });

@@ -71,6 +71,39 @@ describe("the providers section", () => {
     expect(callsOf(desktop, IPC_CHANNELS.OPENCLAW_MODELS_STATUS)).toEqual([]);
   });
 
+  it.each([
+    ["no provider yet", [], [], "Add a provider below, then choose one of its models here.", "no-provider"],
+    [
+      "a provider with models",
+      [{ provider: "zai", status: "ok" as const, profiles: [] }],
+      MODELS,
+      "Choose one of your providers' models:",
+      "no-model",
+    ],
+  ])(
+    "on a fresh install with %s, says no model is chosen yet instead of OpenClaw's built-in default",
+    async (_name, providers, models, next, summary) => {
+      backend(
+        {
+          defaultModel: "openai/gpt-6-astra",
+          defaultModelChosen: false,
+          missingProvidersInUse: ["openai"],
+          providersWithOAuth: [],
+          providers,
+        },
+        models,
+      );
+      render(<ProvidersSection />);
+      const line = await screen.findByTestId("no-model-yet");
+      expect(line.textContent).toBe(`No model is chosen yet. ${next}`);
+      expect(screen.queryByText("openai/gpt-6-astra")).toBeNull();
+      expect(screen.queryByTestId("attention-providers")).toBeNull();
+      expect(screen.getByTestId("api-auth-section").dataset.summary).toBe(summary);
+      // Nothing is wrong before the first provider: the block asks for the next step without a warning.
+      expect(screen.getByTestId("default-model-block").dataset.warn).toBe(String(summary !== "no-provider"));
+    },
+  );
+
   it("frames an unusable default model, offers the usable ones, and lists rows by status", async () => {
     const desktop = backend();
     desktop.handle(IPC_CHANNELS.OPENCLAW_SET_DEFAULT_MODEL, () => ({ success: true, restartNeeded: false }));
@@ -215,7 +248,8 @@ describe("the add-provider dialog", () => {
     const desktop = backend();
     desktop.handle(IPC_CHANNELS.OPENCLAW_MODELS_AUTH_SAVE_TOKEN, () => ({
       success: false,
-      error: "not a provider id",
+      error: '"my-gateway" is not a provider id',
+      message: { code: "provider-id.invalid", values: { id: "my-gateway" } },
     }));
     openDialog();
     fireEvent.change(screen.getByRole("combobox", { name: "Provider..." }), { target: { value: "mistral" } });
@@ -228,11 +262,14 @@ describe("the add-provider dialog", () => {
     fireEvent.change(field, { target: { value: "my-gateway" } });
     fireEvent.change(screen.getByPlaceholderText("Paste API key or token"), { target: { value: "k" } });
     fireEvent.click(screen.getByRole("button", { name: "Save" }));
-    expect((await screen.findByRole("alert")).textContent).toBe("not a provider id");
+    // The page words the back-end's code itself; the English sentence beside it is for logs.
+    expect((await screen.findByRole("alert")).textContent).toBe(
+      "The provider ID “my-gateway” cannot be used: an ID holds only letters, digits, dots, underscores and hyphens, and does not start with a hyphen.",
+    );
     expect(callsOf(desktop, IPC_CHANNELS.OPENCLAW_MODELS_AUTH_SAVE_TOKEN)).toEqual([["my-gateway", "k", undefined]]);
   });
 
-  it("plugs the OAuth panel in above the key form, and cannot be closed while a login runs", async () => {
+  it("plugs the OAuth panel in above the key form, and asks before it closes while a login runs", async () => {
     backend();
     let seen: OAuthPanelProps | null = null;
     const Panel = (props: OAuthPanelProps) => {
@@ -244,8 +281,8 @@ describe("the add-provider dialog", () => {
     expect(screen.getByTestId("auth-or").textContent).toBe("or");
     expect((seen as OAuthPanelProps | null)?.providerIds).toEqual(["anthropic", "qwen-portal"]);
     act(() => (seen as unknown as OAuthPanelProps).onRunningChange(true));
-    expect(screen.queryByRole("button", { name: "Close" })).toBeNull();
-    fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape" });
+    fireEvent.click(screen.getByRole("button", { name: "Close" }));
+    expect(screen.getByTestId("confirm-close")).toBeTruthy();
     expect(onOpenChange).not.toHaveBeenCalled();
   });
 });

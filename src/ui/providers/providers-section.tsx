@@ -61,7 +61,9 @@ export function ProvidersSection({
     >
       <DefaultModelBlock
         defaultModel={status.defaultModel}
-        warn={auth.modelUnusable}
+        chosen={status.defaultModelChosen !== false}
+        // Before any provider there is nothing to warn about: the first step is to add one.
+        warn={auth.modelUnusable && auth.summary !== "no-provider"}
         available={available}
         input={auth.modelInput}
         onInput={auth.setModelInput}

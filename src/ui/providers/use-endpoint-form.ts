@@ -8,6 +8,7 @@ import {
 import { failureText } from "../common/failure-text";
 import { getDesktopApi } from "../desktop-api";
 import { useTranslation } from "../locales/use-translation";
+import { answerText } from "../locales/message-text";
 import { endpointProblemText } from "./endpoint-texts";
 
 // The state behind the endpoint form of the add-provider dialog: the fields, the API types of the installed
@@ -179,9 +180,9 @@ export function useEndpointForm(options: { local: boolean; onSaved: (restartNeed
       .then((answer) => {
         if (answer.success) onSaved(answer.restartNeeded !== false);
         else if (answer.problem) setError(endpointProblemText(t, { ...answer, problem: answer.problem }));
-        else setError(answer.error || "Failed to save token");
+        else setError(answerText(t, answer, t("auth.saveFailed")));
       })
-      .catch((failure) => setError(failureText(failure, "Failed to save token")))
+      .catch((failure) => setError(failureText(failure, t("auth.saveFailed"))))
       .finally(() => setSaving(false));
   };
 

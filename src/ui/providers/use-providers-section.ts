@@ -8,6 +8,7 @@ import type { ProvidersStatus } from "./providers-model";
 import { initialProvidersSection, providersSectionReducer, waitsForRestart } from "./providers-section-state";
 import { failureText } from "../common/failure-text";
 import { useTranslation } from "../locales/use-translation";
+import { answerText } from "../locales/message-text";
 
 /** How far the section is, from the back-end's picture: a default model not known to be usable yet is no warning. */
 export function providersSummary(providers: ProvidersState | null): ProvidersStatus {
@@ -58,7 +59,7 @@ export function useProvidersSection() {
         if (answer.success) {
           dispatch({ type: "key-saved", provider, restartNeeded: waitsForRestart(answer) });
         } else {
-          dispatch({ type: "save-failed", provider, error: answer.error || t("auth.saveFailed") });
+          dispatch({ type: "save-failed", provider, error: answerText(t, answer, t("auth.saveFailed")) });
         }
       } catch (error) {
         dispatch({ type: "save-failed", provider, error: failureText(error, t("auth.saveFailed")) });
@@ -100,7 +101,7 @@ export function useProvidersSection() {
           dispatch({ type: "model-set", restartNeeded: waitsForRestart(answer) });
           await refreshModels();
         } else {
-          dispatch({ type: "model-failed", error: answer.error || t("auth.setModelFailed") });
+          dispatch({ type: "model-failed", error: answerText(t, answer, t("auth.setModelFailed")) });
         }
       } catch (error) {
         dispatch({ type: "model-failed", error: failureText(error, t("auth.setModelFailed")) });

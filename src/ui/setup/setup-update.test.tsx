@@ -86,7 +86,7 @@ it("the OpenClaw row offers a newer release, keeps section 1 open for it, and ru
     ["stop", "done", "Stop the gateway1.5 s"],
     ["backup", "done", "Back up settings and keys3.0 s"],
     ["install", "done", "Install OpenClaw 2026.9.64.5 s"],
-    ["doctor", "running", "Migrate settings and keys (OpenClaw's doctor)"],
+    ["doctor", "running", "Migrate settings and keys (OpenClaw's own repair)"],
     ["start", "waiting", "Start the gateway"],
     ["verify", "waiting", "Check that the agent still works"],
   ]);
@@ -165,7 +165,7 @@ it("says why an update did not start, and how a failed one was put back, in the 
   const outcome = screen.getByTestId("update-outcome");
   expect(outcome.dataset.tone).toBe("failure");
   expect(within(outcome).getByRole("alert").textContent).toBe(
-    "更新在“迁移设置和密钥（OpenClaw 的 doctor）”这一步停止。OpenClaw 2026.5.7 以及您的设置和密钥已恢复原样。",
+    "更新在“迁移设置和密钥（OpenClaw 自带的修复）”这一步停止。OpenClaw 2026.5.7 以及您的设置和密钥已恢复原样。",
   );
   expect(outcome.textContent).toContain('OpenClaw\'s doctor failed: "Doctor could not enter maintenance."');
   expect(Array.from(screen.getByTestId("update-undo").children, (li) => li.textContent)).toEqual([

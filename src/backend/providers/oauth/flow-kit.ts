@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
+import { worded, type WordedMessage } from "../../../shared/worded-message";
 
 // What every login flow shares: the callbacks the session hands in, the tokens a flow yields, cancellation, PKCE
 // and the form encoding of the device services.
@@ -6,10 +7,13 @@ import { createHash, randomBytes } from "node:crypto";
 export interface LoginCallbacks {
   /** Opens an address in the system browser; may fail. */
   openUrl(address: string): Promise<void>;
-  /** Appends text to the login's output; every text ends with a line feed. */
-  onProgress(text: string): void;
+  /**
+   * Appends text to the login's output; every text ends with a line feed. `message` is the same for the page to word
+   * in its language; a text without one is the login service's or its library's own words.
+   */
+  onProgress(text: string, message?: WordedMessage): void;
   /** Shows a question and waits for the answer; fails with `OAuthCancelledError` when the login is cancelled. */
-  onPrompt(message: string, placeholder?: string): Promise<string>;
+  onPrompt(message: string, placeholder?: string, worded?: WordedMessage): Promise<string>;
   signal: AbortSignal;
 }
 
@@ -87,9 +91,16 @@ export async function presentDeviceCode(
   verificationUri: string,
   userCode: string,
 ): Promise<void> {
-  callbacks.onProgress(`Verification URL: ${verificationUri}\n`);
-  callbacks.onProgress(`Your code: ${userCode}\n`);
-  await callbacks.onPrompt(verificationPrompt(userCode), userCode);
+  callbacks.onProgress(
+    `Verification URL: ${verificationUri}\n`,
+    worded("oauth.verification-url", { url: verificationUri }),
+  );
+  callbacks.onProgress(`Your code: ${userCode}\n`, worded("oauth.user-code", { code: userCode }));
+  await callbacks.onPrompt(
+    verificationPrompt(userCode),
+    userCode,
+    worded("oauth.prompt.verification-code", { code: userCode }),
+  );
   callbacks.openUrl(verificationUri).catch(() => {});
 }
 

@@ -73,9 +73,10 @@ describe("storing a finished login", () => {
 
   it("says so when the gateway did not reload, and fails with OpenClaw's refusal of the registration", async () => {
     const busy = fakeDeps({ methods: ["secrets.reload"], callFails: true });
-    await expect(createLoginStore(busy.deps).store("minimax-portal", target, result)).resolves.toBe(
-      "The running gateway did not reload its credentials; restart it to use this login.",
-    );
+    await expect(createLoginStore(busy.deps).store("minimax-portal", target, result)).resolves.toEqual({
+      text: "The running gateway did not reload its credentials; restart it to use this login.",
+      message: { code: "oauth.reload-needed" },
+    });
     const refused = fakeDeps({ refuse: "OpenClaw refused the change" });
     await expect(createLoginStore(refused.deps).store("minimax-portal", target, result)).rejects.toThrow(
       "OpenClaw refused the change",
@@ -108,6 +109,7 @@ describe("storing a finished login", () => {
     await expect(createLoginStore(deps).prepare("anthropic")).resolves.toEqual({
       usable: false,
       reason: "OpenClaw is not installed, so the login would have nowhere to go. Install OpenClaw first.",
+      message: { code: "oauth.not-installed" },
     });
   });
 });

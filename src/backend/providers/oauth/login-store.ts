@@ -4,6 +4,7 @@ import { authProfileEdits } from "../config-merges";
 import { reloadCredentials } from "../gateway-reload";
 import { type StoredCredential, writeCredential } from "./credential-writer";
 import type { LoginResult } from "./oauth-session";
+import { worded, type WordedMessage } from "../../../shared/worded-message";
 import {
   oauthAvailability,
   type OAuthAvailability,
@@ -45,7 +46,7 @@ export function createLoginStore(deps: LoginStoreDeps) {
 
   async function prepare(provider: OAuthProviderId): Promise<OAuthAvailability> {
     const release = await deps.openclaw.release();
-    if (!release) return { usable: false, reason: NOT_INSTALLED };
+    if (!release) return { usable: false, reason: NOT_INSTALLED, message: worded("oauth.not-installed") };
     return oauthAvailability(provider, release.version);
   }
 
@@ -53,7 +54,7 @@ export function createLoginStore(deps: LoginStoreDeps) {
     provider: OAuthProviderId,
     target: OAuthTarget,
     result: LoginResult,
-  ): Promise<string | undefined> {
+  ): Promise<{ text: string; message: WordedMessage } | undefined> {
     const profileId = target.profileId(result.email);
     const credential = credentialFor(target, result);
     await deps.openclaw.withConfigLock(async () => {
@@ -66,7 +67,10 @@ export function createLoginStore(deps: LoginStoreDeps) {
     deps.log.info(`[tidewell] OAuth login for ${provider} stored as ${profileId}`);
     // A running gateway keeps the credentials it loaded until it is asked to read them again.
     if (deps.gateway.isConnected() && !(await reloadCredentials(deps, "login"))) {
-      return "The running gateway did not reload its credentials; restart it to use this login.";
+      return {
+        text: "The running gateway did not reload its credentials; restart it to use this login.",
+        message: worded("oauth.reload-needed"),
+      };
     }
     return undefined;
   }

@@ -21,6 +21,7 @@ import {
   toFormUrlEncoded,
   WAIT_GROWTH,
 } from "./flow-kit";
+import { worded } from "../../../shared/worded-message";
 
 const SCOPE = "group_id profile model.completion";
 const GRANT_TYPE = "urn:ietf:params:oauth:grant-type:user_code";
@@ -80,7 +81,7 @@ export async function loginMiniMaxPortal(
 
   while (clock.now() < deadline) {
     throwIfAborted(signal);
-    callbacks.onProgress("Waiting for MiniMax OAuth approval…\n");
+    callbacks.onProgress("Waiting for MiniMax OAuth approval…\n", worded("oauth.waiting", { provider: "MiniMax" }));
     const answer = await postForm(
       service.baseUrl + service.tokenPath,
       toFormUrlEncoded([

@@ -1,4 +1,5 @@
 import type { OAuthCredentials } from "@mariozechner/pi-ai/oauth";
+import { worded, type WordedMessage } from "../../../shared/worded-message";
 import { isCancelled, type LoginCallbacks, OAuthCancelledError } from "./flow-kit";
 
 // The five logins performed by the OAuth login library (@mariozechner/pi-ai, loaded on first use: it is an ES
@@ -65,27 +66,31 @@ async function callLibrary(
   lib: OAuthLibrary,
   cb: LoginCallbacks,
 ): Promise<OAuthCredentials> {
-  const progress = (text: string) => cb.onProgress(`${text}\n`);
+  // Without a message: the library's own words.
+  const progress = (text: string, message?: WordedMessage) => cb.onProgress(`${text}\n`, message);
+  // The address goes into the output as well: where no browser opens, the user opens it by hand.
+  const opening = (name: string, url: string) =>
+    progress(`Opening browser for ${name} authorization...`, worded("oauth.opening-browser", { provider: name, url }));
   const libraryPrompt = (prompt: { message: string; placeholder?: string }) =>
     cb.onPrompt(prompt.message, prompt.placeholder);
   switch (provider) {
     case "openai-codex":
       return lib.loginOpenAICodex({
         onAuth: ({ url }) => {
-          progress("Opening browser for authorization...");
+          opening("OpenAI", url);
           open(cb, url);
         },
         onPrompt: libraryPrompt,
-        onProgress: progress,
+        onProgress: (text) => progress(text),
         // Offered alongside the browser, so a login still completes when the callback port is taken or the
         // browser runs elsewhere; a cancel fails it, which closes the library's callback server.
-        onManualCodeInput: () => cb.onPrompt(CODEX_PASTE_PROMPT),
+        onManualCodeInput: () => cb.onPrompt(CODEX_PASTE_PROMPT, undefined, worded("oauth.prompt.codex-code")),
       });
     case "anthropic": {
-      const paste = () => cb.onPrompt(ANTHROPIC_PROMPT, "code#state");
+      const paste = () => cb.onPrompt(ANTHROPIC_PROMPT, "code#state", worded("oauth.prompt.anthropic-code"));
       return lib.loginAnthropic({
         onAuth: ({ url }) => {
-          progress("Opening browser for Anthropic authorization...");
+          opening("Anthropic", url);
           open(cb, url);
         },
         onPrompt: paste,
@@ -100,30 +105,34 @@ async function callLibrary(
             if (instructions) {
               progress(instructions);
               try {
-                await cb.onPrompt(`${instructions}\n${COPILOT_CONFIRM_TAIL}`);
+                await cb.onPrompt(
+                  `${instructions}\n${COPILOT_CONFIRM_TAIL}`,
+                  undefined,
+                  worded("oauth.prompt.copilot-code", undefined, { by: "service", text: instructions }),
+                );
               } catch {
                 return;
               }
             }
-            progress("Opening browser for GitHub Copilot authorization...");
+            opening("GitHub Copilot", url);
             open(cb, url);
           })();
         },
         onPrompt: (prompt) =>
           COPILOT_DOMAIN_PROMPT.test(prompt.message) ? Promise.resolve("") : libraryPrompt(prompt),
-        onProgress: progress,
+        onProgress: (text) => progress(text),
         signal: cb.signal,
       });
     case "google-gemini-cli":
     case "antigravity": {
       const name = provider === "antigravity" ? "Antigravity" : "Google Gemini CLI";
       const onAuth = (info: { url: string; instructions?: string }) => {
-        progress(`Opening browser for ${name} authorization...`);
+        opening(name, info.url);
         if (info.instructions) progress(info.instructions);
         open(cb, info.url);
       };
       const login = provider === "antigravity" ? lib.loginAntigravity : lib.loginGeminiCli;
-      return login(onAuth, progress, untilCancelled(cb.signal));
+      return login(onAuth, (text) => progress(text), untilCancelled(cb.signal));
     }
   }
 }

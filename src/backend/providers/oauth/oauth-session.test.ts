@@ -48,6 +48,14 @@ describe("OAuth session: device logins", () => {
       "output:OAuth login successful!\n",
       "exit:0",
     ]);
+    // Beside each English text, the code the page words it by; the service's own words stay as they came.
+    expect(page.codes()).toEqual([
+      "oauth.verification-url",
+      "oauth.user-code",
+      "oauth.prompt.verification-code",
+      "oauth.waiting",
+      "oauth.succeeded",
+    ]);
     expect(opened).toEqual(["https://account.example/verify"]);
     expect(stored).toHaveLength(1);
     const [provider, target, result] = stored[0] as [
@@ -225,6 +233,12 @@ describe("OAuth session: library logins", () => {
       "output:OAuth login cancelled.\n",
       "exit:1",
     ]);
+    // The sign-in address travels with the message, for a page to show where no browser opens.
+    expect(page.events[1].payload[1]).toEqual({
+      code: "oauth.opening-browser",
+      values: { provider: "Google Gemini CLI", url: opened[0] },
+    });
+    expect(page.codes()).toEqual(["oauth.opening-browser", "oauth.cancelled"]);
     expect(await refused(ports[0])).toBe(true);
   });
 

@@ -11,6 +11,7 @@ import {
   type OAuthTarget,
 } from "../../../shared/oauth-providers";
 import { loginQwenPortal } from "./qwen-login";
+import { worded, type WordedMessage } from "../../../shared/worded-message";
 
 // The one running OAuth login: its cancellation source, its one open prompt, its output lines and exit code, and
 // storing what it yielded. Every login sends exactly one exit event, last, to the page that started it.
@@ -23,8 +24,12 @@ export interface OAuthSessionDeps {
   openExternal(url: string): Promise<void>;
   /** Where the installed OpenClaw keeps this provider's login, or why it cannot; asked before the flow starts. */
   prepare(provider: OAuthProviderId): Promise<OAuthAvailability>;
-  /** Stores the login; a text it answers (a step that did not work out) is shown before the success line. */
-  store(provider: OAuthProviderId, target: OAuthTarget, result: LoginResult): Promise<string | undefined>;
+  /** Stores the login; a note it answers (a step that did not work out) is shown before the success line. */
+  store(
+    provider: OAuthProviderId,
+    target: OAuthTarget,
+    result: LoginResult,
+  ): Promise<{ text: string; message: WordedMessage } | undefined>;
   loadLibrary?: LibraryLoader;
   /** Read for the device services' addresses; the tests' fake services are named here. */
   env?: NodeJS.ProcessEnv;
@@ -39,6 +44,11 @@ interface PendingPrompt {
 }
 
 const WEB_PROTOCOLS = new Set(["http:", "https:"]);
+
+/** A login that failed: what the service or the login library said, for the page to quote as theirs. */
+function failedMessage(error: unknown): WordedMessage {
+  return worded("oauth.failed", undefined, { by: "service", text: errorMessage(error) });
+}
 
 export class OAuthSession {
   private controller: AbortController | null = null;
@@ -83,9 +93,12 @@ export class OAuthSession {
   private async run(sender: EventSink, provider: string): Promise<void> {
     const controller = new AbortController();
     this.controller = controller;
-    const output = (text: string) => {
+    const output = (text: string, message?: WordedMessage) => {
+      const sent = message
+        ? sendEvent(sender, "OPENCLAW_AUTH_LOGIN_OUTPUT", text, message)
+        : sendEvent(sender, "OPENCLAW_AUTH_LOGIN_OUTPUT", text);
       // A page that is gone cannot see, answer or cancel its login: it ends here.
-      if (!sendEvent(sender, "OPENCLAW_AUTH_LOGIN_OUTPUT", text) && this.controller === controller) this.cancel();
+      if (!sent && this.controller === controller) this.cancel();
     };
     const watch = setInterval(() => {
       if (sender.isDestroyed() && this.controller === controller) this.cancel();
@@ -112,28 +125,29 @@ export class OAuthSession {
   private async attempt(
     provider: string,
     controller: AbortController,
-    output: (text: string) => void,
+    output: (text: string, message?: WordedMessage) => void,
     sender: EventSink,
   ): Promise<number> {
     if (!isOAuthSupported(provider)) {
-      output(`OAuth login is not supported for provider: ${provider}\n`);
+      output(`OAuth login is not supported for provider: ${provider}\n`, worded("oauth.unsupported", { provider }));
       return 1;
     }
     const callbacks = this.callbacks(controller, output, sender);
     try {
       const plan = await this.deps.prepare(provider);
       if (!plan.usable) {
-        output(`OAuth error: ${plan.reason}\n`);
+        output(`OAuth error: ${plan.reason}\n`, plan.message);
         return 1;
       }
       const result = await this.performOAuthLogin(provider, callbacks);
       if (!result) return 1;
       const note = await this.deps.store(provider, plan.target, result);
-      if (note) output(`${note}\n`);
-      output("OAuth login successful!\n");
+      if (note) output(`${note.text}\n`, note.message);
+      output("OAuth login successful!\n", worded("oauth.succeeded"));
       return 0;
     } catch (error) {
-      output(isCancelled(error) ? "OAuth login cancelled.\n" : `OAuth error: ${errorMessage(error)}\n`);
+      if (isCancelled(error)) output("OAuth login cancelled.\n", worded("oauth.cancelled"));
+      else output(`OAuth error: ${errorMessage(error)}\n`, failedMessage(error));
       return 1;
     }
   }
@@ -141,7 +155,10 @@ export class OAuthSession {
   /** The login result, or null once the reason is in the output; a cancellation passes through. */
   async performOAuthLogin(provider: string, callbacks: LoginCallbacks): Promise<LoginResult | null> {
     if (!isOAuthSupported(provider)) {
-      callbacks.onProgress(`OAuth login is not supported for provider: ${provider}\n`);
+      callbacks.onProgress(
+        `OAuth login is not supported for provider: ${provider}\n`,
+        worded("oauth.unsupported", { provider }),
+      );
       return null;
     }
     throwIfAborted(callbacks.signal);
@@ -152,7 +169,7 @@ export class OAuthSession {
       return await runLibraryLogin(provider, callbacks, this.deps.loadLibrary ?? loadOAuthLibrary);
     } catch (error) {
       if (isCancelled(error)) throw error;
-      callbacks.onProgress(`OAuth error: ${errorMessage(error)}\n`);
+      callbacks.onProgress(`OAuth error: ${errorMessage(error)}\n`, failedMessage(error));
       return null;
     }
   }
@@ -166,7 +183,7 @@ export class OAuthSession {
         if (!WEB_PROTOCOLS.has(new URL(address).protocol)) throw new Error(`Not a web address: ${address}`);
         await this.deps.openExternal(address);
       },
-      onPrompt: (message, placeholder) => this.openPrompt(controller, sender, message, placeholder),
+      onPrompt: (message, placeholder, words) => this.openPrompt(controller, sender, message, placeholder, words),
     };
   }
 
@@ -175,6 +192,7 @@ export class OAuthSession {
     sender: EventSink,
     message: string,
     placeholder: string | undefined,
+    words: WordedMessage | undefined,
   ): Promise<string> {
     return new Promise<string>((resolve, reject) => {
       if (controller.signal.aborted) {
@@ -196,7 +214,8 @@ export class OAuthSession {
         answer: (text) => settle(() => resolve(text)),
         fail: onAbort,
       };
-      sendEvent(sender, "OPENCLAW_AUTH_LOGIN_PROMPT", message, placeholder ?? "");
+      if (words) sendEvent(sender, "OPENCLAW_AUTH_LOGIN_PROMPT", message, placeholder ?? "", words);
+      else sendEvent(sender, "OPENCLAW_AUTH_LOGIN_PROMPT", message, placeholder ?? "");
     });
   }
 }

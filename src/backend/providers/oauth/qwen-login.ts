@@ -21,6 +21,7 @@ import {
   toFormUrlEncoded,
   WAIT_GROWTH,
 } from "./flow-kit";
+import { worded } from "../../../shared/worded-message";
 
 const SCOPE = "openid profile email model.completion";
 const GRANT_TYPE = "urn:ietf:params:oauth:grant-type:device_code";
@@ -65,7 +66,7 @@ export async function loginQwenPortal(
 
   while (clock.now() - started < budget) {
     throwIfAborted(signal);
-    callbacks.onProgress("Waiting for Qwen OAuth approval…\n");
+    callbacks.onProgress("Waiting for Qwen OAuth approval…\n", worded("oauth.waiting", { provider: "Qwen" }));
     const answer = await postForm(
       service.baseUrl + service.tokenPath,
       toFormUrlEncoded([

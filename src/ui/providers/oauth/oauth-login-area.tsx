@@ -3,6 +3,7 @@ import { Button } from "../../components/button";
 import { Spinner } from "../../components/spinner";
 import { useTranslation } from "../../locales/use-translation";
 import type { OAuthLoginState } from "./oauth-login-state";
+import { OAuthLogLine } from "./oauth-log-entry";
 import { OAuthPromptBox } from "./oauth-prompt-box";
 
 export interface OAuthLoginAreaProps {
@@ -25,13 +26,13 @@ export function OAuthLoginArea({ state, onCancel, onInput, onAnswer }: OAuthLogi
     <div className="flex flex-col gap-2" data-testid="oauth-login-area">
       <div
         ref={log}
-        className="h-40 overflow-y-auto rounded-md bg-muted p-2 font-mono text-xs whitespace-pre-wrap break-words"
+        className="selectable max-h-48 min-h-20 overflow-y-auto rounded-md bg-muted p-2 text-xs whitespace-pre-wrap break-words"
         data-testid="oauth-log"
       >
-        {state.output.map((text, index) => (
+        {state.output.map((entry, index) => (
           // Entries only ever append, so the position is a stable key.
           // biome-ignore lint/suspicious/noArrayIndexKey: see above
-          <div key={index}>{text}</div>
+          <OAuthLogLine key={index} entry={entry} />
         ))}
         {state.running && !state.prompt ? (
           <div className="flex items-center gap-2 text-muted-foreground">
@@ -53,7 +54,7 @@ export function OAuthLoginArea({ state, onCancel, onInput, onAnswer }: OAuthLogi
           {t("auth.loginSuccessful")}
         </p>
       ) : null}
-      {!state.running && state.exitCode !== null && state.exitCode !== 0 ? (
+      {!state.running && state.exitCode !== null && state.exitCode !== 0 && !state.cancelled ? (
         <p className="text-sm text-destructive" data-testid="oauth-result">
           {t("auth.oauthLoginFailed", { code: state.exitCode })}
         </p>

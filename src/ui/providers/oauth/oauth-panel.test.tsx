@@ -10,6 +10,7 @@ import { SUCCESS_CLOSE_MS } from "./oauth-panel";
 // The ids the back-end offers, in its button order.
 const IDS: readonly string[] = SUPPORTED_OAUTH_PROVIDERS;
 const VERIFY = "Your verification code is: AB-12\nCopy this code, then click Submit to open the browser.";
+const VERIFY_WORDED = { code: "oauth.prompt.verification-code", values: { code: "AB-12" } };
 
 let login: ReturnType<typeof deferred<void>>;
 let desktop: FakeDesktop;
@@ -59,17 +60,24 @@ describe("the OAuth panel", () => {
     expect(calls(IPC_CHANNELS.OPENCLAW_AUTH_OAUTH_LOGIN)).toEqual([["minimax-portal"]]);
     expect(screen.getByText("Starting OAuth flow...")).toBeTruthy();
     expect(IDS.every((id) => button(id).disabled)).toBe(true);
-    expect(screen.queryByRole("button", { name: "Close" })).toBeNull();
 
-    emit(IPC_EVENTS.OPENCLAW_AUTH_LOGIN_OUTPUT, "Verification URL: https://account.example/verify\n");
-    emit(IPC_EVENTS.OPENCLAW_AUTH_LOGIN_OUTPUT, "Your code: AB-12\n");
-    emit(IPC_EVENTS.OPENCLAW_AUTH_LOGIN_PROMPT, VERIFY, "AB-12");
+    emit(IPC_EVENTS.OPENCLAW_AUTH_LOGIN_OUTPUT, "Verification URL: https://account.example/verify\n", {
+      code: "oauth.verification-url",
+      values: { url: "https://account.example/verify" },
+    });
+    emit(IPC_EVENTS.OPENCLAW_AUTH_LOGIN_OUTPUT, "Your code: AB-12\n", {
+      code: "oauth.user-code",
+      values: { code: "AB-12" },
+    });
+    emit(IPC_EVENTS.OPENCLAW_AUTH_LOGIN_PROMPT, VERIFY, "AB-12", VERIFY_WORDED);
     const log = screen.getByTestId("oauth-log");
-    expect(log.textContent).toContain("Verification URL: https://account.example/verify");
+    expect(log.textContent).toContain("The sign-in page:https://account.example/verify");
     expect(log.textContent).toContain("Your code: AB-12");
     expect(screen.queryByText("Starting OAuth flow...")).toBeNull();
     const prompt = screen.getByTestId("oauth-prompt");
-    expect(screen.getByTestId("oauth-prompt-message").textContent).toBe(VERIFY);
+    expect(screen.getByTestId("oauth-prompt-message").textContent).toBe(
+      "Your verification code is: AB-12\nCopy it, then click Open Browser and enter it on the page that opens.",
+    );
     expect(within(prompt).queryByRole("textbox")).toBeNull();
     fireEvent.click(within(prompt).getByRole("button", { name: "Open Browser" }));
     expect(calls(IPC_CHANNELS.OPENCLAW_AUTH_PROMPT_REPLY)).toEqual([["AB-12"]]);
@@ -83,19 +91,24 @@ describe("the OAuth panel", () => {
     expect(onOpenChange).toHaveBeenCalledWith(false);
   });
 
-  it("shows a text prompt that starts with its placeholder and answers the trimmed text", () => {
+  it("shows a text prompt whose placeholder only hints, and answers the trimmed text", () => {
     openDialog();
     fireEvent.click(button("anthropic"));
     emit(
       IPC_EVENTS.OPENCLAW_AUTH_LOGIN_PROMPT,
       "Paste the authorization code from the browser (format: code#state):",
       "code#state",
+      { code: "oauth.prompt.anthropic-code" },
+    );
+    expect(screen.getByTestId("oauth-prompt-message").textContent).toBe(
+      "After you sign in, the browser shows a code. Paste it here (it looks like code#state):",
     );
     const field = screen.getByTestId("oauth-prompt-input") as HTMLInputElement;
-    expect(field.value).toBe("code#state");
+    expect(field.value).toBe("");
+    expect(field.placeholder).toBe("code#state");
     expect(document.activeElement).toBe(field);
     const submit = screen.getByRole("button", { name: "Submit" }) as HTMLButtonElement;
-    expect(submit.disabled).toBe(false);
+    expect(submit.disabled).toBe(true);
     fireEvent.change(field, { target: { value: "   " } });
     expect(submit.disabled).toBe(true);
     fireEvent.change(field, { target: { value: "  abc#def " } });
@@ -127,6 +140,87 @@ describe("the OAuth panel", () => {
     expect(button("minimax-portal").disabled).toBe(false);
     expect(screen.getByRole("button", { name: "Close" })).toBeTruthy();
     expect(onSuccess).not.toHaveBeenCalled();
+  });
+
+  it("spins only the button of the login that runs; the others wait, disabled", () => {
+    openDialog();
+    fireEvent.click(button("anthropic"));
+    const busy = IDS.filter((id) => button(id).getAttribute("aria-busy") === "true");
+    expect(busy).toEqual(["anthropic"]);
+    expect(IDS.filter((id) => button(id).querySelector(".animate-spin"))).toEqual(["anthropic"]);
+    expect(IDS.every((id) => button(id).disabled)).toBe(true);
+    expect(button("anthropic").textContent).toBe("Anthropicanthropic");
+  });
+
+  it("shows the sign-in address to open by hand and copy, for when no browser opens", async () => {
+    const writeText = vi.fn(async () => {});
+    Object.defineProperty(navigator, "clipboard", { value: { writeText }, configurable: true });
+    openDialog();
+    fireEvent.click(button("anthropic"));
+    const url = "https://claude.example/oauth/authorize?code=true&client_id=x";
+    emit(IPC_EVENTS.OPENCLAW_AUTH_LOGIN_OUTPUT, "Opening browser for Anthropic authorization...\n", {
+      code: "oauth.opening-browser",
+      values: { provider: "Anthropic", url },
+    });
+    const address = screen.getByTestId("oauth-address");
+    expect(screen.getByTestId("oauth-log").textContent).toContain("Opening Anthropic's sign-in page in your browser.");
+    expect(address.textContent).toContain("If no browser opened, open this address yourself:");
+    expect(within(address).getByText(url).tagName).toBe("CODE");
+    await act(async () => fireEvent.click(within(address).getByRole("button", { name: "Copy" })));
+    expect(writeText).toHaveBeenCalledWith(url);
+    expect(within(address).getByRole("button", { name: "Copied" })).toBeTruthy();
+  });
+
+  it("after Cancel says only that the login was cancelled, with no failure line", () => {
+    openDialog();
+    fireEvent.click(button("minimax-portal"));
+    fireEvent.click(screen.getByTestId("oauth-cancel"));
+    emit(IPC_EVENTS.OPENCLAW_AUTH_LOGIN_OUTPUT, "OAuth login cancelled.\n", { code: "oauth.cancelled" });
+    emit(IPC_EVENTS.OPENCLAW_AUTH_LOGIN_EXIT, 1);
+    expect(screen.getByTestId("oauth-log").textContent).toBe("Login cancelled.");
+    expect(screen.queryByTestId("oauth-result")).toBeNull();
+    expect(screen.queryByText(/OAuth login failed/)).toBeNull();
+  });
+
+  const escapeKey = () => fireEvent.keyDown(document.body, { key: "Escape" });
+  const backdrop = () => {
+    const element = screen.getByTestId("dialog-backdrop");
+    fireEvent.pointerDown(element, { button: 0 });
+    fireEvent.pointerUp(element, { button: 0 });
+    fireEvent.click(element, { button: 0 });
+  };
+  const cross = () => fireEvent.click(screen.getByRole("button", { name: "Close" }));
+
+  it.each([
+    ["the cross", cross],
+    ["Escape", escapeKey],
+    ["a click beside the dialog", backdrop],
+  ])("while a login runs, %s asks first: keep logging in, or cancel the login and close", async (_name, gesture) => {
+    const { onOpenChange } = openDialog();
+    fireEvent.click(button("anthropic"));
+    // Outside presses count only from the next task on, as for every dialog.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    await act(async () => gesture());
+    const confirm = screen.getByTestId("confirm-close");
+    expect(confirm.textContent).toContain("A login is still running. Closing this window cancels it.");
+    expect(onOpenChange).not.toHaveBeenCalled();
+    fireEvent.click(within(confirm).getByRole("button", { name: "Keep logging in" }));
+    expect(screen.queryByTestId("confirm-close")).toBeNull();
+    expect(calls(IPC_CHANNELS.OPENCLAW_AUTH_OAUTH_CANCEL)).toHaveLength(0);
+
+    await act(async () => gesture());
+    fireEvent.click(
+      within(screen.getByTestId("confirm-close")).getByRole("button", { name: "Cancel login and close" }),
+    );
+    expect(onOpenChange).toHaveBeenCalledWith(false);
+  });
+
+  it("closes at once when no login runs", async () => {
+    const { onOpenChange } = openDialog();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    act(() => escapeKey());
+    expect(screen.queryByTestId("confirm-close")).toBeNull();
+    expect(onOpenChange).toHaveBeenCalledWith(false);
   });
 
   it("cancels on Cancel, and when the dialog goes away mid-login", () => {

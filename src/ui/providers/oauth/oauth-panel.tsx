@@ -16,7 +16,7 @@ export interface OAuthPanelProps {
   providerIds: readonly string[];
   /** After a successful login; the dialog closes and tells the providers section. */
   onSuccess: () => void;
-  /** While a login runs the dialog cannot be closed (Escape, backdrop and the close button do nothing). */
+  /** While a login runs the dialog asks before it closes, since closing cancels the login. */
   onRunningChange: (running: boolean) => void;
 }
 
@@ -43,8 +43,10 @@ export function OAuthPanel({ providerIds, onSuccess, onRunningChange }: OAuthPan
     if (!api) return;
     let closeTimer: ReturnType<typeof setTimeout> | undefined;
     const off = [
-      api.onAuthLoginOutput((text) => dispatch({ type: "output", text })),
-      api.onAuthLoginPrompt((message, placeholder) => dispatch({ type: "prompt", message, placeholder })),
+      api.onAuthLoginOutput((text, message) => dispatch({ type: "output", text, message })),
+      api.onAuthLoginPrompt((message, placeholder, worded) =>
+        dispatch({ type: "prompt", message, placeholder, worded }),
+      ),
       api.onAuthLoginExit((code) => {
         dispatch({ type: "exit", code });
         setRunning(false);
@@ -74,7 +76,7 @@ export function OAuthPanel({ providerIds, onSuccess, onRunningChange }: OAuthPan
 
   const login = (providerId: string) => {
     const api = getDesktopApi();
-    dispatch({ type: "start" });
+    dispatch({ type: "start", provider: providerId });
     setRunning(true);
     const failed = () => {
       dispatch({ type: "failed", text: `${t("auth.oauthFailed")}\n` });
@@ -89,6 +91,7 @@ export function OAuthPanel({ providerIds, onSuccess, onRunningChange }: OAuthPan
   };
 
   const cancel = () => {
+    dispatch({ type: "cancel" });
     getDesktopApi()
       ?.cancelOAuthLogin()
       .catch(() => {
@@ -119,7 +122,8 @@ export function OAuthPanel({ providerIds, onSuccess, onRunningChange }: OAuthPan
           <OAuthProviderButton
             key={providerId}
             providerId={providerId}
-            running={state.running}
+            busy={state.running && state.provider === providerId}
+            disabled={state.running}
             unavailable={unavailable(providerId)}
             onLogin={() => login(providerId)}
           />

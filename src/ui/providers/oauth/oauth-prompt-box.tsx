@@ -2,6 +2,7 @@ import { Globe } from "lucide-react";
 import { useEffect, useRef } from "react";
 import { Button } from "../../components/button";
 import { CODE_FIELD } from "../../components/secret-field";
+import { messageText } from "../../locales/message-text";
 import { useTranslation } from "../../locales/use-translation";
 import { confirmationAnswer, isConfirmationPrompt, type OAuthPrompt } from "./oauth-login-state";
 
@@ -12,11 +13,14 @@ export interface OAuthPromptBoxProps {
   onAnswer: (text: string) => void;
 }
 
-/** A question of the running login: one "Open Browser" button for a verification code, else a text field. */
+/**
+ * A question of the running login: one "Open Browser" button for a verification code, else a text field that starts
+ * empty, its placeholder only hinting at the answer's form.
+ */
 export function OAuthPromptBox({ prompt, input, onInput, onAnswer }: OAuthPromptBoxProps) {
   const { t, translatePrompt } = useTranslation();
   const field = useRef<HTMLInputElement>(null);
-  const confirmation = isConfirmationPrompt(prompt.message);
+  const confirmation = isConfirmationPrompt(prompt);
   useEffect(() => {
     if (!confirmation) field.current?.focus();
   }, [confirmation]);
@@ -24,11 +28,22 @@ export function OAuthPromptBox({ prompt, input, onInput, onAnswer }: OAuthPrompt
 
   return (
     <div className="flex flex-col gap-2 rounded-md border border-border p-3" data-testid="oauth-prompt">
-      <p className="whitespace-pre-line text-sm" data-testid="oauth-prompt-message">
-        {translatePrompt(prompt.message)}
-      </p>
+      {prompt.worded ? (
+        <p className="whitespace-pre-line text-sm" data-testid="oauth-prompt-message">
+          {messageText(t, prompt.worded)}
+        </p>
+      ) : (
+        // A question the login library asks in its own words; the one device-code question is known.
+        <p
+          className="whitespace-pre-line text-sm"
+          data-testid="oauth-prompt-message"
+          data-verbatim={translatePrompt(prompt.message) === prompt.message ? "service" : undefined}
+        >
+          {translatePrompt(prompt.message)}
+        </p>
+      )}
       {confirmation ? (
-        <Button variant="primary" className="w-full" onClick={() => onAnswer(confirmationAnswer(input))}>
+        <Button variant="primary" className="w-full" onClick={() => onAnswer(confirmationAnswer(prompt))}>
           <Globe aria-hidden className="size-4" />
           {t("auth.openBrowser")}
         </Button>

@@ -59,7 +59,7 @@ it.each<[string, UpdateRun, ReturnType<typeof outcome>]>([
     run({ phase: "rolled-back", failure: { step: "doctor", detail: 'OpenClaw\'s doctor failed: "state in use"' } }),
     {
       tone: "failure",
-      text: "The update stopped at “Migrate settings and keys (OpenClaw's doctor)”. OpenClaw 2026.5.7 and your settings and keys were put back as they were.",
+      text: "The update stopped at “Migrate settings and keys (OpenClaw's own repair)”. OpenClaw 2026.5.7 and your settings and keys were put back as they were.",
       problems: [],
       detail: 'OpenClaw\'s doctor failed: "state in use"',
     },

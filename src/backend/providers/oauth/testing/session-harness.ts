@@ -2,6 +2,7 @@ import type { EventSink } from "../../../core/event-sink";
 import { OAuthSession, type OAuthSessionDeps } from "../oauth-session";
 import { oauthAvailability } from "../../../../shared/oauth-providers";
 import type { OAuthLibrary } from "../oauth-library";
+import { isRecord } from "../../../../shared/is-record";
 
 export interface PageEvent {
   channel: string;
@@ -9,7 +10,12 @@ export interface PageEvent {
 }
 
 /** A page that records what it was sent; `close()` makes it gone, as a closed window is. */
-export function recordingPage(): EventSink & { events: PageEvent[]; close(): void; texts(): string[] } {
+export function recordingPage(): EventSink & {
+  events: PageEvent[];
+  close(): void;
+  texts(): string[];
+  codes(): string[];
+} {
   let destroyed = false;
   const events: PageEvent[] = [];
   return {
@@ -19,11 +25,16 @@ export function recordingPage(): EventSink & { events: PageEvent[]; close(): voi
     close: () => {
       destroyed = true;
     },
+    // The English texts, as a log would have them; the worded messages beside them come from `codes`.
     texts: () =>
       events.map((event) => {
         const name = event.channel.replace("openclaw:auth-login-", "");
-        return `${name}:${event.payload.join("|")}`;
+        return `${name}:${event.payload.filter((part) => typeof part !== "object").join("|")}`;
       }),
+    codes: () =>
+      events.flatMap((event) =>
+        event.payload.flatMap((part) => (isRecord(part) && typeof part.code === "string" ? [part.code] : [])),
+      ),
   };
 }
 

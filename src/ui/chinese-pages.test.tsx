@@ -1,0 +1,308 @@
+// Every page and dialog shown in Chinese, with providers, channels and failures on screen: any English word outside
+// the names that stay as they are, and any ASCII punctuation in a Chinese sentence, is a text not yet translated.
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { createMemoryRouter, RouterProvider } from "react-router";
+import { IPC_CHANNELS, IPC_EVENTS } from "../bridge/contract";
+import type { ChannelListEntry, DiagnosticsState, ModelsAuthStatus } from "../bridge/types";
+import type { ChannelAccountState } from "../shared/openclaw-state";
+import { APP_ROUTES } from "./app-router";
+import { CHANNEL_REGISTRY } from "./channels/registry";
+import { INITIAL_APP_STATE, useAppStore } from "./state/app-store";
+import { createFakeDesktop, deferred, uninstallDesktop, type FakeDesktop } from "./testing/fake-desktop-api";
+import { englishIn, NAMES, readableTexts } from "./testing/english-words";
+import { allProviderNames } from "../shared/provider-names";
+import { failure, resetPicture, showPicture } from "./testing/openclaw-state";
+import { resetTryIt } from "./dashboard/try-it-store";
+
+const AUTH: ModelsAuthStatus = {
+  // OpenClaw's built-in default on a fresh install: nobody chose it.
+  defaultModel: "openai/gpt-6-astra",
+  missingProvidersInUse: ["openai"],
+  providersWithOAuth: ["anthropic", "openai-codex", "github-copilot", "minimax-portal"],
+  providers: [
+    { provider: "anthropic", status: "ok", profiles: [] },
+    { provider: "moonshot", status: "expired", profiles: [] },
+  ],
+};
+const MODELS = [{ key: "anthropic/claude-sonnet-5", name: "Claude Sonnet 5", available: true }];
+const ROWS: ChannelListEntry[] = [
+  { id: "telegram", accountId: "default", name: "Home bot", configured: true },
+  { id: "telegram", accountId: "work", configured: true },
+  { id: "signal", accountId: "default", configured: true },
+];
+const HEALTH = {
+  ok: false,
+  channels: {
+    telegram: {
+      configured: true,
+      accounts: {
+        default: { configured: true, connected: true },
+        work: { configured: true, connected: false, lastError: "401: Unauthorized" },
+      },
+    },
+    signal: { configured: true, connected: false },
+  },
+  channelOrder: ["telegram", "signal"],
+  channelLabels: { telegram: "Telegram", signal: "Signal" },
+  agents: [{ agentId: "main" }],
+};
+const SUMMARY = { sessions: 2, model: null, heartbeats: [{ agentId: "main", mode: { kind: "every", every: "30m" } }] };
+const DIAGNOSTICS: DiagnosticsState = {
+  check: {
+    last: {
+      ok: true,
+      kind: "findings",
+      healthy: false,
+      findings: [
+        { checkId: "core/doctor/security", severity: "warning", message: "Gateway is only bound to loopback." },
+      ],
+      sections: [],
+      checkedAt: Date.UTC(2026, 11, 25, 13, 44, 9),
+      durationMs: 12000,
+    },
+    running: null,
+  },
+  startFailure: {
+    at: Date.UTC(2026, 11, 25, 13, 40, 0),
+    code: "AUTH_PROFILE_MIGRATION_REQUIRED",
+    message: "Auth profile store requires legacy credential migration.",
+  },
+};
+
+let login: ReturnType<typeof deferred<void>>;
+
+/** A back-end that answers every request these pages make, with something on every card. */
+function backend(): FakeDesktop {
+  login = deferred<void>();
+  const fake = createFakeDesktop("linux", {
+    "store:get": () => "zh",
+    "store:set": () => undefined,
+    "store:warning": () => null,
+    "window:is-maximized": () => false,
+    [IPC_CHANNELS.OPENCLAW_DETECT_ENV]: () => new Promise(() => {}),
+    [IPC_CHANNELS.OPENCLAW_MODELS_STATUS]: () => AUTH,
+    [IPC_CHANNELS.OPENCLAW_MODELS_LIST]: () => MODELS,
+    [IPC_CHANNELS.OPENCLAW_MODELS_AUTH_SAVE_TOKEN]: () => ({ success: false }),
+    [IPC_CHANNELS.OPENCLAW_PROVIDER_ENDPOINTS]: (id) =>
+      id === "moonshot"
+        ? [
+            { label: "Global (.ai)", value: "global" },
+            { label: "China (.cn)", value: "cn" },
+          ]
+        : null,
+    [IPC_CHANNELS.OPENCLAW_AUTH_OAUTH_LOGIN]: () => login.promise,
+    [IPC_CHANNELS.OPENCLAW_AUTH_OAUTH_CANCEL]: () => undefined,
+    [IPC_CHANNELS.OPENCLAW_CHANNELS_LIST]: () => ROWS,
+    [IPC_CHANNELS.OPENCLAW_CHANNELS_SAVE]: () => ({ success: true, apply: { live: false, plugin: "bundled" } }),
+    [IPC_CHANNELS.OPENCLAW_CHANNELS_WATCH]: () => undefined,
+    // As the back-end answers a code nobody waits with: the page words it, and quotes OpenClaw.
+    [IPC_CHANNELS.OPENCLAW_CHANNELS_PAIRING_APPROVE]: (_channel, _account, target) => {
+      const { code } = target as { code: string };
+      return {
+        success: false,
+        error: `No pending pairing request found for code: ${code}`,
+        message: {
+          code: "pairing.unknown-code",
+          values: { code },
+          said: { by: "openclaw", text: `No pending pairing request found for code: ${code}` },
+        },
+      };
+    },
+    [IPC_CHANNELS.OPENCLAW_CHANNELS_PAIRING_LIST]: () => [],
+    [IPC_CHANNELS.GATEWAY_RPC_CALL]: (method) =>
+      method === "health" ? HEALTH : method === "status" ? SUMMARY : { statusIssues: [] },
+    "diagnostics:state": () => DIAGNOSTICS,
+    "diagnostics:log-tail": () => ({
+      source: "file",
+      cursor: null,
+      reset: true,
+      entries: [{ time: "2026-12-25T13:44:09.000Z", level: "warn", subsystem: "gateway", message: "slow start" }],
+    }),
+    "safety:audit": () => ({
+      ok: true,
+      summary: { critical: 0, warn: 1, info: 0 },
+      findings: [{ checkId: "a", severity: "warn", title: "Reverse proxy headers are not trusted", detail: "d" }],
+      checkedAt: 1,
+    }),
+    "safety:exec-ask": () => ({ ok: true, state: { asks: false, approvalsAsk: false, configAsks: false } }),
+    "safety:open-dms": () => [{ channelId: "telegram", accountId: null }],
+  });
+  fake.install();
+  return fake;
+}
+
+const PROVIDERS = { value: { status: AUTH, defaultModelUsable: false }, loading: false, at: 1 };
+const account = (key: string, changes: Partial<ChannelAccountState> = {}): ChannelAccountState => ({
+  key,
+  channelId: key.split(":")[0],
+  accountId: key.split(":")[1],
+  running: null,
+  linked: null,
+  lastError: null,
+  dmPolicy: "pairing",
+  pending: null,
+  approved: [],
+  ...changes,
+});
+/** The accounts as the picture holds them with the gateway connected: one linked, one failing with a person waiting. */
+const CHANNELS = {
+  value: {
+    accounts: [
+      account("telegram:default", { name: "Home bot", running: true, linked: true, pending: [] }),
+      account("telegram:work", {
+        running: true,
+        linked: false,
+        lastError: "401: Unauthorized",
+        pending: [{ requestId: "gw-1", accountId: "work", sender: "alice", createdAt: "2026-12-25T13:40:00Z" }],
+        approved: [{ sender: "bob", at: 1 }],
+      }),
+      account("signal:default"),
+    ],
+  },
+  loading: false,
+  at: 1,
+};
+
+async function showPage(path: string, changes: Parameters<typeof showPicture>[0] = {}) {
+  showPicture({ providers: PROVIDERS, channels: CHANNELS, ...changes } as Parameters<typeof showPicture>[0]);
+  const router = createMemoryRouter(APP_ROUTES, { initialEntries: [path] });
+  render(<RouterProvider router={router} />);
+  await waitFor(() => expect(screen.getByTestId("sidebar").textContent).toContain("设置"), { timeout: 5000 });
+}
+
+/** Providers are called by their names, as the table of names gives them. */
+const ALLOWED = [...NAMES, ...allProviderNames().flatMap((name) => name.split(/\s+/))];
+
+/** The English found on the whole document (dialogs render outside the page). */
+const english = () => englishIn(readableTexts(document.body), ALLOWED);
+
+// The pages are chunks of their own, loaded on a first visit: load them once here, not inside a test's wait.
+beforeAll(async () => {
+  await Promise.all([
+    import("./setup/setup-page"),
+    import("./dashboard/dashboard-page"),
+    import("./diagnostics/diagnostics-page"),
+  ]);
+});
+
+beforeEach(() => {
+  useAppStore.setState({ ...INITIAL_APP_STATE, language: "zh" });
+  resetPicture();
+  resetTryIt();
+});
+afterEach(() => uninstallDesktop());
+
+describe("in Chinese", () => {
+  it("the Setup page with providers, channels and a gateway that did not start", async () => {
+    backend();
+    await showPage("/setup", { gateway: { phase: "stopped", failure: failure() } });
+    await screen.findByTestId("api-auth-section", undefined, { timeout: 5000 });
+    await screen.findByTestId("channel-section", undefined, { timeout: 5000 });
+    fireEvent.click(screen.getByTestId("provider-row-moonshot").querySelector("button") as HTMLElement);
+    fireEvent.click(within(screen.getByTestId("channel-row-telegram:work")).getAllByRole("button")[0]);
+    await act(async () => {});
+    expect(english()).toEqual([]);
+  });
+
+  it("the add-provider dialog: its choices, an endpoint, a running login with its prompt, a failed one", async () => {
+    const fake = backend();
+    await showPage("/setup");
+    fireEvent.click(await screen.findByRole("button", { name: "添加提供商" }));
+    const dialog = await screen.findByRole("dialog");
+    const found: string[] = [];
+    await act(async () => {
+      fireEvent.change(within(dialog).getByRole("combobox"), { target: { value: "moonshot" } });
+    });
+    found.push(...english());
+    fireEvent.click(within(dialog).getByTestId("oauth-login-anthropic"));
+    act(() => {
+      fake.emit(IPC_EVENTS.OPENCLAW_AUTH_LOGIN_OUTPUT, "Opening browser for Anthropic authorization...\n");
+      fake.emit(
+        IPC_EVENTS.OPENCLAW_AUTH_LOGIN_PROMPT,
+        "Paste the authorization code from the browser (format: code#state):",
+        "code#state",
+      );
+    });
+    found.push(...english());
+    act(() => {
+      fake.emit(IPC_EVENTS.OPENCLAW_AUTH_LOGIN_OUTPUT, "OAuth login cancelled.\n");
+      fake.emit(IPC_EVENTS.OPENCLAW_AUTH_LOGIN_EXIT, 1);
+    });
+    found.push(...english());
+    expect([...new Set(found)]).toEqual([]);
+  });
+
+  it("the add-channel dialog: every channel's steps, through to pairing", async () => {
+    backend();
+    await showPage("/setup");
+    const found: string[] = [];
+    for (const meta of CHANNEL_REGISTRY) {
+      fireEvent.click(await screen.findByRole("button", { name: "添加渠道" }));
+      found.push(...english());
+      fireEvent.click(await screen.findByTestId(`choose-${meta.id}`));
+      found.push(...english());
+      if (meta.fields.length > 0) {
+        for (const field of meta.fields.filter((f) => f.required)) {
+          fireEvent.change(document.getElementById(`channel-field-${field.key}`) as HTMLElement, {
+            target: { value: "x" },
+          });
+        }
+        const dialog = screen.getByRole("dialog");
+        fireEvent.click(within(dialog).getAllByRole("button").at(-1) as HTMLElement);
+        if (meta.dmPolicies) {
+          fireEvent.click(screen.getByTestId("policy-allowlist"));
+          found.push(...english());
+          fireEvent.click(screen.getByTestId("policy-pairing"));
+          await act(async () => {
+            fireEvent.click(within(dialog).getAllByRole("button").at(-1) as HTMLElement);
+          });
+        }
+        await screen.findByText(/已保存/);
+        found.push(...english());
+      }
+      fireEvent.keyDown(document.body, { key: "Escape" });
+      await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    }
+    expect([...new Set(found)]).toEqual([]);
+  });
+
+  it("a row's bot, its last error, its people and a pairing OpenClaw refused, with the gateway connected", async () => {
+    backend();
+    await showPage("/setup", { gateway: { phase: "running", connected: true, owned: true, health: HEALTH } });
+    const row = await screen.findByTestId("channel-row-telegram:work", undefined, { timeout: 5000 });
+    // The section opens the first account with someone waiting by itself.
+    await waitFor(() => expect(within(row).getAllByRole("button")[0].getAttribute("aria-expanded")).toBe("true"));
+    await within(row).findByTestId("pairing-requests");
+    fireEvent.change(await within(row).findByTestId("pairing-code"), { target: { value: "ABCD2345" } });
+    await act(async () => {
+      fireEvent.keyDown(within(row).getByTestId("pairing-code"), { key: "Enter" });
+    });
+    await within(row).findByText(/ABCD2345/);
+    expect(english()).toEqual([]);
+  });
+
+  it("the Dashboard of a connected gateway", async () => {
+    backend();
+    await showPage("/dashboard", {
+      gateway: {
+        phase: "running",
+        connected: true,
+        owned: true,
+        health: HEALTH,
+        summary: SUMMARY as never,
+        checkedAt: Date.UTC(2026, 11, 25, 13, 44, 9),
+      },
+    });
+    await screen.findByTestId("dashboard-page", undefined, { timeout: 5000 });
+    expect(english()).toEqual([]);
+  });
+
+  it("the Diagnostics page with a check, a start failure, the log and the audit", async () => {
+    backend();
+    await showPage("/diagnostics");
+    await screen.findByTestId("doctor-findings", undefined, { timeout: 5000 });
+    await screen.findByTestId("audit-findings", undefined, { timeout: 5000 });
+    await waitFor(() => expect(screen.getByTestId("log-lines").textContent).toContain("slow start"));
+    expect(english()).toEqual([]);
+  });
+});
