@@ -16,8 +16,19 @@ const SIZES: Record<ButtonSize, string> = {
   icon: "size-7 rounded-md",
 };
 
+/**
+ * A disabled button of any kind turns grey with a faded label, in both schemes: see-through alone left a dark
+ * scheme's outline button as bright as an enabled one beside it, and a primary one's label unreadable.
+ */
+const DISABLED: Record<ButtonVariant, string> = {
+  primary: "disabled:bg-muted disabled:text-muted-foreground/55 disabled:shadow-none",
+  outline: "disabled:bg-muted disabled:text-muted-foreground/55 disabled:shadow-none disabled:border-transparent",
+  ghost: "disabled:text-muted-foreground/55",
+  destructive: "disabled:bg-muted disabled:text-muted-foreground/55 disabled:shadow-none",
+};
+
 export function buttonClasses(variant: ButtonVariant = "outline", size: ButtonSize = "md"): string {
-  return `inline-flex shrink-0 items-center justify-center font-medium whitespace-nowrap transition-[background-color,filter,color] duration-100 disabled:pointer-events-none disabled:opacity-50 [&_svg]:size-4 [&_svg]:shrink-0 ${VARIANTS[variant]} ${SIZES[size]}`;
+  return `inline-flex shrink-0 items-center justify-center font-medium whitespace-nowrap transition-[background-color,filter,color] duration-100 disabled:pointer-events-none [&_svg]:size-4 [&_svg]:shrink-0 ${VARIANTS[variant]} ${DISABLED[variant]} ${SIZES[size]}`;
 }
 
 export interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
