@@ -4,7 +4,12 @@
 import fs from "node:fs";
 import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { makeTempDir, removeTempDirs, writeFakeCommand } from "@test-support/fake-commands";
+import {
+  makeTempDir,
+  removeTempDirs,
+  writeFakeCommand,
+  SET_DEFAULT_MODEL_IN_CONFIG,
+} from "@test-support/fake-commands";
 import { startsIn, writeFakeOpenclaw } from "../../src/backend/gateway/testing/fake-openclaw";
 import { BROWSER_FLAGS, chromiumPath, startApp, type StartedApp } from "./testing/app";
 
@@ -47,7 +52,7 @@ case "$1 $2 $3" in
   "gateway --port "*) exec "${process.execPath}" "${gateway}" "$@" ;;
   "config validate --json") echo '{"valid":true,"path":"x","warnings":[]}' ;;
   "models auth paste-api-key") cat > "$S/keys/$5"; echo "Auth profile: $7 ($5/api_key)" ;;
-  "models set "*) echo "$3" > "$S/default"; echo "Default model: $3" ;;
+  "models set "*) echo "$3" > "$S/default"; ${SET_DEFAULT_MODEL_IN_CONFIG}; echo "Default model: $3" ;;
   "models list --all")
     rows=""
     for f in "$S"/keys/*; do [ -f "$f" ] || continue; p=$(basename "$f"); rows="$rows{\\"key\\":\\"$p/model-1\\",\\"name\\":\\"Model One\\",\\"available\\":true},"; done

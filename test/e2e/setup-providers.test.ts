@@ -4,7 +4,12 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { makeTempDir, removeTempDirs, writeFakeCommand } from "@test-support/fake-commands";
+import {
+  makeTempDir,
+  removeTempDirs,
+  writeFakeCommand,
+  SET_DEFAULT_MODEL_IN_CONFIG,
+} from "@test-support/fake-commands";
 import { openPage, startApp, type OpenedPage, type StartedApp } from "./testing/app";
 
 let app: StartedApp | undefined;
@@ -34,7 +39,7 @@ case "$1 $2 $3" in
   "models auth paste-api-key") sleep 0.5; cat > "$S/keys/$5"; echo "Auth profile: $7 ($5/api_key)" ;;
   "models auth list") echo "{\\"profiles\\":[{\\"id\\":\\"$5:default\\"}]}" ;;
   "models auth logout") rm -f "$S/keys/\${4%%:*}"; echo "Removed auth profile: $4" ;;
-  "models set "*) sleep 2.5; echo "$3" > "$S/default"; echo "Default model: $3" ;;
+  "models set "*) sleep 2.5; echo "$3" > "$S/default"; ${SET_DEFAULT_MODEL_IN_CONFIG}; echo "Default model: $3" ;;
   "models list --all")
     rows=""
     for f in "$S"/keys/*; do [ -f "$f" ] || continue; p=$(basename "$f"); rows="$rows{\\"key\\":\\"$p/model-1\\",\\"name\\":\\"Model One\\",\\"available\\":true},"; done

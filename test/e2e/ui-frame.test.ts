@@ -154,7 +154,7 @@ describe("the frame in Chromium", () => {
       await page.getByRole("button", { name: "Run OpenClaw" }).click();
       await page.getByText("Gateway Connected").waitFor();
       expect(await page.getByTestId("connection-indicator").textContent()).toBe("Connected");
-      await page.getByText("every 30m").waitFor();
+      await page.getByText("every 30 minutes").waitFor();
       await shoot(page, "dashboard-connected-en");
     } finally {
       for (const client of gateway.clients) client.terminate();

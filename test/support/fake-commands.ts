@@ -30,3 +30,9 @@ export function writeFakeCommand(binDir: string, name: string, body: string): st
 export function fakePath(binDir: string, extra: string[] = []): string {
   return [binDir, ...extra, "/usr/bin", "/bin"].join(path.delimiter);
 }
+
+/**
+ * A line of a fake `openclaw` shell script that does what `openclaw models set "$3"` does to the configuration:
+ * writes the model as `agents.defaults.model.primary` of ~/.openclaw/openclaw.json, keeping everything else.
+ */
+export const SET_DEFAULT_MODEL_IN_CONFIG = `"${process.execPath}" -e 'const fs = require("fs"); const file = process.env.HOME + "/.openclaw/openclaw.json"; let c = {}; try { c = JSON.parse(fs.readFileSync(file, "utf8")); } catch {} c.agents = c.agents || {}; c.agents.defaults = c.agents.defaults || {}; c.agents.defaults.model = { primary: process.argv[1] }; fs.mkdirSync(process.env.HOME + "/.openclaw", { recursive: true }); fs.writeFileSync(file, JSON.stringify(c, null, 2) + "\\n");' "$3"`;

@@ -270,7 +270,7 @@ export const en = {
   "channels.whatsapp.linked": "WhatsApp is linked.",
   "channels.whatsapp.enable": "Set up WhatsApp here",
   "channels.whatsapp.enableHint":
-    "Or let Tidewell switch WhatsApp on, restart the gateway and show the QR code to scan.",
+    "Tidewell switches WhatsApp on, starts the gateway with it and shows the QR code to scan.",
   "channels.whatsapp.loginFailed": "WhatsApp login failed",
   "channels.whatsapp.qrTimeout": "The QR code was not scanned in time.",
 

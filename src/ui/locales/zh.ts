@@ -265,7 +265,7 @@ export const zh: TranslationTable = {
   "channels.whatsapp.qrHint": "在 WhatsApp 中打开 设置 → 已关联的设备 → 关联新设备，然后扫描此二维码。",
   "channels.whatsapp.linked": "WhatsApp 已关联。",
   "channels.whatsapp.enable": "在此设置 WhatsApp",
-  "channels.whatsapp.enableHint": "或者让 Tidewell 启用 WhatsApp、重启网关并显示要扫描的二维码。",
+  "channels.whatsapp.enableHint": "Tidewell 会启用 WhatsApp、让网关带着它启动，并显示要扫描的二维码。",
   "channels.whatsapp.loginFailed": "WhatsApp 登录失败",
   "channels.whatsapp.qrTimeout": "二维码未在时限内扫描。",
 

@@ -178,6 +178,16 @@ describe("the endpoint form", () => {
     expect(onSuccess).not.toHaveBeenCalled();
   });
 
+  it("goes back to the list of providers from the form", () => {
+    backend();
+    openDialog();
+    choose("Other...");
+    expect(screen.queryByRole("combobox", { name: "Provider..." })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Back to the list" }));
+    expect((screen.getByRole("combobox", { name: "Provider..." }) as HTMLSelectElement).value).toBe("");
+    expect(screen.queryByTestId("endpoint-form")).toBeNull();
+  });
+
   it("saves only a key for a provider OpenClaw knows by id when no address is given", async () => {
     const desktop = backend({ [IPC_CHANNELS.OPENCLAW_MODELS_AUTH_SAVE_TOKEN]: () => ({ success: true }) });
     const { onSuccess } = openDialog();
@@ -241,6 +251,16 @@ describe("a catalogued provider's address", () => {
     choose("Moonshot AI · moonshot");
     const endpoint = (await screen.findByRole("combobox", { name: "Endpoint" })) as HTMLSelectElement;
     expect(endpoint.selectedOptions[0].text).toBe("In use: https://proxy.example/v1");
+    expect([...endpoint.options].map((option) => option.text)).toEqual([
+      "In use: https://proxy.example/v1",
+      "Global (.ai)",
+      "China (.cn)",
+    ]);
+    // The key and Save share a line of their own, so Save never wraps alone beside the endpoint choice.
+    const keyRow = screen.getByTestId("key-row");
+    expect(keyRow.contains(screen.getByRole("button", { name: "Save" }))).toBe(true);
+    expect(keyRow.contains(screen.getByPlaceholderText("Paste API key or token"))).toBe(true);
+    expect(keyRow.contains(endpoint)).toBe(false);
     fireEvent.change(screen.getByPlaceholderText("Paste API key or token"), { target: { value: "sk-m" } });
     fireEvent.click(screen.getByRole("button", { name: "Save" }));
     await waitFor(() =>

@@ -10,6 +10,7 @@ import { useTranslation } from "../../locales/use-translation";
 import { ChannelSaveError } from "../channel-save-error";
 import { useWhatsappLogin } from "./use-whatsapp-login";
 import { Waiting } from "../../common/waiting";
+import { useOpenClaw } from "../../state/openclaw-state";
 
 type Phase = "off" | "saving" | "restart" | "restarting" | "ready";
 
@@ -27,6 +28,8 @@ export function WhatsappLogin({
 }) {
   const { t } = useTranslation();
   const { state, start } = useWhatsappLogin();
+  // A gateway that is not running reads the channel as it starts: it is started, not restarted.
+  const running = useOpenClaw((picture) => picture.gateway.phase === "running");
   const [phase, setPhase] = useState<Phase>(configured ? "ready" : "off");
   const [saved, setSaved] = useState<ChannelChangeResult | null>(null);
   const [error, setError] = useState("");
@@ -54,7 +57,8 @@ export function WhatsappLogin({
     setPhase("restarting");
     setError("");
     try {
-      await restartGatewayFromPage();
+      if (running) await restartGatewayFromPage();
+      else await getDesktopApi()?.startGateway();
       setPhase("ready");
     } catch (failure) {
       setError(failureText(failure, t("setup.restartFailed")));
@@ -92,7 +96,11 @@ export function WhatsappLogin({
       ) : null}
       {phase === "restart" || phase === "restarting" ? (
         <>
-          <p className="text-[13px]">{t("channels.done.stepRestart")}</p>
+          <p className="text-[13px]">
+            {running
+              ? t("channels.done.stepRestart", { channel: "WhatsApp" })
+              : t("channels.done.startFor", { channel: "WhatsApp" })}
+          </p>
           {apply?.plugin === "download" ? (
             <p className="text-xs text-muted-foreground">
               {t("channels.done.pluginDownload", { channel: "WhatsApp" })}
@@ -100,11 +108,11 @@ export function WhatsappLogin({
           ) : null}
           <Button variant="outline" size="sm" onClick={() => void restart()} disabled={phase === "restarting"}>
             {phase === "restarting" ? (
-              <Waiting label={t("wait.restarting")} />
+              <Waiting label={t(running ? "wait.restarting" : "wait.starting")} />
             ) : (
               <>
                 <RotateCw aria-hidden />
-                {t("auth.restart")}
+                {running ? t("auth.restart") : t("channels.done.start")}
               </>
             )}
           </Button>
@@ -122,7 +130,7 @@ export function WhatsappLogin({
         </Button>
       ) : null}
       {state.kind === "failed" ? (
-        <p className="selectable text-xs text-destructive" role="alert">
+        <p className="selectable text-xs text-destructive" role="alert" data-verbatim="openclaw">
           {state.message}
         </p>
       ) : null}
