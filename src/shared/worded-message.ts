@@ -37,7 +37,9 @@ export type MessageCode =
   /** Nobody waits for approval with `code`; OpenClaw's words are in `said`. */
   | "pairing.unknown-code"
   /** OpenClaw refused the approval; its words are in `said`. */
-  | "pairing.refused";
+  | "pairing.refused"
+  /** OpenClaw did not turn the request down; its words are in `said`. */
+  | "pairing.reject-refused";
 
 /** Whose words a quote is. */
 export type Speaker = "openclaw" | "service";

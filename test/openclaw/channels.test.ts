@@ -105,6 +105,12 @@ describe.each(["2026.9.6", "2026.5.7"])("OpenClaw %s", (version) => {
     expect(result.error).not.toMatch(/\n|\bat\s|\[openclaw\]|Error:/);
     // 2026.9.6 goes on to advise a terminal command; the page's words name none.
     expect(result.error).not.toMatch(/\bopenclaw\s/);
+    // For the page to word in its language, OpenClaw's reason quoted beside it.
+    expect(result.message).toMatchObject({
+      code: "pairing.unknown-code",
+      values: { code: "ABCD1234" },
+      said: { by: "openclaw", text: result.error },
+    });
     expect(await h.invoke("openclaw:channels-pairing-list", "telegram", "default")).toEqual([]);
   });
 

@@ -70,6 +70,6 @@ export async function resolveThroughGateway(
     await gateway.call(method, params, PAIRING_CALL_TIMEOUT_MS);
     return { success: true };
   } catch (error) {
-    return { success: false, ...gatewayPairingRefusal(errorMessage(error, "")) };
+    return { success: false, ...gatewayPairingRefusal(action, errorMessage(error, "")) };
   }
 }

@@ -21,10 +21,11 @@ export function withoutCommandAdvice(reason: string): string {
   return reason.replace(/\s*\bRun `?openclaw\b[^.]*(\.|$)/g, "").trim() || reason;
 }
 
-/** The gateway's refusal of an approval, quoted as OpenClaw's; a refusal without words is worded by the page. */
-export function gatewayPairingRefusal(said: string): { error: string; message: WordedMessage } {
-  return {
-    error: said,
-    message: said ? worded("pairing.refused", undefined, { by: "openclaw", text: said }) : worded("pairing.refused"),
-  };
+/** The gateway's refusal to approve or turn down a request, quoted as OpenClaw's; one without words is the page's. */
+export function gatewayPairingRefusal(
+  action: "approve" | "dismiss",
+  said: string,
+): { error: string; message: WordedMessage } {
+  const code = action === "approve" ? "pairing.refused" : "pairing.reject-refused";
+  return { error: said, message: said ? worded(code, undefined, { by: "openclaw", text: said }) : worded(code) };
 }

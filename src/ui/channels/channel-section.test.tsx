@@ -191,12 +191,12 @@ describe("people on a row", () => {
   });
 
   test.each([
-    ["en", "Reject", "Rejecting...", "OpenClaw did not do it: pending DM access request no longer exists"],
+    ["en", "Reject", "Rejecting...", "OpenClaw did not do it: “pending DM access request no longer exists”"],
     [
       "zh",
       zh["channels.pending.reject"],
       "正在拒绝……",
-      "OpenClaw 未能完成：pending DM access request no longer exists",
+      "OpenClaw 未能完成：“pending DM access request no longer exists”",
     ],
   ] as const)(
     "Reject goes by the gateway's id and shows its progress and OpenClaw's words (%s)",

@@ -59,7 +59,7 @@ export function PendingRequestRow({ accountKey, request, section, now }: Pending
       </div>
       {error ? (
         <p className="selectable text-xs text-destructive" role="alert">
-          {t("channels.pending.failed", { error })}
+          {error}
         </p>
       ) : null}
     </li>

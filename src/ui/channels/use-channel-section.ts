@@ -9,7 +9,7 @@ import { failureText } from "../common/failure-text";
 import { useAppStore } from "../state/app-store";
 import { useOpenClaw } from "../state/openclaw-state";
 import { useTranslation } from "../locales/use-translation";
-import { answerText } from "../locales/message-text";
+import { messageText } from "../locales/message-text";
 
 /** The section renews its watch this often; the back-end forgets a page that stops renewing (WATCH_LEASE_MS). */
 export const WATCH_RENEW_MS = 15000;
@@ -81,12 +81,16 @@ export function useChannelSection() {
     }
   };
 
-  /** Sends one approval or refusal and reports its end: "" when it went through, else the words to show. */
+  /**
+   * Sends one approval or refusal and reports its end: "" when it went through, else the words to show: the
+   * back-end's message worded here, else OpenClaw's words quoted as its own, else `fallback`.
+   */
   const resolve = async (send: () => Promise<ResultRecord> | undefined, fallback: string): Promise<string> => {
     try {
       const answer = await send();
       if (answer?.success) return "";
-      return answer ? answerText(t, answer, fallback) : fallback;
+      if (answer?.message) return messageText(t, answer.message);
+      return answer?.error ? t("channels.pending.failed", { error: answer.error }) : fallback;
     } catch (error) {
       return failureText(error, fallback);
     }

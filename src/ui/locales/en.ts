@@ -246,7 +246,7 @@ export const en = {
   "channels.pending.reject": "Reject",
   "channels.pending.approving": "Approving...",
   "channels.pending.rejecting": "Rejecting...",
-  "channels.pending.failed": "OpenClaw did not do it: {error}",
+  "channels.pending.failed": "OpenClaw did not do it: “{error}”",
   "channels.pending.rejectFailed": "Rejecting failed",
   "channels.pending.noReject":
     "This OpenClaw release cannot turn a request down. A request nobody approves expires after an hour.",
@@ -675,6 +675,7 @@ export const en = {
   "message.pairing.unknown-code":
     "Nobody is waiting for approval with the code {code}. Check the code the bot sent, or message the bot again for a new one.",
   "message.pairing.refused": "OpenClaw did not approve the code.",
+  "message.pairing.reject-refused": "OpenClaw did not turn the request down.",
 } as const;
 
 export type TranslationKey = keyof typeof en;

@@ -245,7 +245,7 @@ export const zh: TranslationTable = {
   "channels.pending.reject": "拒绝",
   "channels.pending.approving": "正在批准……",
   "channels.pending.rejecting": "正在拒绝……",
-  "channels.pending.failed": "OpenClaw 未能完成：{error}",
+  "channels.pending.failed": "OpenClaw 未能完成：“{error}”",
   "channels.pending.rejectFailed": "拒绝失败",
   "channels.pending.noReject": "此 OpenClaw 版本无法拒绝请求。无人批准的请求会在一小时后失效。",
   "channels.pending.rejectNeedsConnection": "拒绝请求需要本应用与 OpenClaw 保持连接，目前尚未连接。",
@@ -645,4 +645,5 @@ export const zh: TranslationTable = {
   "message.pairing.unknown-code":
     "没有人在用配对码 {code} 等待批准。请核对机器人发来的配对码，或再给机器人发一条消息获取新的配对码。",
   "message.pairing.refused": "OpenClaw 没有批准这个配对码。",
+  "message.pairing.reject-refused": "OpenClaw 没有拒绝这个请求。",
 };
