@@ -17,8 +17,8 @@ const SIZES: Record<ButtonSize, string> = {
 };
 
 /**
- * A disabled button of any kind turns grey with a faded label, in both schemes: see-through alone left a dark
- * scheme's outline button as bright as an enabled one beside it, and a primary one's label unreadable.
+ * A disabled button of any kind turns grey with a faded label, in both schemes: made see-through only, a dark
+ * scheme's outline button stays as bright as an enabled one beside it, and a primary one's label becomes unreadable.
  */
 const DISABLED: Record<ButtonVariant, string> = {
   primary: "disabled:bg-muted disabled:text-muted-foreground/55 disabled:shadow-none",

@@ -1,7 +1,7 @@
 import { Fragment, type ReactNode } from "react";
 
 /**
- * A translated text whose placeholders are filled with parts of the page instead of text (an id in its own mark, a
+ * A translated text whose placeholders are filled with parts of the page rather than text (an id in its own mark, a
  * link): `text` is the table's text with its "{name}" placeholders still in it.
  */
 export function Words({ text, values }: { text: string; values: Readonly<Record<string, ReactNode>> }) {
