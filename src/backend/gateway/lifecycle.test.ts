@@ -109,6 +109,47 @@ describe.each([
   });
 });
 
+// The app's own child, started and listening, ends before the handshake is done: a crash like any other, not a
+// refusal, so the restart rules apply. Only a reason in what it said keeps it from being started again.
+test.each([
+  {
+    how: "is killed with SIGKILL",
+    signal: "SIGKILL" as const,
+    expected: { kind: "exited", signal: "SIGKILL", exitCode: null, reason: null },
+  },
+  {
+    how: "ends with an exit code and no reason",
+    signal: "SIGTERM" as const,
+    expected: { kind: "exited", signal: null, exitCode: 143, reason: null },
+  },
+])("a start whose gateway $how while the handshake is under way is started again", async ({ signal, expected }) => {
+  setUp({ silentStarts: 1 });
+  const start = invoke("gateway:connect");
+  start.catch(() => undefined);
+  await until(() => area.client.connecting && startsIn(startLog).length === 1, 5000, "the handshake");
+  expect(await probeGateway(port)).toBe(true);
+  process.kill(startsIn(startLog)[0], signal);
+
+  await expect(start).rejects.toThrow(/stopped before it was ready/);
+  await until(() => startsIn(startLog).length === 2 && gateway().connected, 5000, "the restart");
+  const restarting = pictures.find((p) => p.gateway.phase === "restarting")?.gateway;
+  expect(restarting).toMatchObject({ restart: { attempt: 1, of: 3 }, failure: { during: "start", ...expected } });
+  expect(gateway()).toMatchObject({ phase: "running", owned: true, failure: null });
+});
+
+test("a start the user asked for that OpenClaw refuses for its configuration is not started again", async () => {
+  setUp({
+    exitAtOnce: 78,
+    say: 'Gateway failed to start: Invalid config at ~/.openclaw/openclaw.json:\n<root>: Unrecognized key: "bogusKey"\n',
+  });
+  await expect(invoke("gateway:connect")).rejects.toThrow(/bogusKey/);
+  // Long enough for the first automatic restart, had one been scheduled.
+  await new Promise((resolve) => setTimeout(resolve, 400));
+  expect(startsIn(startLog)).toHaveLength(1);
+  expect(gateway()).toMatchObject({ phase: "failed", restart: null, failure: { kind: "config-refused" } });
+  expect(phases).not.toContain("restarting");
+});
+
 test("a reused gateway whose port closes shows stopped, and the app starts its own", async () => {
   setUp({ listenAfterMs: 50 });
   const outside = await FakeGateway.start({ port });
@@ -170,11 +211,11 @@ test("three failed restarts within the window: the app gives up and keeps the re
   await new Promise((resolve) => setTimeout(resolve, 400));
   expect(startsIn(startLog)).toHaveLength(4);
 
-  // A start the user asked for that fails says why, and is not tried again by itself.
+  // A start the user asked for that fails says why, and the count begins again at the first pause.
   await expect(invoke("gateway:connect")).rejects.toThrow(/the disk is full/);
-  await new Promise((resolve) => setTimeout(resolve, 300));
-  expect(gateway().phase).toBe("failed");
-  expect(startsIn(startLog)).toHaveLength(5);
+  expect(gateway()).toMatchObject({ phase: "restarting", restart: { attempt: 1, of: 3 } });
+  await until(() => gateway().phase === "gave-up", 8000, "giving up again");
+  expect(startsIn(startLog)).toHaveLength(8);
 });
 
 test("a gateway found running at start-up, not connected to, shows as stopped once its port closes", async () => {

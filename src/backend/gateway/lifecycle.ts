@@ -32,7 +32,18 @@ export interface LifecycleOptions {
 }
 
 const PORT_WATCH_MS = 2000;
+/** How long a connection cut mid-handshake waits for the child's end: its exit and last output, on a busy machine. */
+const END_AFTER_CUT_MS = 2000;
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** What `promise` gives within `ms`, or null. */
+function settledWithin<T>(promise: Promise<T>, ms: number): Promise<T | null> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
 
 export interface Lifecycle {
   /** "gateway:connect": starts or reuses, then connects; callers during a run share it. */
@@ -68,8 +79,6 @@ export function createLifecycle(options: LifecycleOptions): Lifecycle {
   let restartTimer: NodeJS.Timeout | null = null;
   let restarts: number[] = [];
   let portTimer: NodeJS.Timeout | null = null;
-  /** The failure of the last start that failed, as reported. */
-  let lastFailure: GatewayFailure | null = null;
   /** The app's connection to its own running child went: it is made again once the port answers. */
   let reconnectWanted = false;
 
@@ -83,17 +92,26 @@ export function createLifecycle(options: LifecycleOptions): Lifecycle {
     restartTimer = null;
   }
 
-  /** The handshake, cut short when the child being connected to ends first: that end is the start's failure. */
+  /**
+   * The handshake, cut short when the child being connected to ends first: that end is the start's failure. A
+   * child that dies mid-handshake usually resets the connection before its exit is seen, so a connection that
+   * fails waits a moment for that end before it counts as the reason.
+   */
   async function handshake(child: ChildProcess | null): Promise<void> {
     const ended = child ? supervisor.childEnded(child) : null;
     if (!child || !ended) return client.connect(port);
     connectingChild = child;
+    const endError = (end: ChildEndReport) => new GatewayStartError(supervisor.failureOf(end, "start"), port);
     try {
       await Promise.race([
-        client.connect(port),
+        client.connect(port).catch(async (error: unknown) => {
+          if (error instanceof HandshakeRefusedError) throw error;
+          const end = await settledWithin(ended, END_AFTER_CUT_MS);
+          throw end ? endError(end) : error;
+        }),
         ended.then((end) => {
           client.disconnect();
-          throw new GatewayStartError(supervisor.failureOf(end, "start"), port);
+          throw endError(end);
         }),
       ]);
     } finally {
@@ -129,8 +147,11 @@ export function createLifecycle(options: LifecycleOptions): Lifecycle {
     } catch (error) {
       log.error(`[tidewell] GATEWAY_CONNECT error: ${errorMessage(error)}`);
       const failure = await failureOf(error, reused);
-      lastFailure = failure;
-      if (!stopping) report({ type: "start-failed", failure });
+      if (!stopping) {
+        report({ type: "start-failed", failure });
+        // A start whose gateway was killed or ended without a reason it keeps giving is a crash like any other.
+        recover(failure);
+      }
       throw error;
     }
   }
@@ -170,9 +191,8 @@ export function createLifecycle(options: LifecycleOptions): Lifecycle {
     restartTimer = setTimeout(() => {
       restartTimer = null;
       if (quitting || stopping) return;
-      connect(true).catch(() => {
-        if (lastFailure) recover(lastFailure);
-      });
+      // Its failure is reported, and the next pause scheduled, by the start itself.
+      connect(true).catch(() => undefined);
     }, decision.delayMs);
   }
 

@@ -30,6 +30,8 @@ export interface FakeOpenclawScript {
   /** Once serving, end by itself after this many milliseconds, with `dieCode` (default 1). */
   dieAfterMs?: number;
   dieCode?: number;
+  /** The first this many starts (counted in `startLog`) accept connections and never answer: a handshake hangs. */
+  silentStarts?: number;
 }
 
 const require = createRequire(import.meta.url);
@@ -48,6 +50,7 @@ function programText(script: FakeOpenclawScript): string {
     failFromStart: script.failFromStart ?? null,
     dieAfterMs: script.dieAfterMs ?? null,
     dieCode: script.dieCode ?? 1,
+    silentStarts: script.silentStarts ?? 0,
     wsPath: require.resolve("ws"),
   });
   return `
@@ -92,7 +95,7 @@ process.on("SIGTERM", () => {
   process.exit(143);
 });
 setTimeout(() => {
-  if (s.serve === "ws") {
+  if (s.serve === "ws" && startNumber > s.silentStarts) {
     const { WebSocketServer } = require(s.wsPath);
     server = new WebSocketServer({ host: "127.0.0.1", port });
     server.on("connection", (ws) => {
