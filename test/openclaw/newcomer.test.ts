@@ -164,8 +164,12 @@ test("Run OpenClaw starts the real gateway and lands on the connected Dashboard 
   expect(await card.innerText()).toContain("Gateway Connected");
   // The back-end keeps the gateway's health and status in its picture of OpenClaw; the Dashboard draws them from it.
   expect(requests("state:get")).toBeGreaterThan(0);
-  // Only the real answers turn these: "ok" makes the health Healthy, the agent list counts "main", status counts sessions.
-  await expect.poll(() => page.getByTestId("overall-health").innerText(), { timeout: 15_000 }).toBe("Healthy");
+  // Only the real answers turn these: the gateway's "ok" leaves one reason, that no provider can answer yet (a fresh
+  // install has none), the agent list counts "main", status counts sessions.
+  await expect
+    .poll(() => page.getByTestId("health-reasons").innerText(), { timeout: 15_000 })
+    .toMatch(/^No model provider: the agent has nothing to answer with\.\s*Add a provider$/);
+  expect(await page.getByTestId("overall-health").innerText()).toBe("Unhealthy");
   expect(await page.getByTestId("health-card").innerText()).toMatch(/Agents\s+[1-9]/);
   const status = await page.getByTestId("gateway-status-card").innerText();
   expect(status).toContain("Running");
