@@ -26,7 +26,7 @@ describe("overallFromHealth", () => {
     ],
     ["one linked, one only configured", { ok: true, channels: { a: linked, b: configured } }, "degraded"],
     ["none linked, none in error", { ok: true, channels: { a: configured, b: {} } }, "degraded"],
-    // Today's gateway: `connected` and `lastError` instead of `linked` and `error`.
+    // 2026.9.6: `connected` and `lastError` in place of `linked` and `error`.
     [
       "connected channels",
       { ok: true, channels: { telegram: { configured: true, running: true, connected: true, lastError: null } } },

@@ -1,7 +1,7 @@
 // Try it with a model provider that does not answer, through the browser host in a real Chromium against both
 // releases: a provider that accepts the connection and never answers is named with its address by the quiet notice;
 // one whose address refuses connections fails the turn, named with its address, at OpenClaw's first failed attempt
-// instead of after its minute of retries. Today's release is driven in English, the older one in Chinese.
+// rather than after its minute of retries. 2026.9.6 is driven in English, 2026.5.7 in Chinese.
 import net from "node:net";
 import type { Page } from "playwright-core";
 import { freePort } from "@test-support/harness";

@@ -93,7 +93,7 @@ function fromAgent(runId: string, payload: Record<string, unknown>): ChatUpdate 
       provider: text(observed.provider),
     };
     if (data.phase === "error") return { kind: "error", runId, failure, settled: data.executionSettled === true };
-    // Today's gateway ends each failed attempt with "finishing" and the error, then retries.
+    // 2026.9.6 ends each failed attempt with "finishing" and the error, then retries.
     return { kind: "attempt-failed", runId, failure };
   }
   // Before giving up, today's gateway reports each failed model attempt with the provider's own words.

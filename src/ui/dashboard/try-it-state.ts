@@ -119,8 +119,8 @@ function applyUpdate(turn: Turn, update: ChatUpdate, at: number): Turn {
     case "error":
       return failed(turn, classifyFailure(update.failure, turn.providerSaid), !update.settled);
     case "attempt-failed": {
-      // A provider that cannot be reached fails the turn now, not after the gateway's minute of retries; anything
-      // else waits for the run's end, which brings the words to show.
+      // A provider that cannot be reached fails the turn at once, not after the gateway's minute of retries;
+      // anything else waits for the run's end, which brings the words to show.
       const failure = { ...classifyFailure(update.failure, turn.providerSaid), provider: update.failure.provider };
       return FAILS_FAST.has(failure.kind) ? failed(turn, failure, true) : turn;
     }
