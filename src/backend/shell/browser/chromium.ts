@@ -6,6 +6,7 @@ import path from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { DEFAULT_HEIGHT, DEFAULT_WIDTH } from "../settings-store";
 import { CdpPipe } from "./cdp-pipe";
+import { isProcessAlive } from "../../core/process-alive";
 
 export const PROFILE_PREFIX = "tidewell-browser-";
 const MIN_WIDTH = 800;
@@ -75,17 +76,11 @@ export function chromiumArgs(options: ChromiumOptions): string[] {
   ];
 }
 
-const isAlive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === "EPERM";
-  }
-};
-
 /** A host killed outright leaves its profile behind; the folder name carries the owner's pid, so we know. */
-export function sweepStaleProfiles(tmp: string = os.tmpdir(), alive: (pid: number) => boolean = isAlive): string[] {
+export function sweepStaleProfiles(
+  tmp: string = os.tmpdir(),
+  alive: (pid: number) => boolean = isProcessAlive,
+): string[] {
   const removed: string[] = [];
   let entries: string[];
   try {

@@ -3,6 +3,7 @@
 import http from "node:http";
 import { sameSecret } from "./access";
 import type { InstanceRecord } from "./instance-lock";
+import { isProcessAlive } from "../../core/process-alive";
 
 export const CHECK_PATH = "/instance";
 export const SHOW_PATH = "/instance/show";
@@ -94,15 +95,6 @@ function ask(record: InstanceRecord, method: string, path: string, timeoutMs: nu
   });
 }
 
-const isAlive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === "EPERM";
-  }
-};
-
 export interface CheckOptions {
   /** How long one check may wait for its answer. */
   timeoutMs?: number;
@@ -116,7 +108,7 @@ export interface CheckOptions {
  * stays silent may belong to an instance still busy starting, so it is asked again until `patienceMs` is over.
  */
 export async function instanceRuns(record: InstanceRecord, options: CheckOptions = {}): Promise<boolean> {
-  if (!isAlive(record.pid)) return false;
+  if (!isProcessAlive(record.pid)) return false;
   const deadline = Date.now() + (options.patienceMs ?? 10000);
   for (;;) {
     const reply = await ask(record, "GET", CHECK_PATH, options.timeoutMs ?? 2000);

@@ -1,4 +1,5 @@
 import { BrowserWindow } from "electron";
+import { ISOLATED_PAGE } from "./window-options";
 
 /**
  * A window of the app for a page of another program (the gateway's console): it loads in this process, so the
@@ -11,14 +12,7 @@ export function openPageWindow(parent: BrowserWindow, url: string): Promise<void
     width: 1200,
     height: 800,
     autoHideMenuBar: true,
-    webPreferences: {
-      contextIsolation: true,
-      sandbox: true,
-      nodeIntegration: false,
-      nodeIntegrationInWorker: false,
-      webSecurity: true,
-      webviewTag: false,
-    },
+    webPreferences: { ...ISOLATED_PAGE },
   });
   win.webContents.on("will-navigate", (event) => {
     if (!sameOrigin(event.url, origin)) event.preventDefault();

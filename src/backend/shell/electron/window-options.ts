@@ -3,6 +3,16 @@ import type { WindowStateRecord } from "../settings-store";
 import type { HostPaths } from "./host-paths";
 
 export const MIN_WIDTH = 800;
+
+/** Every page the app shows runs sandboxed and isolated, with no Node.js, no `<webview>` and web security on. */
+export const ISOLATED_PAGE = {
+  contextIsolation: true,
+  sandbox: true,
+  nodeIntegration: false,
+  nodeIntegrationInWorker: false,
+  webSecurity: true,
+  webviewTag: false,
+} as const satisfies BrowserWindowConstructorOptions["webPreferences"];
 export const MIN_HEIGHT = 600;
 
 /**
@@ -28,14 +38,6 @@ export function mainWindowOptions(
     ...(platform === "darwin"
       ? { titleBarStyle: "hiddenInset" as const, trafficLightPosition: { x: 16, y: 18 } }
       : { frame: false }),
-    webPreferences: {
-      preload: paths.preload,
-      contextIsolation: true,
-      sandbox: true,
-      nodeIntegration: false,
-      nodeIntegrationInWorker: false,
-      webSecurity: true,
-      webviewTag: false,
-    },
+    webPreferences: { preload: paths.preload, ...ISOLATED_PAGE },
   };
 }
