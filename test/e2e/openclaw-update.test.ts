@@ -3,39 +3,30 @@
 // newest release is 2026.9.6. The Dashboard offers it, its Update button runs it with the live log on the page, and
 // the plain-text copy the migration left can be deleted from there.
 import fs from "node:fs";
-import http from "node:http";
-import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { removeTempDirs } from "@test-support/fake-commands";
 import { makeFakeInstall, type FakeInstall } from "../../src/backend/maintenance/testing/fake-install";
+import type { LocalServer } from "../../src/backend/environment/installers/testing/local-server";
+import { startFakeRegistry } from "./testing/fake-registry";
 import { openPage, startApp, SYSTEM_PATH, type OpenedPage, type StartedApp } from "./testing/app";
 
 // Set to a folder to keep screenshots of the page's main states.
 const SHOTS = process.env.UI_SCREENSHOT_DIR;
 
-let registry: http.Server;
+let registry: LocalServer;
 let registryUrl: string;
 let app: StartedApp | undefined;
 let opened: OpenedPage | undefined;
 
 beforeAll(async () => {
-  registry = http.createServer((req, res) => {
-    if (req.url === "/-/ping") return void res.writeHead(200, { "content-type": "application/json" }).end("{}");
-    if (req.url === "/openclaw/latest") {
-      return void res
-        .writeHead(200, { "content-type": "application/json" })
-        .end(JSON.stringify({ name: "openclaw", version: "2026.9.6", engines: { node: ">=24.16.0 <25 || >=26.1.0" } }));
-    }
-    res.writeHead(404).end();
-  });
-  await new Promise<void>((resolve) => registry.listen(0, "127.0.0.1", resolve));
-  registryUrl = `http://127.0.0.1:${(registry.address() as AddressInfo).port}`;
+  registry = await startFakeRegistry();
+  registryUrl = registry.url;
 });
 
 afterAll(async () => {
   await opened?.close();
   await app?.stop();
-  await new Promise((resolve) => registry.close(resolve));
+  await registry.close();
   removeTempDirs();
 });
 

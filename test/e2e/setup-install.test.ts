@@ -1,33 +1,24 @@
 // The Setup page through the real browser host in a real Chromium, with fake `node`, `npm` and `openclaw` on the
 // PATH and a local stand-in for the npm registry: installing and removing OpenClaw, and the Node.js version check.
 import fs from "node:fs";
-import http from "node:http";
-import type { AddressInfo } from "node:net";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { makeTempDir, removeTempDirs, writeFakeCommand } from "@test-support/fake-commands";
+import type { LocalServer } from "../../src/backend/environment/installers/testing/local-server";
+import { startFakeRegistry } from "./testing/fake-registry";
 import { openPage, startApp, type OpenedPage, type StartedApp } from "./testing/app";
 
 // Set to a folder to keep screenshots of the page's main states.
 const SHOTS = process.env.UI_SCREENSHOT_DIR;
 
-let registry: http.Server;
+let registry: LocalServer;
 let registryUrl: string;
 let app: StartedApp | undefined;
 let opened: OpenedPage | undefined;
 
 beforeAll(async () => {
-  registry = http.createServer((req, res) => {
-    if (req.url === "/-/ping") return void res.writeHead(200, { "content-type": "application/json" }).end("{}");
-    if (req.url === "/openclaw/latest") {
-      return void res
-        .writeHead(200, { "content-type": "application/json" })
-        .end(JSON.stringify({ name: "openclaw", version: "2026.9.6", engines: { node: ">=24.16.0 <25 || >=26.1.0" } }));
-    }
-    res.writeHead(404).end();
-  });
-  await new Promise<void>((resolve) => registry.listen(0, "127.0.0.1", resolve));
-  registryUrl = `http://127.0.0.1:${(registry.address() as AddressInfo).port}`;
+  registry = await startFakeRegistry();
+  registryUrl = registry.url;
 });
 
 afterEach(async () => {
@@ -38,7 +29,7 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  await new Promise((resolve) => registry.close(resolve));
+  await registry.close();
   removeTempDirs();
 });
 
