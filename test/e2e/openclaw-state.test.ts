@@ -18,6 +18,7 @@ const WRONG_WHILE_LOADING = [
   "Install OpenClaw first to configure channels.",
   "Install Node.js and OpenClaw first to enable this button.",
   "No model providers configured. Add a provider below.",
+  "The current default model is not available",
 ];
 
 let app: StartedApp | undefined;
@@ -171,7 +172,11 @@ it("a saved key never leaves 'no providers' on screen, and the default model is 
   const block = page.getByTestId("default-model-block");
   await block.locator("input").fill("mistral/model-1");
   await block.getByRole("button", { name: "Set" }).click();
-  await page.getByTestId("current-default-model").getByText("mistral/model-1").waitFor();
+  // Confirmed once the back-end's picture has it, and never called unavailable: OpenClaw can use it.
+  expect(await page.getByTestId("model-set-notice").innerText()).toBe("Default model set to mistral/model-1.");
+  expect(await page.getByTestId("current-default-model").innerText()).toBe("mistral/model-1");
+  await expect.poll(() => section.getAttribute("data-summary"), { timeout: 15000 }).toBe("ok");
+  expect(await block.getAttribute("data-warn")).toBe("false");
 
   await page.getByRole("button", { name: "Run OpenClaw" }).click();
   await page.waitForFunction(() => location.hash === "#/dashboard");

@@ -81,6 +81,13 @@ test("a provider at an address of the user's choosing answers Try it", async () 
     null,
     { timeout: 90_000 },
   );
+  // Confirmed once the back-end's picture has it as the default, and no warning once OpenClaw says it can be used.
+  expect(await page.getByTestId("model-set-notice").innerText({ timeout: 90_000 })).toBe(
+    "Default model set to mygw/llama-local.",
+  );
+  await expect.poll(() => section.getAttribute("data-summary"), { timeout: 120_000 }).toBe("ok");
+  expect(await block.getAttribute("data-warn")).toBe("false");
+  expect(await block.getByRole("note").count()).toBe(0);
   await shot("endpoint-section");
 
   await page.evaluate(() => {

@@ -1,8 +1,10 @@
-import { TriangleAlert } from "lucide-react";
+import { Check, TriangleAlert } from "lucide-react";
 import type { ModelListEntry } from "../../bridge/types";
 import { Button } from "../components/button";
 import { useTranslation } from "../locales/use-translation";
 import { Waiting } from "../common/waiting";
+import { Verbatim } from "../components/verbatim";
+import { Words } from "../components/words";
 
 export interface DefaultModelBlockProps {
   defaultModel: string | null;
@@ -14,6 +16,8 @@ export interface DefaultModelBlockProps {
   onInput: (value: string) => void;
   setting: boolean;
   error: string;
+  /** The model just set, once the back-end's picture has it as the default. */
+  confirmed: string | null;
   onSet: (ref: string) => void;
 }
 
@@ -80,6 +84,14 @@ export function DefaultModelBlock(props: DefaultModelBlockProps) {
           {props.setting ? <Waiting label={t("wait.setting")} /> : t("auth.set")}
         </Button>
       </div>
+      {props.confirmed ? (
+        <p className="flex items-center gap-1.5 text-xs text-success" role="status" data-testid="model-set-notice">
+          <Check aria-hidden className="size-3.5 shrink-0" />
+          <span>
+            <Words text={t("auth.modelSet")} values={{ model: <Verbatim by="id">{props.confirmed}</Verbatim> }} />
+          </span>
+        </p>
+      ) : null}
       {props.error ? (
         <p className="text-xs text-destructive" role="alert">
           {props.error}

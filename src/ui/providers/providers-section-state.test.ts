@@ -74,6 +74,11 @@ test.each<[string, ProvidersSectionAction[], Partial<ProvidersSectionState>]>([
     { expanded: null, deleting: { moonshot: true }, needsRestart: true },
   ],
   [
+    "what the last change did is said until the next one starts",
+    [{ type: "deleted", provider: "moonshot", restartNeeded: false }, { type: "model-started" }],
+    { notice: null },
+  ],
+  [
     "and ends",
     [
       { type: "delete-started", provider: "moonshot" },
@@ -91,10 +96,10 @@ test.each<[string, ProvidersSectionAction[], Partial<ProvidersSectionState>]>([
     [
       { type: "model-typed", value: "zai/glm-5" },
       { type: "model-started" },
-      { type: "model-set", restartNeeded: false },
+      { type: "model-set", model: "zai/glm-5", restartNeeded: false },
       { type: "model-ended" },
     ],
-    { modelInput: "", settingModel: false, needsRestart: false },
+    { modelInput: "", settingModel: false, needsRestart: false, notice: { kind: "model-set", model: "zai/glm-5" } },
   ],
   [
     "a model refused keeps the field and says why",
@@ -110,7 +115,7 @@ test.each<[string, ProvidersSectionAction[], Partial<ProvidersSectionState>]>([
     "a change applied live keeps an earlier request for a restart",
     [
       { type: "dialog-succeeded", restartNeeded: true },
-      { type: "model-set", restartNeeded: false },
+      { type: "model-set", model: "zai/glm-5", restartNeeded: false },
     ],
     { needsRestart: true },
   ],

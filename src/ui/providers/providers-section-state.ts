@@ -16,12 +16,16 @@ export interface ProvidersSectionState {
   saving: PerProvider<true>;
   saveErrors: PerProvider<string>;
   deleting: PerProvider<true>;
+  /** What the last change did, said until the next one starts. */
+  notice: ProvidersNotice | null;
   needsRestart: boolean;
   modelInput: string;
   settingModel: boolean;
   modelError: string;
   dialogOpen: boolean;
 }
+
+export type ProvidersNotice = { kind: "model-set"; model: string };
 
 export type ProvidersSectionAction =
   /** `models` is absent when the list could not be read: the one shown stays. */
@@ -37,7 +41,7 @@ export type ProvidersSectionAction =
   | { type: "delete-ended"; provider: string }
   | { type: "model-typed"; value: string }
   | { type: "model-started" }
-  | { type: "model-set"; restartNeeded: boolean }
+  | { type: "model-set"; model: string; restartNeeded: boolean }
   | { type: "model-failed"; error: string }
   | { type: "model-ended" }
   | { type: "dialog"; open: boolean }
@@ -54,6 +58,7 @@ export function initialProvidersSection(): ProvidersSectionState {
     saving: {},
     saveErrors: {},
     deleting: {},
+    notice: null,
     needsRestart: false,
     modelInput: "",
     settingModel: false,
@@ -87,6 +92,7 @@ export function providersSectionReducer(
     case "save-started":
       return {
         ...state,
+        notice: null,
         saveErrors: without(state.saveErrors, action.provider),
         saving: { ...state.saving, [action.provider]: true },
       };
@@ -102,7 +108,7 @@ export function providersSectionReducer(
     case "save-ended":
       return { ...state, saving: without(state.saving, action.provider) };
     case "delete-started":
-      return { ...state, deleting: { ...state.deleting, [action.provider]: true } };
+      return { ...state, notice: null, deleting: { ...state.deleting, [action.provider]: true } };
     case "deleted":
       return {
         ...state,
@@ -114,9 +120,14 @@ export function providersSectionReducer(
     case "model-typed":
       return { ...state, modelInput: action.value };
     case "model-started":
-      return { ...state, modelError: "", settingModel: true };
+      return { ...state, modelError: "", notice: null, settingModel: true };
     case "model-set":
-      return { ...state, modelInput: "", needsRestart: restart(action.restartNeeded) };
+      return {
+        ...state,
+        modelInput: "",
+        notice: { kind: "model-set", model: action.model },
+        needsRestart: restart(action.restartNeeded),
+      };
     case "model-failed":
       return { ...state, modelError: action.error };
     case "model-ended":

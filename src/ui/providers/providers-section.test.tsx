@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { IPC_CHANNELS } from "../../bridge/contract";
 import type { ModelListEntry, ModelsAuthStatus } from "../../bridge/types";
 import { INITIAL_APP_STATE, useAppStore } from "../state/app-store";
@@ -183,6 +183,44 @@ describe("the providers section", () => {
     desktop.handle(IPC_CHANNELS.GATEWAY_RESTART, () => undefined);
     fireEvent.click(screen.getByRole("button", { name: "Restart" }));
     await waitFor(() => expect(screen.queryByTestId("restart-banner")).toBeNull());
+  });
+
+  it("confirms a model set once the picture has it, and warns only while the picture says it cannot be used", async () => {
+    const desktop = backend();
+    desktop.handle(IPC_CHANNELS.OPENCLAW_SET_DEFAULT_MODEL, () => ({ success: true, restartNeeded: false }));
+    render(<ProvidersSection />);
+    const block = screen.getByTestId("default-model-block");
+    expect(block.dataset.warn).toBe("true");
+    fireEvent.change(within(block).getByRole("textbox"), { target: { value: " zai/glm-5 " } });
+    fireEvent.click(within(block).getByRole("button", { name: "Set" }));
+    await waitFor(() => expect(within(block).getByRole("button", { name: "Set" })).toBeTruthy());
+    // The back-end reads the providers again before the answer leaves: nothing is confirmed or called unusable yet.
+    act(() => void showPicture({ providers: { ...providersPicture(STATUS), loading: true } }));
+    expect(screen.queryByTestId("model-set-notice")).toBeNull();
+    expect(block.dataset.warn).toBe("false");
+    const set = { ...STATUS, defaultModel: "zai/glm-5" };
+    const usable = (value: boolean | null) =>
+      act(
+        () =>
+          void showPicture({ providers: { value: { status: set, defaultModelUsable: value }, loading: false, at: 2 } }),
+      );
+    usable(null);
+    expect(screen.getByTestId("model-set-notice").textContent).toBe("Default model set to zai/glm-5.");
+    expect(block.dataset.warn).toBe("false");
+    usable(false);
+    expect(block.dataset.warn).toBe("true");
+    usable(true);
+    expect(block.dataset.warn).toBe("false");
+    expect(within(block).queryByRole("note")).toBeNull();
+    expect(screen.getByTestId("current-default-model").textContent).toBe("zai/glm-5");
+  });
+
+  it("with a provider and no default model at all says none is chosen, not that it is unavailable", async () => {
+    backend({ ...STATUS, defaultModel: null, missingProvidersInUse: [] });
+    render(<ProvidersSection />);
+    const block = screen.getByTestId("default-model-block");
+    expect(within(block).getByTestId("no-model-yet").textContent).toMatch(/^No model is chosen yet\./);
+    expect(within(block).queryByRole("note")).toBeNull();
   });
 
   it("after a save shows the rows it had and says it is reading them again, never that there are none", async () => {

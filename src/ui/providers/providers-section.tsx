@@ -61,7 +61,7 @@ export function ProvidersSection({
     >
       <DefaultModelBlock
         defaultModel={status.defaultModel}
-        chosen={status.defaultModelChosen !== false}
+        chosen={status.defaultModelChosen !== false && status.defaultModel !== null}
         // Before any provider there is nothing to warn about: the first step is to add one.
         warn={auth.modelUnusable && auth.summary !== "no-provider"}
         available={available}
@@ -69,6 +69,9 @@ export function ProvidersSection({
         onInput={auth.setModelInput}
         setting={auth.settingModel}
         error={auth.modelError}
+        confirmed={
+          auth.notice?.kind === "model-set" && auth.notice.model === status.defaultModel ? auth.notice.model : null
+        }
         onSet={(ref) => void auth.setModelTo(ref)}
       />
       {auth.needsRestart ? (

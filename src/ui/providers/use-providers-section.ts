@@ -98,7 +98,7 @@ export function useProvidersSection() {
       try {
         const answer = await api.setDefaultModel(trimmed);
         if (answer.success) {
-          dispatch({ type: "model-set", restartNeeded: waitsForRestart(answer) });
+          dispatch({ type: "model-set", model: trimmed, restartNeeded: waitsForRestart(answer) });
           await refreshModels();
         } else {
           dispatch({ type: "model-failed", error: answerText(t, answer, t("auth.setModelFailed")) });
@@ -139,6 +139,7 @@ export function useProvidersSection() {
     saving,
     saveErrors: state.saveErrors,
     deleting,
+    notice: state.notice,
     saveRow,
     deleteProvider,
     needsRestart: state.needsRestart,

@@ -11,6 +11,11 @@ export interface CollapsibleSectionProps {
   status: SectionStatus;
   /** While true the section does not close by itself yet (something in it is still being read). */
   holdOpen?: boolean;
+  /**
+   * The user working in the body decides too: the section then stays as it is, where folding it the moment the step
+   * completes would hide what they just did (a model set, a key saved).
+   */
+  keepOnceUsed?: boolean;
   children: ReactNode;
 }
 
@@ -18,11 +23,23 @@ export interface CollapsibleSectionProps {
  * A numbered card whose body exists only while it is open. Once per display it closes by itself when its status
  * turns complete before anything else was decided; after that only the user opens and closes it.
  */
-export function CollapsibleSection({ step, title, status, holdOpen = false, children }: CollapsibleSectionProps) {
+export function CollapsibleSection({
+  step,
+  title,
+  status,
+  holdOpen = false,
+  keepOnceUsed = false,
+  children,
+}: CollapsibleSectionProps) {
   const open = useAppStore((state) => state.setupSectionsOpen[step] ?? true);
   const setOpen = useAppStore((state) => state.setSetupSectionOpen);
   const decided = useRef(false);
   const bodyId = useId();
+  const used = keepOnceUsed
+    ? () => {
+        decided.current = true;
+      }
+    : undefined;
 
   useEffect(() => {
     if (decided.current || holdOpen) return;
@@ -54,7 +71,7 @@ export function CollapsibleSection({ step, title, status, holdOpen = false, chil
       </button>
       {open ? (
         // An empty slot (a section whose content is not there yet) draws no body at all.
-        <div id={bodyId} className="border-t empty:hidden">
+        <div id={bodyId} className="border-t empty:hidden" onClickCapture={used} onKeyDownCapture={used}>
           {children}
         </div>
       ) : null}

@@ -116,8 +116,10 @@ export default function SetupPage() {
         step={2}
         title={t("setup.step.providers")}
         status={unlessRefused(providersSectionStatus(providers), refused.has(2))}
-        // A section that folds by itself takes its open dialog with it.
+        // A section that folds by itself takes its open dialog with it; once worked in, it stays open for what the
+        // work said (a model set, the restart a change waits for).
         holdOpen={providerDialog}
+        keepOnceUsed
       >
         <SectionSlot install={install}>
           <ProvidersSection onDialogOpenChange={setProviderDialog} />

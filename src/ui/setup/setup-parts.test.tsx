@@ -10,17 +10,20 @@ afterEach(() => vi.useRealTimers());
 
 let setStatus: (status: SectionStatus) => void = () => {};
 
-function Section({ initial }: { initial: SectionStatus }) {
+function Section({ initial, keepOnceUsed }: { initial: SectionStatus; keepOnceUsed?: boolean }) {
   const [status, set] = useState(initial);
   setStatus = set;
   return (
-    <CollapsibleSection step={2} title="API Authentication" status={status}>
+    <CollapsibleSection step={2} title="API Authentication" status={status} keepOnceUsed={keepOnceUsed}>
       <p>body</p>
+      <button type="button">Set</button>
     </CollapsibleSection>
   );
 }
 
 const isOpen = () => screen.queryByText("body") !== null;
+const setButton = () => screen.getByRole("button", { name: "Set" });
+const click = (name: string) => fireEvent.click(screen.getByRole("button", { name }));
 
 describe("CollapsibleSection", () => {
   it("reads '2. API Authentication' and toggles from anywhere on its header, storing the choice", () => {
@@ -42,6 +45,17 @@ describe("CollapsibleSection", () => {
   ])("%s", (_name, initial, changes, open) => {
     render(<Section initial={initial} />);
     for (const status of changes) act(() => setStatus(status));
+    expect(isOpen()).toBe(open);
+  });
+
+  it.each<[string, boolean, () => void, boolean]>([
+    ["one kept once used stays open when a click in it completes the step", true, () => click("Set"), true],
+    ["and when a key pressed in it does", true, () => fireEvent.keyDown(setButton(), { key: "Enter" }), true],
+    ["one that is not folds all the same", false, () => click("Set"), false],
+  ])("%s", (_name, keepOnceUsed, work, open) => {
+    render(<Section initial="pending" keepOnceUsed={keepOnceUsed} />);
+    work();
+    act(() => setStatus("complete"));
     expect(isOpen()).toBe(open);
   });
 
