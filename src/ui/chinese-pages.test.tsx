@@ -3,7 +3,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { createMemoryRouter, RouterProvider } from "react-router";
 import { IPC_CHANNELS, IPC_EVENTS } from "../bridge/contract";
-import type { ChannelListEntry, DiagnosticsState, ModelsAuthStatus } from "../bridge/types";
+import type { ChannelListEntry, DiagnosticsState, ModelsAuthStatus, UpdateRun } from "../bridge/types";
 import type { ChannelAccountState } from "../shared/openclaw-state";
 import { APP_ROUTES } from "./app-router";
 import { CHANNEL_REGISTRY } from "./channels/registry";
@@ -70,6 +70,10 @@ const DIAGNOSTICS: DiagnosticsState = {
 };
 
 let login: ReturnType<typeof deferred<void>>;
+/** The OpenClaw update the back-end reports, if any. */
+let updateRun: UpdateRun | null = null;
+/** Keep-running as the back-end has it: off shows the Dashboard's offer, on its two switches. */
+let background = { keepRunning: false, startAtLogin: false as boolean | null, tray: true };
 
 /** A back-end that answers every request these pages make, with something on every card. */
 function backend(): FakeDesktop {
@@ -126,6 +130,17 @@ function backend(): FakeDesktop {
     }),
     "safety:exec-ask": () => ({ ok: true, state: { asks: false, approvalsAsk: false, configAsks: false } }),
     "safety:open-dms": () => [{ channelId: "telegram", accountId: null }],
+    [IPC_CHANNELS.OPENCLAW_UPDATE_CHECK]: () => ({
+      installed: "2026.5.7",
+      latest: "2026.9.6",
+      available: true,
+      source: "registry",
+      checkedAt: 1,
+    }),
+    [IPC_CHANNELS.OPENCLAW_UPDATE_STATE]: () => updateRun,
+    [IPC_CHANNELS.BACKGROUND_SETTINGS]: () => background,
+    "chat:send": (_session, _text, key) => ({ success: true, runId: key }),
+    "chat:history": () => [],
   });
   fake.install();
   return fake;
@@ -186,6 +201,7 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
+  updateRun = null;
   useAppStore.setState({ ...INITIAL_APP_STATE, language: "zh" });
   resetPicture();
   resetTryIt();
@@ -201,6 +217,31 @@ describe("in Chinese", () => {
     fireEvent.click(screen.getByTestId("provider-row-moonshot").querySelector("button") as HTMLElement);
     fireEvent.click(within(screen.getByTestId("channel-row-telegram:work")).getAllByRole("button")[0]);
     await act(async () => {});
+    expect(english()).toEqual([]);
+  });
+
+  it("the Setup page with an OpenClaw update that failed, was not all put back, and left a copy of the keys", async () => {
+    const step = (id: string, status: string) => ({ id, status, elapsedMs: 1200 });
+    updateRun = {
+      from: "2026.5.7",
+      to: "2026.9.6",
+      startedAt: 1,
+      phase: "rollback-incomplete",
+      steps: [step("stop", "done"), step("backup", "done"), step("install", "done"), step("doctor", "failed")],
+      undo: [step("restore-release", "done"), step("restore-files", "failed")],
+      log: [{ atMs: 1200, text: "npm warn deprecated inflight@1.0.6: This module is not supported" }],
+      failure: {
+        step: "doctor",
+        detail: "Doctor could not migrate the auth store.",
+        problems: [{ kind: "provider-unusable", provider: "moonshot" }],
+      },
+      rollbackErrors: ["EACCES: permission denied, rename '/home/u/.openclaw'"],
+      backupPath: "/home/u/.openclaw-backup-2026-12-25",
+      leftoverCopies: 1,
+    } as UpdateRun;
+    backend();
+    await showPage("/setup");
+    await screen.findByTestId("update-outcome", undefined, { timeout: 5000 });
     expect(english()).toEqual([]);
   });
 
@@ -281,20 +322,64 @@ describe("in Chinese", () => {
     expect(english()).toEqual([]);
   });
 
-  it("the Dashboard of a connected gateway", async () => {
+  it.each([
+    ["with keep-running off: its offer", false],
+    ["with keep-running on: its switches", true],
+  ])(
+    "the Dashboard of a connected gateway %s, a newer OpenClaw, health that says why, and a failed Try it",
+    async (_name, on) => {
+      background = { keepRunning: on, startAtLogin: false, tray: true };
+      const fake = backend();
+      await showPage("/dashboard", {
+        gateway: {
+          phase: "running",
+          connected: true,
+          owned: true,
+          health: HEALTH,
+          summary: SUMMARY as never,
+          checkedAt: Date.UTC(2026, 11, 25, 13, 44, 9),
+        },
+      });
+      await screen.findByTestId("dashboard-page", undefined, { timeout: 5000 });
+      await screen.findByTestId(on ? "background-card" : "keep-running-offer", undefined, { timeout: 5000 });
+      await screen.findByTestId("update-card", undefined, { timeout: 5000 });
+      // A turn the provider refuses, in the provider's own words.
+      fireEvent.change(within(screen.getByTestId("try-it-card")).getByRole("textbox"), { target: { value: "你好" } });
+      await act(async () => fireEvent.click(screen.getByRole("button", { name: "发送" })));
+      const [, [, , runId]] = fake.calls.filter(([channel]) => channel === "chat:send").at(-1) as [string, unknown[]];
+      act(() =>
+        fake.emit("gateway:chat-event", "chat", {
+          runId,
+          sessionKey: "x",
+          seq: 1,
+          state: "error",
+          errorMessage:
+            "401 Incorrect API key provided: sk-abc***. You can find your API key at https://platform.openai.com.",
+        }),
+      );
+      await screen.findByTestId("try-it-failure");
+      const found = english();
+      // Quitting would stop the app's own gateway: it asks first.
+      fireEvent.click(screen.getByTestId("quit-button"));
+      await screen.findByRole("dialog");
+      expect([...found, ...english()]).toEqual([]);
+    },
+  );
+
+  it("the Dashboard of a gateway that stopped and is started again, and the folded sidebar", async () => {
     backend();
     await showPage("/dashboard", {
       gateway: {
-        phase: "running",
-        connected: true,
+        phase: "restarting",
         owned: true,
-        health: HEALTH,
-        summary: SUMMARY as never,
-        checkedAt: Date.UTC(2026, 11, 25, 13, 44, 9),
+        failure: failure({ kind: "exited", during: "run", reason: "Error: listen EADDRINUSE", exitCode: 1 }),
+        restart: { attempt: 1, of: 3, at: Date.now() + 5000 },
       },
     });
-    await screen.findByTestId("dashboard-page", undefined, { timeout: 5000 });
-    expect(english()).toEqual([]);
+    await screen.findByTestId("gateway-notice", undefined, { timeout: 5000 });
+    const found = english();
+    fireEvent.click(screen.getByRole("button", { name: "收起侧边栏" }));
+    expect([...found, ...english()]).toEqual([]);
   });
 
   it("the Diagnostics page with a check, a start failure, the log and the audit", async () => {

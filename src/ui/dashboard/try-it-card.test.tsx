@@ -147,7 +147,7 @@ describe("Try it", () => {
           error: "401 Incorrect API key provided: sk-bad.\n    at OpenAI.makeStatusError (client.mjs:1:1)",
         }),
       "provider-refused",
-      "The model provider refused the request:401 Incorrect API key provided: sk-bad.",
+      "The model provider refused the request:“401 Incorrect API key provided: sk-bad.”",
     ],
     [
       "the gateway disconnecting mid-answer",

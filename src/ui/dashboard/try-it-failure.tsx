@@ -4,6 +4,7 @@ import type { TranslationKey } from "../locales";
 import type { TranslationParams } from "../locales/translate";
 import { useTranslation } from "../locales/use-translation";
 import { FAILS_FAST, type FailureKind, type TurnFailure } from "./try-it-errors";
+import { providerName } from "../../shared/provider-names";
 
 const HEADLINE: Record<FailureKind, TranslationKey> = {
   "no-provider": "tryIt.noProvider",
@@ -26,8 +27,9 @@ const FIX: Partial<Record<FailureKind, { target: FixTarget; key: TranslationKey 
 };
 
 /** The headline, naming the provider (and where it is asked) when the failure says which one. */
-function headline(failure: TurnFailure): { key: TranslationKey; params?: TranslationParams } {
-  const { provider, address } = failure;
+function headline(failure: TurnFailure, language: string): { key: TranslationKey; params?: TranslationParams } {
+  const { address } = failure;
+  const provider = failure.provider ? (providerName(failure.provider, language) ?? failure.provider) : undefined;
   if (failure.kind === "provider-unreachable" && provider) {
     return address
       ? { key: "tryIt.providerUnreachable", params: { provider, address } }
@@ -39,8 +41,8 @@ function headline(failure: TurnFailure): { key: TranslationKey; params?: Transla
 }
 
 export function TryItFailure({ failure, stoppedRun = false }: { failure: TurnFailure; stoppedRun?: boolean }) {
-  const { t } = useTranslation();
-  const title = headline(failure);
+  const { t, language } = useTranslation();
+  const title = headline(failure, language);
   const fix = FIX[failure.kind];
   return (
     <div
@@ -53,7 +55,10 @@ export function TryItFailure({ failure, stoppedRun = false }: { failure: TurnFai
       <div className="min-w-0 flex-1 space-y-1">
         <p className="font-medium">{t(title.key, title.params)}</p>
         {failure.detail ? (
-          <p className="selectable break-words whitespace-pre-wrap text-muted-foreground">{failure.detail}</p>
+          // What the provider or OpenClaw said, in quotes: the headline says whose words they are.
+          <p className="selectable break-words whitespace-pre-wrap text-muted-foreground" data-testid="try-it-detail">
+            “<span data-verbatim="openclaw">{failure.detail}</span>”
+          </p>
         ) : null}
         {stoppedRun && FAILS_FAST.has(failure.kind) ? (
           <p className="text-muted-foreground">{t("tryIt.retriesStopped")}</p>

@@ -1,6 +1,7 @@
 import { Spinner } from "../components/spinner";
 import { type Translation, useTranslation } from "../locales/use-translation";
 import { TryItFailure } from "./try-it-failure";
+import { providerName } from "../../shared/provider-names";
 import { quietFor, type Turn } from "./try-it-state";
 
 /** The gateway's startup stages, told apart only as far as a user cares. */
@@ -10,23 +11,24 @@ function phaseKey(phase: string | null): string {
 }
 
 /** The silence, naming the provider asked and where, once known. */
-function quietText(turn: Turn, seconds: number, t: Translation["t"]): string {
+function quietText(turn: Turn, seconds: number, t: Translation["t"], language: string): string {
   const target = turn.target;
   if (!target) return t("tryIt.quiet", { seconds });
+  const provider = providerName(target.provider, language) ?? target.provider;
   return target.address
-    ? t("tryIt.quietNamed", { seconds, provider: target.provider, address: target.address })
-    : t("tryIt.quietProvider", { seconds, provider: target.provider });
+    ? t("tryIt.quietNamed", { seconds, provider, address: target.address })
+    : t("tryIt.quietProvider", { seconds, provider });
 }
 
 export function TryItTurn({ turn, now }: { turn: Turn; now: number }) {
-  const { t } = useTranslation();
+  const { t, language } = useTranslation();
   const quiet = quietFor(turn, now);
   const working = turn.status === "sending" || turn.status === "running" || turn.status === "stopping";
   return (
     <li className="space-y-1.5" data-testid="try-it-turn" data-status={turn.status}>
       <div className="flex justify-end">
         <p className="selectable max-w-[85%] rounded-lg bg-primary/10 px-3 py-1.5 break-words whitespace-pre-wrap">
-          <span className="sr-only">{t("tryIt.you")}: </span>
+          <span className="sr-only">{t("tryIt.you")} </span>
           {turn.question}
         </p>
       </div>
@@ -35,8 +37,9 @@ export function TryItTurn({ turn, now }: { turn: Turn; now: number }) {
           className="selectable w-fit max-w-[85%] rounded-lg bg-muted px-3 py-1.5 break-words whitespace-pre-wrap"
           data-testid="try-it-answer"
         >
-          <span className="sr-only">{t("tryIt.agent")}: </span>
-          {turn.answer}
+          <span className="sr-only">{t("tryIt.agent")} </span>
+          {/* The model's own words, in whatever language it answered. */}
+          <span data-verbatim="service">{turn.answer}</span>
         </p>
       ) : null}
       {working && !turn.answer ? (
@@ -50,7 +53,7 @@ export function TryItTurn({ turn, now }: { turn: Turn; now: number }) {
       ) : null}
       {quiet !== null ? (
         <p className="text-warning" role="status" data-testid="try-it-quiet">
-          {quietText(turn, Math.floor(quiet / 1000), t)}
+          {quietText(turn, Math.floor(quiet / 1000), t, language)}
         </p>
       ) : null}
       {turn.status === "stopped" ? <p className="text-muted-foreground">{t("tryIt.stopped")}</p> : null}

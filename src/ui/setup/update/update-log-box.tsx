@@ -23,7 +23,7 @@ export function UpdateLogBox({ log }: { log: UpdateRun["log"] }) {
         // biome-ignore lint/suspicious/noArrayIndexKey: lines are only ever added, in order
         <div key={index}>
           <span className="text-muted-foreground tabular-nums">{(line.atMs / 1000).toFixed(1).padStart(6)}s </span>
-          {line.text}
+          <span data-verbatim="openclaw">{line.text}</span>
         </div>
       ))}
     </div>

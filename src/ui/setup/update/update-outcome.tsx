@@ -14,8 +14,8 @@ export function UpdateOutcome({
   copiesDeleted: boolean;
   onDeleteCopies: () => void;
 }) {
-  const { t } = useTranslation();
-  const ended = outcome(run, t);
+  const { t, language } = useTranslation();
+  const ended = outcome(run, t, language);
   if (!ended) return null;
   const copies = run.leftoverCopies ?? 0;
   return (
@@ -39,7 +39,10 @@ export function UpdateOutcome({
       {ended.detail ? (
         <div className="pl-6 text-xs">
           <p className="text-muted-foreground">{t("openclawUpdate.detail")}</p>
-          <pre className="selectable mt-1 max-h-32 overflow-auto rounded-md bg-destructive/[0.06] px-2.5 py-2 font-mono text-[11px] whitespace-pre-wrap break-words">
+          <pre
+            data-verbatim="openclaw"
+            className="selectable mt-1 max-h-32 overflow-auto rounded-md bg-destructive/[0.06] px-2.5 py-2 font-mono text-[11px] whitespace-pre-wrap break-words"
+          >
             {ended.detail}
             {run.rollbackErrors ? `\n${run.rollbackErrors.join("\n")}` : ""}
           </pre>

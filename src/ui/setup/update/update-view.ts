@@ -7,6 +7,7 @@ import type {
   VerifyProblem,
 } from "../../../bridge/types";
 import type { LookupKey, TranslationParams } from "../../locales/translate";
+import { providerName } from "../../../shared/provider-names";
 
 // What the update's views say, from the back-end's plain records: every sentence in the interface language, with
 // npm's and OpenClaw's own words passed on as they are.
@@ -57,10 +58,12 @@ export function elapsedText(ms: number, t: T): string {
   return t("openclawUpdate.seconds", { seconds: seconds < 10 ? seconds.toFixed(1) : String(Math.round(seconds)) });
 }
 
-export function problemText(problem: VerifyProblem, t: T): string {
+export function problemText(problem: VerifyProblem, t: T, language = "en"): string {
   switch (problem.kind) {
     case "provider-unusable":
-      return t("openclawUpdate.problem.provider-unusable", { provider: problem.provider });
+      return t("openclawUpdate.problem.provider-unusable", {
+        provider: providerName(problem.provider, language) ?? problem.provider,
+      });
     case "default-model-changed":
       return t("openclawUpdate.problem.default-model-changed", {
         before: problem.before ?? t("openclawUpdate.none"),
@@ -83,7 +86,7 @@ export interface Outcome {
 }
 
 /** How a finished update ended, or null while it runs. */
-export function outcome(run: UpdateRun, t: T): Outcome | null {
+export function outcome(run: UpdateRun, t: T, language = "en"): Outcome | null {
   if (run.phase === "running") return null;
   if (run.phase === "succeeded")
     return { tone: "success", text: t("openclawUpdate.done", { to: run.to }), problems: [] };
@@ -93,7 +96,7 @@ export function outcome(run: UpdateRun, t: T): Outcome | null {
     run.phase === "rolled-back"
       ? t("openclawUpdate.rolledBack", { step, from: run.from })
       : t("openclawUpdate.rollbackIncomplete", { step, backup: run.backupPath ?? "~/.tidewell/openclaw-backups" });
-  const problems = (failed?.problems ?? []).map((problem) => problemText(problem, t));
+  const problems = (failed?.problems ?? []).map((problem) => problemText(problem, t, language));
   const detail = problems.length > 0 ? undefined : failed?.detail;
   return { tone: "failure", text, problems, ...(detail ? { detail } : {}) };
 }
