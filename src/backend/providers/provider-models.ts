@@ -53,18 +53,22 @@ export async function readModelsAuthStatus(deps: ProviderDeps): Promise<ModelsAu
     const result = await deps.cli.exec(["models", "status", "--json"], deps.timeouts.status);
     if (result.exitCode !== 0) return null;
     const status = statusFromCli(parseJsonOutput(result.stdout), deps.oauthProviders());
-    return status && withKeyless(deps, withChoice(status, configuredDefault(deps)));
+    return status && withKeyless(deps, withChoice(status, deps));
   } catch {
     return null;
   }
 }
 
 /**
- * The command reports OpenClaw's built-in default model when openclaw.json names none; the gateway's answer is read
- * with the configured one, so only the command's needs telling apart.
+ * The command reports OpenClaw's built-in default model when openclaw.json names none ("openai/gpt-6-astra" on
+ * 2026.9.6), its provider then missing: that one is told apart, as nobody chose it. A default whose provider can
+ * answer is shown whoever chose it, also while OpenClaw is still writing the file a status already reports.
  */
-function withChoice(status: ModelsAuthStatus, configured: string | null): ModelsAuthStatus {
-  return status.defaultModel !== null && configured === null ? { ...status, defaultModelChosen: false } : status;
+function withChoice(status: ModelsAuthStatus, deps: ProviderDeps): ModelsAuthStatus {
+  const provider = status.defaultModel?.split("/")[0];
+  if (!provider || !status.missingProvidersInUse.includes(provider)) return status;
+  const read = readJsonFile(deps.configPath());
+  return read.ok && configuredDefaultModel(read.value) === null ? { ...status, defaultModelChosen: false } : status;
 }
 
 /** The providers' credential status; the empty status when OpenClaw cannot tell. Never fails. */

@@ -628,7 +628,7 @@ export const en = {
   "auth.cancelAndClose": "Cancel login and close",
   "auth.noModelYet": "No model is chosen yet.",
   "auth.noModelAddProvider": "Add a provider below, then choose one of its models here.",
-  "auth.noModelChoose": "Choose one of your providers' models:",
+  "auth.noModelChoose": "Choose or type one of your providers' models below.",
   "auth.modelSet": "Default model set to {model}.",
   "channels.accountName": "Account name in OpenClaw",
   "channels.accountNameHelp": "Keep “default” for your first {channel} bot. A second bot needs a name of its own.",

@@ -599,7 +599,7 @@ export const zh: TranslationTable = {
   "auth.cancelAndClose": "取消登录并关闭",
   "auth.noModelYet": "尚未选择模型。",
   "auth.noModelAddProvider": "请先在下方添加提供商，再在这里选择它的模型。",
-  "auth.noModelChoose": "请选择一个提供商的模型：",
+  "auth.noModelChoose": "请在下方选择或输入一个提供商的模型。",
   "auth.modelSet": "默认模型已设为 {model}。",
   "channels.accountName": "在 OpenClaw 中的账号名称",
   "channels.accountNameHelp": "第一个 {channel} 机器人保留“default”即可；第二个机器人需要一个自己的名称。",

@@ -10,6 +10,8 @@ export interface DefaultModelBlockProps {
   defaultModel: string | null;
   /** False while the default model is OpenClaw's built-in one, which nobody chose. */
   chosen: boolean;
+  /** A provider can answer: the next step is to choose its model, not to add one. */
+  hasProvider: boolean;
   warn: boolean;
   available: readonly ModelListEntry[];
   input: string;
@@ -34,7 +36,7 @@ export function DefaultModelBlock(props: DefaultModelBlockProps) {
       <span className="text-xs font-medium text-muted-foreground">{t("auth.defaultModel")}</span>
       {!props.chosen ? (
         <p className={`text-xs ${props.warn ? "text-warning" : "text-muted-foreground"}`} data-testid="no-model-yet">
-          {t("auth.noModelYet")} {props.available.length > 0 ? t("auth.noModelChoose") : t("auth.noModelAddProvider")}
+          {t("auth.noModelYet")} {props.hasProvider ? t("auth.noModelChoose") : t("auth.noModelAddProvider")}
         </p>
       ) : props.warn ? (
         <p className="flex items-start gap-1.5 text-xs text-warning" role="note">

@@ -77,7 +77,7 @@ describe("the providers section", () => {
       "a provider with models",
       [{ provider: "zai", status: "ok" as const, profiles: [] }],
       MODELS,
-      "Choose one of your providers' models:",
+      "Choose or type one of your providers' models below.",
       "no-model",
     ],
   ])(

@@ -62,6 +62,7 @@ export function ProvidersSection({
       <DefaultModelBlock
         defaultModel={status.defaultModel}
         chosen={status.defaultModelChosen !== false && status.defaultModel !== null}
+        hasProvider={auth.summary !== "no-provider"}
         // Before any provider there is nothing to warn about: the first step is to add one.
         warn={auth.modelUnusable && auth.summary !== "no-provider"}
         available={available}
