@@ -673,6 +673,10 @@ export const en = {
   "auth.endpointChoice.zai.cn": "China",
   "auth.endpointChoice.zai.coding-global": "Coding plan, global",
   "auth.endpointChoice.zai.coding-cn": "Coding plan, China",
+  "auth.removeFailed": "Could not remove: {error}",
+  "auth.removeFailedUnknown": "The key could not be removed.",
+  "auth.noKeyInUse":
+    "No key is saved for this provider, and the default model uses it. Save its key here, or choose another default model.",
   "message.pairing.unknown-code":
     "Nobody is waiting for approval with the code {code}. Check the code the bot sent, or message the bot again for a new one.",
   "message.pairing.refused": "OpenClaw did not approve the code.",

@@ -643,6 +643,9 @@ export const zh: TranslationTable = {
   "auth.endpointChoice.zai.cn": "中国大陆版",
   "auth.endpointChoice.zai.coding-global": "编程套餐，国际版",
   "auth.endpointChoice.zai.coding-cn": "编程套餐，中国大陆版",
+  "auth.removeFailed": "无法移除：{error}",
+  "auth.removeFailedUnknown": "无法移除密钥。",
+  "auth.noKeyInUse": "这个服务商还没有保存密钥，而默认模型正在使用它。请在这里保存它的密钥，或选择另一个默认模型。",
   "message.pairing.unknown-code":
     "没有人在用配对码 {code} 等待批准。请核对机器人发来的配对码，或再给机器人发一条消息获取新的配对码。",
   "message.pairing.refused": "OpenClaw 没有批准这个配对码。",

@@ -17,8 +17,11 @@ export interface ProviderRowProps {
   onSave: () => void;
   /** Only for a provider the app can log into by OAuth. */
   onLogin?: () => void;
-  deleting: boolean;
-  onDelete: () => void;
+  /** Removing, from the request until the picture no longer has what it removed. */
+  removing: boolean;
+  removeError?: string;
+  /** Absent for a provider with nothing saved to remove: the default model's, listed only because it has no key. */
+  onDelete?: () => void;
 }
 
 export function ProviderRow(props: ProviderRowProps) {
@@ -88,18 +91,34 @@ export function ProviderRow(props: ProviderRowProps) {
               </Button>
             </div>
           ) : null}
-          <div className="border-t pt-3">
-            <Button variant="ghost" className="text-destructive" disabled={props.deleting} onClick={props.onDelete}>
-              {props.deleting ? (
-                <Waiting label={t("wait.removing")} />
-              ) : (
-                <>
-                  <Trash2 aria-hidden />
-                  {t("auth.remove")}
-                </>
-              )}
-            </Button>
-          </div>
+          {props.onDelete ? (
+            <div className="flex flex-col gap-1.5 border-t pt-3">
+              <Button
+                variant="ghost"
+                className="self-start text-destructive"
+                disabled={props.removing}
+                onClick={props.onDelete}
+              >
+                {props.removing ? (
+                  <Waiting label={t("wait.removing")} />
+                ) : (
+                  <>
+                    <Trash2 aria-hidden />
+                    {t("auth.remove")}
+                  </>
+                )}
+              </Button>
+              {props.removeError ? (
+                <p className="text-xs text-destructive" role="alert">
+                  {t("auth.removeFailed", { error: props.removeError })}
+                </p>
+              ) : null}
+            </div>
+          ) : (
+            <p className="border-t pt-3 text-xs text-muted-foreground" data-testid="no-key-in-use">
+              {t("auth.noKeyInUse")}
+            </p>
+          )}
         </div>
       ) : null}
     </div>

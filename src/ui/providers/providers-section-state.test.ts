@@ -65,13 +65,41 @@ test.each<[string, ProvidersSectionAction[], Partial<ProvidersSectionState>]>([
     { keyInputs: { moonshot: "sk-1" }, saving: {}, saveErrors: { moonshot: "bad key" } },
   ],
   [
-    "a removal closes its row",
+    "a removal keeps its row open, saying it removes, and asks for a restart",
     [
       { type: "toggle", provider: "moonshot" },
-      { type: "delete-started", provider: "moonshot" },
+      { type: "delete-started", provider: "moonshot", readAt: 5 },
       { type: "deleted", provider: "moonshot", restartNeeded: true },
     ],
-    { expanded: null, deleting: { moonshot: true }, needsRestart: true },
+    { expanded: "moonshot", deleting: { moonshot: true }, removed: { moonshot: 5 }, needsRestart: true },
+  ],
+  [
+    "a removal waits for a newer read of the providers, which ends only its own wait",
+    [
+      { type: "delete-started", provider: "moonshot", readAt: 5 },
+      { type: "delete-ended", provider: "moonshot" },
+      { type: "providers-read", readAt: 5 },
+      { type: "delete-started", provider: "zai", readAt: 6 },
+      { type: "providers-read", readAt: 6 },
+    ],
+    { removed: { zai: 6 } },
+  ],
+  [
+    "a refused removal says why until the next try, and waits for nothing",
+    [
+      { type: "delete-started", provider: "moonshot", readAt: 5 },
+      { type: "delete-failed", provider: "moonshot", error: "start the gateway" },
+      { type: "delete-ended", provider: "moonshot" },
+    ],
+    { removed: {}, deleting: {}, removeErrors: { moonshot: "start the gateway" } },
+  ],
+  [
+    "and a new try drops it",
+    [
+      { type: "delete-failed", provider: "moonshot", error: "start the gateway" },
+      { type: "delete-started", provider: "moonshot", readAt: 5 },
+    ],
+    { removeErrors: {} },
   ],
   [
     "what the last change did is said until the next one starts",
@@ -81,7 +109,7 @@ test.each<[string, ProvidersSectionAction[], Partial<ProvidersSectionState>]>([
   [
     "and ends",
     [
-      { type: "delete-started", provider: "moonshot" },
+      { type: "delete-started", provider: "moonshot", readAt: 5 },
       { type: "delete-ended", provider: "moonshot" },
     ],
     { deleting: {} },
@@ -126,7 +154,11 @@ test.each<[string, ProvidersSectionAction[], Partial<ProvidersSectionState>]>([
   ],
   ["the dialog opens", [{ type: "dialog", open: true }], { dialogOpen: true }],
 ])("%s", (_name, actions, expected) => {
-  expect(run(...actions)).toMatchObject(expected);
+  // Each member named is compared whole: an entry left over in a map is a fault.
+  const state = run(...actions);
+  expect(Object.fromEntries(Object.keys(expected).map((key) => [key, state[key as keyof typeof state]]))).toEqual(
+    expected,
+  );
 });
 
 test.each([

@@ -16,6 +16,13 @@ export interface ProvidersSectionState {
   saving: PerProvider<true>;
   saveErrors: PerProvider<string>;
   deleting: PerProvider<true>;
+  /** Why a removal did not go through, said under its row until the next try. */
+  removeErrors: PerProvider<string>;
+  /**
+   * Removed, with when the picture's providers were read before the removal: the row says it is removing until a
+   * newer read has it gone (OpenClaw's status takes seconds), instead of coming back for that long.
+   */
+  removed: PerProvider<number | null>;
   /** What the last change did, said until the next one starts. */
   notice: ProvidersNotice | null;
   needsRestart: boolean;
@@ -36,8 +43,12 @@ export type ProvidersSectionAction =
   | { type: "key-saved"; provider: string; restartNeeded: boolean }
   | { type: "save-failed"; provider: string; error: string }
   | { type: "save-ended"; provider: string }
-  | { type: "delete-started"; provider: string }
+  /** `readAt`: when the picture's providers shown at the start were read. */
+  | { type: "delete-started"; provider: string; readAt: number | null }
   | { type: "deleted"; provider: string; restartNeeded: boolean }
+  | { type: "delete-failed"; provider: string; error: string }
+  /** The picture's providers were read again: removals waiting for it have their answer. */
+  | { type: "providers-read"; readAt: number | null }
   | { type: "delete-ended"; provider: string }
   | { type: "model-typed"; value: string }
   | { type: "model-started" }
@@ -58,6 +69,8 @@ export function initialProvidersSection(): ProvidersSectionState {
     saving: {},
     saveErrors: {},
     deleting: {},
+    removeErrors: {},
+    removed: {},
     notice: null,
     needsRestart: false,
     modelInput: "",
@@ -108,13 +121,27 @@ export function providersSectionReducer(
     case "save-ended":
       return { ...state, saving: without(state.saving, action.provider) };
     case "delete-started":
-      return { ...state, notice: null, deleting: { ...state.deleting, [action.provider]: true } };
-    case "deleted":
       return {
         ...state,
-        expanded: closed(state.expanded, action.provider),
-        needsRestart: restart(action.restartNeeded),
+        notice: null,
+        removeErrors: without(state.removeErrors, action.provider),
+        removed: { ...state.removed, [action.provider]: action.readAt },
+        deleting: { ...state.deleting, [action.provider]: true },
       };
+    case "deleted":
+      // The row stays open, saying it removes, until the picture has it gone.
+      return { ...state, needsRestart: restart(action.restartNeeded) };
+    case "delete-failed":
+      return {
+        ...state,
+        removed: without(state.removed, action.provider),
+        removeErrors: { ...state.removeErrors, [action.provider]: action.error },
+      };
+    case "providers-read": {
+      const waiting = Object.entries(state.removed).filter(([, at]) => at === action.readAt);
+      if (waiting.length === Object.keys(state.removed).length) return state;
+      return { ...state, removed: Object.fromEntries(waiting) };
+    }
     case "delete-ended":
       return { ...state, deleting: without(state.deleting, action.provider) };
     case "model-typed":

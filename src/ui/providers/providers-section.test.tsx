@@ -185,6 +185,44 @@ describe("the providers section", () => {
     await waitFor(() => expect(screen.queryByTestId("restart-banner")).toBeNull());
   });
 
+  it("removes until the picture no longer has the row, says why a removal was refused, and offers none with nothing saved", async () => {
+    const desktop = backend();
+    desktop.handle(IPC_CHANNELS.OPENCLAW_MODELS_AUTH_DELETE, (provider) =>
+      provider === "anthropic"
+        ? { success: true, restartNeeded: false }
+        : {
+            success: false,
+            error:
+              "OpenClaw 2026.9.6 removes saved keys only through a running gateway. Start the gateway, then remove the key again.",
+          },
+    );
+    render(<ProvidersSection />);
+    // The default model's provider, named only because it has no key: nothing to remove, and the row says why it is here.
+    fireEvent.click(await screen.findByRole("button", { name: /openai/ }));
+    const openai = screen.getByTestId("provider-row-openai");
+    expect(within(openai).queryByRole("button", { name: "Remove" })).toBeNull();
+    expect(within(openai).getByTestId("no-key-in-use").textContent).toMatch(/^No key is saved for this provider/);
+
+    fireEvent.click(screen.getByRole("button", { name: /moonshot/ }));
+    const moonshot = screen.getByTestId("provider-row-moonshot");
+    await act(async () => fireEvent.click(within(moonshot).getByRole("button", { name: "Remove" })));
+    expect(within(moonshot).getByRole("alert").textContent).toBe(
+      "Could not remove: OpenClaw 2026.9.6 removes saved keys only through a running gateway. Start the gateway, then remove the key again.",
+    );
+    expect(within(moonshot).getByRole("button", { name: "Remove" })).toBeTruthy();
+
+    fireEvent.click(screen.getByRole("button", { name: /anthropic/ }));
+    const anthropic = screen.getByTestId("provider-row-anthropic");
+    await act(async () => fireEvent.click(within(anthropic).getByRole("button", { name: "Remove" })));
+    // Answered, but OpenClaw's status has not been read again: the row still says it is removing, not "Remove".
+    expect(within(anthropic).getByRole("button", { name: "Removing..." })).toBeTruthy();
+    act(() => void showPicture({ providers: { ...providersPicture(STATUS), loading: true } }));
+    expect(within(anthropic).getByRole("button", { name: "Removing..." })).toBeTruthy();
+    const gone = { ...STATUS, providers: STATUS.providers.filter((entry) => entry.provider !== "anthropic") };
+    act(() => void showPicture({ providers: { ...providersPicture(gone), at: 2 } }));
+    expect(screen.queryByTestId("provider-row-anthropic")).toBeNull();
+  });
+
   it("confirms a model set once the picture has it, and warns only while the picture says it cannot be used", async () => {
     const desktop = backend();
     desktop.handle(IPC_CHANNELS.OPENCLAW_SET_DEFAULT_MODEL, () => ({ success: true, restartNeeded: false }));

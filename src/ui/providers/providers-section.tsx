@@ -35,6 +35,8 @@ export function ProvidersSection({
   const { configured, attention } = splitProviders(status);
   const available = availableModels(auth.models);
   const oauthIds = uniqueInOrder(status.providersWithOAuth);
+  // A provider OpenClaw names only as the default model's, with no entry of its own, has nothing saved to remove.
+  const listed = new Set(status.providers.map((entry) => entry.provider));
   const row = (entry: ProviderAuthStatus) => (
     <ProviderRow
       key={entry.provider}
@@ -47,8 +49,9 @@ export function ProvidersSection({
       saveError={auth.saveErrors[entry.provider]}
       onSave={() => void auth.saveRow(entry.provider)}
       onLogin={oauthIds.includes(entry.provider) ? () => auth.setDialogOpen(true) : undefined}
-      deleting={auth.deleting[entry.provider] === true}
-      onDelete={() => void auth.deleteProvider(entry.provider)}
+      removing={auth.removing(entry.provider)}
+      removeError={auth.removeErrors[entry.provider]}
+      onDelete={listed.has(entry.provider) ? () => void auth.deleteProvider(entry.provider) : undefined}
     />
   );
 
@@ -76,7 +79,12 @@ export function ProvidersSection({
         onSet={(ref) => void auth.setModelTo(ref)}
       />
       {auth.needsRestart ? (
-        <RestartBanner restarting={auth.restarting} error={auth.restartError} onRestart={() => void auth.restart()} />
+        <RestartBanner
+          message={t("auth.restartBanner")}
+          restarting={auth.restarting}
+          error={auth.restartError}
+          onRestart={() => void auth.restart()}
+        />
       ) : null}
       {configured.length > 0 ? (
         <section className="flex flex-col gap-2" data-testid="configured-providers">

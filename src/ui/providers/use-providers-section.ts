@@ -74,20 +74,29 @@ export function useProvidersSection() {
     async (provider: string) => {
       const api = getDesktopApi();
       if (!api || deleting[provider]) return;
-      dispatch({ type: "delete-started", provider });
+      dispatch({ type: "delete-started", provider, readAt: providers.at });
       try {
         const answer = await api.deleteModelAuth(provider);
         if (answer.success) {
           dispatch({ type: "deleted", provider, restartNeeded: waitsForRestart(answer) });
+        } else {
+          dispatch({ type: "delete-failed", provider, error: answerText(t, answer, t("auth.removeFailedUnknown")) });
         }
-      } catch {
-        // A failed removal leaves the row as it was.
+      } catch (error) {
+        dispatch({ type: "delete-failed", provider, error: failureText(error, t("auth.removeFailedUnknown")) });
       } finally {
         dispatch({ type: "delete-ended", provider });
       }
     },
-    [deleting],
+    [deleting, providers.at, t],
   );
+
+  useEffect(() => dispatch({ type: "providers-read", readAt: providers.at }), [providers.at]);
+  // A removal that went through shows as under way until a newer read of the providers, or a failed one, says more.
+  const readFailed = !providers.loading && providers.error !== undefined;
+  const removing = (provider: string) =>
+    deleting[provider] === true ||
+    (provider in state.removed && !readFailed && state.removed[provider] === providers.at);
 
   const setModelTo = useCallback(
     async (ref: string) => {
@@ -138,7 +147,8 @@ export function useProvidersSection() {
     setKeyInput: (provider: string, value: string) => dispatch({ type: "key-typed", provider, value }),
     saving,
     saveErrors: state.saveErrors,
-    deleting,
+    removing,
+    removeErrors: state.removeErrors,
     notice: state.notice,
     saveRow,
     deleteProvider,
