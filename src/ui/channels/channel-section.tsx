@@ -1,11 +1,12 @@
 import { useEffect } from "react";
-import { Plus, RefreshCw, RotateCw } from "lucide-react";
+import { Plus, RefreshCw } from "lucide-react";
 import { Button } from "../components/button";
 import { Spinner } from "../components/spinner";
 import { useTranslation } from "../locales/use-translation";
 import { AddChannelDialog } from "./add-channel-dialog";
 import { ChannelRow } from "./channel-row";
 import { useChannelSection } from "./use-channel-section";
+import { RestartBanner } from "../common/restart-banner";
 import { Waiting } from "../common/waiting";
 
 export interface ChannelSectionProps {
@@ -31,29 +32,13 @@ export function ChannelSection({ onDialogOpenChange }: ChannelSectionProps) {
   return (
     <div className="flex flex-col gap-3 px-4 py-4" data-testid="channel-section">
       {section.needsRestart ? (
-        <div
-          className="rounded-lg border border-warning/40 bg-warning/10 px-3 py-2"
-          data-testid="channels-restart-banner"
-        >
-          <div className="flex items-center gap-3">
-            <span className="flex-1 text-[13px]">{t("channels.restartBanner")}</span>
-            <Button variant="outline" size="sm" onClick={() => void section.restart()} disabled={section.restarting}>
-              {section.restarting ? (
-                <Waiting label={t("wait.restarting")} />
-              ) : (
-                <>
-                  <RotateCw aria-hidden />
-                  {t("auth.restart")}
-                </>
-              )}
-            </Button>
-          </div>
-          {section.restartError ? (
-            <p className="mt-1 text-xs text-destructive" role="alert">
-              {section.restartError}
-            </p>
-          ) : null}
-        </div>
+        <RestartBanner
+          message={t("channels.restartBanner")}
+          restarting={section.restarting}
+          error={section.restartError}
+          onRestart={() => void section.restart()}
+          testId="channels-restart-banner"
+        />
       ) : null}
 
       {section.accounts.length === 0 ? (

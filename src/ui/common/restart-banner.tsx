@@ -4,20 +4,26 @@ import { FailureMessage } from "../components/failure-message";
 import { useTranslation } from "../locales/use-translation";
 import { Waiting } from "./waiting";
 
+/** A change that waits for a gateway restart: what changed, the Restart button with its wait, and why it failed. */
 export function RestartBanner({
+  message,
   restarting,
   error,
   onRestart,
+  testId = "restart-banner",
 }: {
+  /** What changed and waits for the restart. */
+  message: string;
   restarting: boolean;
   error: string;
   onRestart: () => void;
+  testId?: string;
 }) {
   const { t } = useTranslation();
   return (
-    <div className="rounded-lg border border-warning/50 bg-warning/10 px-3 py-2" data-testid="restart-banner">
+    <div className="rounded-lg border border-warning/50 bg-warning/10 px-3 py-2" data-testid={testId}>
       <div className="flex items-center gap-3">
-        <p className="flex-1 text-[13px] text-warning">{t("auth.restartBanner")}</p>
+        <p className="flex-1 text-[13px] text-warning">{message}</p>
         <Button size="sm" disabled={restarting} onClick={onRestart}>
           {restarting ? (
             <Waiting label={t("wait.restarting")} />
