@@ -1,3 +1,4 @@
+import { spawn } from "node:child_process";
 import path from "node:path";
 import { fakePath, makeTempDir, removeTempDirs } from "@test-support/fake-commands";
 import { freePort, recorder, until, type Recorder } from "@test-support/harness";
@@ -216,6 +217,27 @@ test("three failed restarts within the window: the app gives up and keeps the re
   expect(gateway()).toMatchObject({ phase: "restarting", restart: { attempt: 1, of: 3 } });
   await until(() => gateway().phase === "gave-up", 8000, "giving up again");
   expect(startsIn(startLog)).toHaveLength(8);
+});
+
+test("another program on the gateway's port is named by its command and pid, and the app starts nothing over it", async () => {
+  const holder = spawn(
+    process.execPath,
+    ["-e", `require("node:net").createServer((s) => s.end("hello\\n")).listen(${port}, "127.0.0.1")`],
+    { stdio: "ignore" },
+  );
+  try {
+    while (!(await probeGateway(port))) await new Promise((resolve) => setTimeout(resolve, 20));
+    setUp({});
+    await expect(invoke("gateway:connect")).rejects.toThrow();
+    expect(gateway().failure).toMatchObject({
+      kind: "not-a-gateway",
+      during: "start",
+      portHolder: { pid: holder.pid, command: "node" },
+    });
+    expect(startsIn(startLog)).toEqual([]);
+  } finally {
+    holder.kill("SIGKILL");
+  }
 });
 
 test("a gateway found running at start-up, not connected to, shows as stopped once its port closes", async () => {
