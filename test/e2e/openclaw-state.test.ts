@@ -21,6 +21,17 @@ const WRONG_WHILE_LOADING = [
   "The current default model is not available",
 ];
 
+const REFUSAL = `2026-12-25T16:03:13.606+00:00 [gateway] loading configuration…
+2026-12-25T16:03:14.741+00:00 [gateway] spawn broker ready pid=9299
+2026-12-25T16:03:15.002+00:00 [gateway] plugins: 3 loaded
+2026-12-25T16:03:16.118+00:00 [gateway] state store ready
+2026-12-25T16:03:17.420+00:00 [gateway] secrets resolved
+2026-12-25T16:03:18.301+00:00 [gateway] reading channels
+2026-12-25T16:03:23.518+00:00 Gateway failed to start: Invalid config at ~/.openclaw/openclaw.json:
+<root>: Unrecognized key: "bogusKey"
+Run "openclaw doctor --fix" to repair, then retry.
+`;
+
 let app: StartedApp | undefined;
 let browser: Browser | undefined;
 
@@ -43,6 +54,9 @@ function fakeTools(versionDelay = 0): { bin: string; startLog: string; state: st
   writeFakeCommand(bin, "node", "echo v24.16.1");
   writeFakeOpenclaw(bin, { serve: "ws", listenAfterMs: 200, startLog });
   const gateway = path.join(bin, "fake-openclaw.cjs");
+  // A member OpenClaw does not know in openclaw.json: its check names it, and its gateway refuses to start with
+  // the lines 2026.9.6 prints, the cause below the fold.
+  fs.writeFileSync(path.join(bin, "refusal.txt"), REFUSAL);
   writeFakeCommand(
     bin,
     "openclaw",
@@ -50,8 +64,15 @@ function fakeTools(versionDelay = 0): { bin: string; startLog: string; state: st
 mkdir -p "$S/keys"
 case "$1 $2 $3" in
   "--version  ") sleep ${versionDelay}; echo "OpenClaw 2026.9.6 (eb377ac)" ;;
-  "gateway --port "*) exec "${process.execPath}" "${gateway}" "$@" ;;
-  "config validate --json") echo '{"valid":true,"path":"x","warnings":[]}' ;;
+  "gateway --port "*)
+    if grep -q bogusKey "$HOME/.openclaw/openclaw.json" 2>/dev/null; then cat "${bin}/refusal.txt" >&2; exit 78; fi
+    exec "${process.execPath}" "${gateway}" "$@" ;;
+  "config validate --json")
+    if grep -q bogusKey "$HOME/.openclaw/openclaw.json" 2>/dev/null; then
+      echo '{"valid":false,"path":"x","issues":[{"path":"<root>","message":"Unrecognized key: \\"bogusKey\\""}],"warnings":[]}'
+      exit 1
+    fi
+    echo '{"valid":true,"path":"x","warnings":[]}' ;;
   "models auth paste-api-key") cat > "$S/keys/$5"; echo "Auth profile: $7 ($5/api_key)" ;;
   "models set "*) echo "$3" > "$S/default"; ${SET_DEFAULT_MODEL_IN_CONFIG}; echo "Default model: $3" ;;
   "models list --all")
@@ -74,8 +95,8 @@ esac`,
  * The app's page, watched from its first paint: every change of the page notes whether a dialog is open and which of
  * `texts` show.
  */
-async function launch(bin: string, texts: readonly string[] = WRONG_WHILE_LOADING): Promise<Page> {
-  app = await startApp({ pathDirs: [bin] });
+async function launch(bin: string, texts: readonly string[] = WRONG_WHILE_LOADING, home?: string): Promise<Page> {
+  app = await startApp({ pathDirs: [bin], home });
   browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: BROWSER_FLAGS });
   const context = await browser.newContext();
   await context.addInitScript(
@@ -191,4 +212,45 @@ it("a saved key never leaves 'no providers' on screen, and the default model is 
   expect(await page.getByTestId("current-default-model").innerText({ timeout: 2000 })).toBe("mistral/model-1");
   expect(await page.getByTestId("provider-row-mistral").count()).toBe(1);
   expect(await seen(page)).toEqual([]);
+});
+
+it("a member OpenClaw does not know: the reason first on both pages until the fix, no tick on its step, then Run connects", async () => {
+  const home = makeTempDir("tidewell-e2e-home-");
+  const file = path.join(home, ".openclaw", "openclaw.json");
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const kept = { gateway: { mode: "local", bind: "loopback", auth: { mode: "token", token: "tok-e2e-refused" } } };
+  fs.writeFileSync(file, `${JSON.stringify({ ...kept, bogusKey: { keep: "out" } }, null, 2)}\n`);
+  const { bin, startLog } = fakeTools();
+  const page = await launch(bin, [], home);
+  await page.getByRole("button", { name: "Run OpenClaw" }).click();
+
+  const setupReason = page.getByTestId("action-card").getByTestId("gateway-failure");
+  const headline =
+    'OpenClaw did not start: it does not accept its settings. OpenClaw says: “<root>: Unrecognized key: "bogusKey"”';
+  expect(await setupReason.locator("p").first().innerText()).toBe(headline);
+  // OpenClaw's own lines are there, folded away under Details.
+  const details = setupReason.getByTestId("failure-details");
+  expect(await details.getAttribute("open")).toBeNull();
+  expect(await details.locator("pre").textContent()).toContain("[gateway] spawn broker ready pid=9299");
+  expect(await page.getByTestId("setup-section-1").getAttribute("data-status")).toBe("warning");
+  expect(await page.evaluate(() => location.hash)).toBe("#/setup");
+
+  await page.getByTestId("sidebar").getByRole("link", { name: "Dashboard", exact: true }).click();
+  const dashboardReason = page.getByTestId("connection-card").getByTestId("gateway-failure");
+  expect(await dashboardReason.locator("p").first().innerText()).toBe(headline);
+  await page.getByTestId("sidebar").getByRole("link", { name: "Setup", exact: true }).click();
+  expect(await setupReason.locator("p").first().innerText()).toBe(headline);
+
+  await setupReason.getByRole("button", { name: "Remove the settings OpenClaw does not know" }).click();
+  await setupReason.getByText("Removed. A copy of the previous file is kept beside it. Run OpenClaw again.").waitFor();
+  expect(JSON.parse(fs.readFileSync(file, "utf8"))).toMatchObject(kept);
+  expect(fs.readFileSync(file, "utf8")).not.toContain("bogusKey");
+  const copies = fs.readdirSync(path.dirname(file)).filter((name) => name.includes("before-tidewell-cleanup"));
+  expect(copies).toHaveLength(1);
+  await expect.poll(() => page.getByTestId("setup-section-1").getAttribute("data-status")).toBe("complete");
+
+  await page.getByRole("button", { name: "Run OpenClaw" }).click();
+  await page.waitForFunction(() => location.hash === "#/dashboard");
+  await page.getByTestId("connection-card").getByText("Gateway Connected").waitFor();
+  expect(startsIn(startLog)).toHaveLength(1);
 });
