@@ -87,7 +87,8 @@ describe("the frame in Chromium", () => {
     const page = await launch();
     expect(await page.title()).toBe("Tidewell");
     await page.waitForFunction(() => location.hash === "#/setup");
-    expect(await sidebarLink(page, "Setup").getAttribute("aria-current")).toBe("page");
+    // The fragment moves before the sidebar redraws: wait for its mark, not only the route.
+    await page.waitForFunction(() => document.querySelector('[aria-current="page"]')?.textContent === "Setup");
     expect(await page.getByTestId("title-bar").textContent()).toBe("Tidewell");
     // The browser's own frame has the window buttons, and no link shows an address bubble when hovered.
     expect(await page.getByTestId("title-bar").getByRole("button").count()).toBe(0);
@@ -101,9 +102,10 @@ describe("the frame in Chromium", () => {
     });
     await sidebarLink(page, "Dashboard").click();
     await page.waitForFunction(() => location.hash === "#/dashboard");
-    expect(chunks.some((name) => name.startsWith("dashboard-page"))).toBe(true);
     // No gateway: the fetch fails and the page says so instead of waiting.
     await page.getByText("Gateway Disconnected").waitFor();
+    // The chunk is asked for after the route changes; the page it draws shows it was loaded.
+    expect(chunks.some((name) => name.startsWith("dashboard-page"))).toBe(true);
     expect(await sidebarLink(page, "Dashboard").getAttribute("aria-current")).toBe("page");
     await shoot(page, "dashboard-en");
 
