@@ -61,8 +61,8 @@ export function unsupportedReason(version: string | null): string {
 /**
  * Where a login for `provider` is stored in OpenClaw `version`, or why that release cannot use it. A login without
  * an account address is filed as "<provider>:default", OpenClaw's own convention, except on the releases that still
- * read auth-profiles.json, which get the older "<provider>:unknown". With no version known every login is offered;
- * the back-end asks the installed OpenClaw again before it stores anything.
+ * read auth-profiles.json, which get the older "<provider>:unknown". With no version known the newest release's
+ * answer applies; the back-end asks the installed OpenClaw again before it stores anything.
  */
 export function oauthAvailability(provider: OAuthProviderId, version: string | null): OAuthAvailability {
   const v = version ?? "9999.0.0";

@@ -58,13 +58,19 @@ export async function postForm(url: string, body: string, options: PostOptions):
           ...(options.requestId ? { "x-request-id": crypto.randomUUID() } : {}),
         },
         body,
-        // A redirect could carry the verifier to another address; the services never send one.
-        redirect: "error",
+        // A redirect could carry the verifier to another address; the services never send one, so it ends the login.
+        redirect: "manual",
         signal: controller.signal,
       });
     } catch (error) {
       if (timedOut) throw new Error(timeoutMessage);
       throw new Error(describeFetchFailure(error));
+    }
+    if (response.status >= 300 && response.status < 400) {
+      await response.body?.cancel().catch(() => {});
+      throw new Error(
+        `${options.service} answered with a redirect (HTTP ${response.status}) to another address, so the login was stopped.`,
+      );
     }
     const text = await readCapped(response, options.service, () => (timedOut ? timeoutMessage : null));
     return { ok: response.ok, status: response.status, statusText: response.statusText, text };

@@ -247,7 +247,7 @@ describe("a MiniMax service that misbehaves ends the login with a message", () =
       // A 307 would carry the form, and with it the verifier, on to the address it names.
       "a redirect",
       { raw: (res: ServerResponse) => res.writeHead(307, { location: `${service.url}/elsewhere` }).end() },
-      "fetch failed (unexpected redirect)",
+      "MiniMax answered with a redirect (HTTP 307) to another address, so the login was stopped.",
     ],
   ] as Array<[string, FakeAnswer, string | RegExp]>)("%s", async (_name, answer, message) => {
     service.route(codePath, () => answer);
