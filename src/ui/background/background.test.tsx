@@ -2,12 +2,12 @@ import { act, fireEvent, render, screen, waitFor, within } from "@testing-librar
 import { useState } from "react";
 import { IPC_CHANNELS } from "../../bridge/contract";
 import type { BackgroundSettings } from "../../bridge/types";
-import type { ChannelAccountState, GatewayState } from "../../shared/openclaw-state";
+import type { GatewayState } from "../../shared/openclaw-state";
 import { AddChannelDialog } from "../channels/add-channel-dialog";
 import { QuitButton } from "../layout/quit-button";
 import { INITIAL_APP_STATE, useAppStore } from "../state/app-store";
 import { createFakeDesktop, uninstallDesktop, type FakeDesktop } from "../testing/fake-desktop-api";
-import { resetPicture, showPicture } from "../testing/openclaw-state";
+import { channelAccount, resetPicture, showPicture } from "../testing/openclaw-state";
 import { BackgroundCard } from "./background-card";
 
 beforeEach(() => {
@@ -40,17 +40,7 @@ function backend(start: Partial<BackgroundSettings> = {}, refuse?: string): Fake
   return Object.assign(desktop, { now });
 }
 
-const account = (channelId: string): ChannelAccountState => ({
-  key: `${channelId}:default`,
-  channelId,
-  accountId: "default",
-  running: null,
-  linked: null,
-  lastError: null,
-  dmPolicy: "pairing",
-  pending: null,
-  approved: [],
-});
+const account = (channelId: string) => channelAccount(`${channelId}:default`);
 const withAccounts = (count: number) =>
   act(
     () =>

@@ -1,4 +1,4 @@
-import type { ChannelAccountState } from "../../shared/openclaw-state";
+import { channelAccount as account } from "../testing/openclaw-state";
 import {
   type ChannelSectionAction,
   type ChannelSectionState,
@@ -6,18 +6,6 @@ import {
   INITIAL_CHANNEL_SECTION,
 } from "./channel-section-state";
 
-const account = (key: string, changes: Partial<ChannelAccountState> = {}): ChannelAccountState => ({
-  key,
-  channelId: key.split(":")[0],
-  accountId: key.split(":")[1],
-  running: null,
-  linked: null,
-  lastError: null,
-  dmPolicy: "pairing",
-  pending: null,
-  approved: [],
-  ...changes,
-});
 const alice = { requestId: "r1", accountId: "work", sender: "alice" };
 // The first bot is connected, the second is not; nobody waits yet.
 const ACCOUNTS = [account("telegram:default", { linked: true }), account("telegram:work", { linked: false })];

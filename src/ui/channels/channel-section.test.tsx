@@ -4,7 +4,7 @@ import type { PairingRequest } from "../../bridge/types";
 import type { ChannelAccountState, ChannelsState, GatewayState } from "../../shared/openclaw-state";
 import { INITIAL_APP_STATE, useAppStore } from "../state/app-store";
 import { createFakeDesktop, deferred, uninstallDesktop, type FakeDesktop } from "../testing/fake-desktop-api";
-import { resetPicture, showPicture } from "../testing/openclaw-state";
+import { channelAccount as account, resetPicture, showPicture } from "../testing/openclaw-state";
 import { ChannelSection } from "./channel-section";
 import { zh } from "../locales/zh";
 
@@ -17,19 +17,6 @@ afterEach(() => {
   uninstallDesktop();
   resetPicture();
   vi.useRealTimers();
-});
-
-const account = (key: string, changes: Partial<ChannelAccountState> = {}): ChannelAccountState => ({
-  key,
-  channelId: key.split(":")[0],
-  accountId: key.split(":")[1],
-  running: null,
-  linked: null,
-  lastError: null,
-  dmPolicy: "pairing",
-  pending: null,
-  approved: [],
-  ...changes,
 });
 
 const ALICE: PairingRequest = {

@@ -1,21 +1,6 @@
-import type { ChannelAccountState } from "../../shared/openclaw-state";
+import { channelAccount as account } from "../testing/openclaw-state";
 import { channelsDone, cleanPairingCode, rowIssues, rowState, rowToOpen, statusAccount } from "./channel-status";
 
-const account = (key: string, changes: Partial<ChannelAccountState> = {}): ChannelAccountState => {
-  const [channelId, accountId] = key.split(":");
-  return {
-    key,
-    channelId,
-    accountId,
-    running: null,
-    linked: null,
-    lastError: null,
-    dmPolicy: "pairing",
-    pending: null,
-    approved: [],
-    ...changes,
-  };
-};
 const alice = { requestId: "r1", accountId: "default", sender: "alice" };
 
 describe("a row's bot", () => {

@@ -1,4 +1,5 @@
 import type { ChannelAccountState, ConfigState, ProvidersState } from "../../shared/openclaw-state";
+import { channelAccount } from "../testing/openclaw-state";
 import { channelsSectionStatus, providersSectionStatus, refusedSteps, unlessRefused } from "./section-status";
 
 const providers = (ok: boolean, usable: boolean | null): ProvidersState => ({
@@ -21,21 +22,8 @@ test.each<[string, ProvidersState | null, string]>([
   expect(providersSectionStatus(given)).toBe(expected);
 });
 
-const account = (key: string, linked: boolean | null, pending: ChannelAccountState["pending"] = null) => {
-  const [channelId, accountId] = key.split(":");
-  const state: ChannelAccountState = {
-    key,
-    channelId,
-    accountId,
-    running: null,
-    linked,
-    lastError: null,
-    dmPolicy: "pairing",
-    pending,
-    approved: [],
-  };
-  return state;
-};
+const account = (key: string, linked: boolean | null, pending: ChannelAccountState["pending"] = null) =>
+  channelAccount(key, { linked, pending });
 const waiting = [{ requestId: "r1", accountId: "a", sender: "alice" }];
 
 test.each<[string, ChannelAccountState[] | null, Record<string, true>, string]>([

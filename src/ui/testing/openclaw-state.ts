@@ -1,5 +1,6 @@
 // Pictures of OpenClaw's state for page tests: a whole one, every slice read, changed where a test says.
 import {
+  type ChannelAccountState,
   INITIAL_GATEWAY_STATE,
   initialOpenClawState,
   type GatewayFailure,
@@ -77,6 +78,23 @@ export function failure(changes: Partial<GatewayFailure> = {}): GatewayFailure {
     fix: "remove-unknown-keys",
     fixed: false,
     at: 1,
+    ...changes,
+  };
+}
+
+/** One bot of a channel as the picture holds it ("telegram:default"), nothing known of it yet unless a test says. */
+export function channelAccount(key: string, changes: Partial<ChannelAccountState> = {}): ChannelAccountState {
+  const [channelId, accountId] = key.split(":");
+  return {
+    key,
+    channelId,
+    accountId,
+    running: null,
+    linked: null,
+    lastError: null,
+    dmPolicy: "pairing",
+    pending: null,
+    approved: [],
     ...changes,
   };
 }
