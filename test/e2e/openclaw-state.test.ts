@@ -16,6 +16,7 @@ import { BROWSER_FLAGS, chromiumPath, startApp, type StartedApp } from "./testin
 /** Texts that must never show while what they say is not known to be true. */
 const WRONG_WHILE_LOADING = [
   "Install OpenClaw first to configure channels.",
+  "Install OpenClaw first to connect model providers.",
   "Install Node.js and OpenClaw first to enable this button.",
   "No model providers configured. Add a provider below.",
   "The current default model is not available",

@@ -91,7 +91,8 @@ it("installs OpenClaw with a live log, flips the row to installed, and removes i
   expect(await rowStatus(page, "node")).toBe("installed");
   expect(await row(page, "node").innerText()).toContain("v24.16.1");
   expect(await page.getByRole("button", { name: "Run OpenClaw" }).isDisabled()).toBe(true);
-  expect(await page.getByText("Install OpenClaw first to configure channels.").count()).toBe(2);
+  expect(await page.getByText("Install OpenClaw first to connect model providers.").count()).toBe(1);
+  expect(await page.getByText("Install OpenClaw first to configure channels.").count()).toBe(1);
   await shoot(page, "setup-openclaw-missing");
 
   await row(page, "openclaw").getByRole("button", { name: "Install" }).click();
@@ -115,7 +116,7 @@ it("installs OpenClaw with a live log, flips the row to installed, and removes i
   expect(await rowStatus(page, "openclaw")).toBe("installed");
   await expect.poll(() => section.getAttribute("data-open"), { timeout: 10000 }).toBe("false");
   expect(await page.getByRole("button", { name: "Run OpenClaw" }).isDisabled()).toBe(false);
-  expect(await page.getByText("Install OpenClaw first to configure channels.").count()).toBe(0);
+  expect(await page.getByText(/^Install OpenClaw first to/).count()).toBe(0);
   await shoot(page, "setup-ready-collapsed");
 
   await section.getByRole("button", { name: /1\. Installation/ }).click();

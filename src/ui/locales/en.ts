@@ -681,6 +681,8 @@ export const en = {
     "Nobody is waiting for approval with the code {code}. Check the code the bot sent, or message the bot again for a new one.",
   "message.pairing.refused": "OpenClaw did not approve the code.",
   "message.pairing.reject-refused": "OpenClaw did not turn the request down.",
+  "auth.installFirst": "Install OpenClaw first to connect model providers.",
+  "setup.nodeUnsupported": "OpenClaw needs Node.js {range}. Install a supported version.",
 } as const;
 
 export type TranslationKey = keyof typeof en;

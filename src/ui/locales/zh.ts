@@ -650,4 +650,6 @@ export const zh: TranslationTable = {
     "没有人在用配对码 {code} 等待批准。请核对机器人发来的配对码，或再给机器人发一条消息获取新的配对码。",
   "message.pairing.refused": "OpenClaw 没有批准这个配对码。",
   "message.pairing.reject-refused": "OpenClaw 没有拒绝这个请求。",
+  "auth.installFirst": "请先安装 OpenClaw，再连接模型提供商。",
+  "setup.nodeUnsupported": "OpenClaw 需要 Node.js {range}。请安装受支持的版本。",
 };

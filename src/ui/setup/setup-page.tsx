@@ -121,7 +121,7 @@ export default function SetupPage() {
         holdOpen={providerDialog}
         keepOnceUsed
       >
-        <SectionSlot install={install}>
+        <SectionSlot install={install} installFirst="auth.installFirst">
           <ProvidersSection onDialogOpenChange={setProviderDialog} />
         </SectionSlot>
       </CollapsibleSection>
@@ -132,7 +132,7 @@ export default function SetupPage() {
         status={unlessRefused(channelsSectionStatus(channels, paired), refused.has(3))}
         holdOpen={channelDialog}
       >
-        <SectionSlot install={install}>
+        <SectionSlot install={install} installFirst="channels.installFirst">
           <ChannelSection onDialogOpenChange={setChannelDialog} />
         </SectionSlot>
       </CollapsibleSection>

@@ -55,7 +55,9 @@ describe("prerequisite rows", () => {
     expect(within(row("node")).queryByRole("button")).toBeNull();
     expect(row("openclaw").dataset.status).toBe("not-installed");
     expect(disabled(within(row("openclaw")).getByRole("button", { name: "Install" }))).toBe(false);
-    expect(screen.getAllByText("Install OpenClaw first to configure channels.")).toHaveLength(2);
+    // Each section says what it waits for in its own terms.
+    expect(screen.getByText("Install OpenClaw first to connect model providers.")).toBeTruthy();
+    expect(screen.getByText("Install OpenClaw first to configure channels.")).toBeTruthy();
     expect(screen.getByText("Install Node.js and OpenClaw first to enable this button.")).toBeTruthy();
   });
 
@@ -96,5 +98,7 @@ describe("prerequisite rows", () => {
       "OpenClaw needs Node.js >=24.16.0 <25 || >=26.1.0. Install a supported version.",
     );
     expect(disabled(within(row("node")).getByRole("button", { name: "Install" }))).toBe(false);
+    // Installed, but not one OpenClaw runs on: no green tick.
+    expect(row("node").querySelector("[data-icon]")?.getAttribute("data-icon")).toBe("warning");
   });
 });

@@ -1,8 +1,12 @@
-import { CircleCheck, CircleX } from "lucide-react";
+import { CircleAlert, CircleCheck, CircleX } from "lucide-react";
 import { Spinner } from "../components/spinner";
 import type { PrereqStatus } from "./env-to-items";
 
-export function StatusIcon({ status }: { status: PrereqStatus }) {
+/** `warn`: installed, but not in a form OpenClaw can use (a Node.js it does not run on), so no green tick. */
+export function StatusIcon({ status, warn = false }: { status: PrereqStatus; warn?: boolean }) {
+  if (status === "installed" && warn) {
+    return <CircleAlert aria-hidden data-icon="warning" className="size-[18px] shrink-0 text-warning" />;
+  }
   switch (status) {
     case "checking":
       return <Spinner className="size-[18px] shrink-0 text-muted-foreground" />;

@@ -41,7 +41,7 @@ export function StatusRow({
       data-testid={`status-row-${item.id}`}
       data-status={item.status}
     >
-      <StatusIcon status={item.status} />
+      <StatusIcon status={item.status} warn={warning !== undefined} />
       <div className="min-w-0 flex-1">
         <div className="flex items-baseline gap-2">
           <span className="font-medium">{t(item.labelKey)}</span>
