@@ -44,12 +44,14 @@ describe("status", () => {
 
   it.each([
     ["names none: OpenClaw's built-in default, chosen by nobody", {}, ["openai"], false],
+    ["does not exist yet, on a fresh install", null, ["openai"], false],
     ["names one", { agents: { defaults: { model: "openai/gpt-6-astra" } } }, ["openai"], undefined],
     // As while OpenClaw is still writing the file its status already reports: a model that can answer stands.
     ["names none, but the default's provider can answer", {}, [], undefined],
   ])("tells the command's default model apart when openclaw.json %s", async (_name, config, missing, chosen) => {
     const kit = providerKit("2026.9.6");
-    fs.writeFileSync(kit.configPath, JSON.stringify(config));
+    if (config) fs.writeFileSync(kit.configPath, JSON.stringify(config));
+    else fs.rmSync(kit.configPath, { force: true });
     kit.scenario(
       "status.json",
       JSON.stringify({ defaultModel: "openai/gpt-6-astra", auth: { missingProvidersInUse: missing } }),

@@ -67,8 +67,10 @@ export async function readModelsAuthStatus(deps: ProviderDeps): Promise<ModelsAu
 function withChoice(status: ModelsAuthStatus, deps: ProviderDeps): ModelsAuthStatus {
   const provider = status.defaultModel?.split("/")[0];
   if (!provider || !status.missingProvidersInUse.includes(provider)) return status;
+  // A fresh install has no openclaw.json at all, which names no model either.
   const read = readJsonFile(deps.configPath());
-  return read.ok && configuredDefaultModel(read.value) === null ? { ...status, defaultModelChosen: false } : status;
+  const namesNone = read.ok ? configuredDefaultModel(read.value) === null : read.missing;
+  return namesNone ? { ...status, defaultModelChosen: false } : status;
 }
 
 /** The providers' credential status; the empty status when OpenClaw cannot tell. Never fails. */
