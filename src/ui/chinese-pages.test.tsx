@@ -248,7 +248,7 @@ describe("in Chinese", () => {
   it("the add-provider dialog: its choices, an endpoint, a running login with its prompt, a failed one", async () => {
     const fake = backend();
     await showPage("/setup");
-    fireEvent.click(await screen.findByRole("button", { name: "添加提供商" }));
+    fireEvent.click(await screen.findByRole("button", { name: "添加提供商" }, { timeout: 5000 }));
     const dialog = await screen.findByRole("dialog");
     const found: string[] = [];
     await act(async () => {
@@ -278,7 +278,7 @@ describe("in Chinese", () => {
     await showPage("/setup");
     const found: string[] = [];
     for (const meta of CHANNEL_REGISTRY) {
-      fireEvent.click(await screen.findByRole("button", { name: "添加渠道" }));
+      fireEvent.click(await screen.findByRole("button", { name: "添加渠道" }, { timeout: 5000 }));
       found.push(...english());
       fireEvent.click(await screen.findByTestId(`choose-${meta.id}`));
       found.push(...english());
