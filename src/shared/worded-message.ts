@@ -35,6 +35,10 @@ export type MessageCode =
   | "key.control"
   | "model-ref.invalid"
   /** Nobody waits for approval with `code`; OpenClaw's words are in `said`. */
+  /** A channel account name (`id`) OpenClaw cannot take as a key. */
+  | "channel.account-id.invalid"
+  /** A channel change with no OpenClaw installed to read it. */
+  | "channel.not-installed"
   | "pairing.unknown-code"
   /** OpenClaw refused the approval; its words are in `said`. */
   | "pairing.refused"

@@ -3,7 +3,14 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { createMemoryRouter, RouterProvider } from "react-router";
 import { IPC_CHANNELS, IPC_EVENTS } from "../bridge/contract";
-import type { ChannelListEntry, DiagnosticsState, ModelsAuthStatus, UpdateRun } from "../bridge/types";
+import type {
+  ChannelListEntry,
+  DiagnosticsState,
+  MessageCode,
+  ModelsAuthStatus,
+  UpdateRun,
+  WordedMessage,
+} from "../bridge/types";
 import type { ChannelAccountState } from "../shared/openclaw-state";
 import { APP_ROUTES } from "./app-router";
 import { CHANNEL_REGISTRY } from "./channels/registry";
@@ -24,6 +31,22 @@ const AUTH: ModelsAuthStatus = {
     { provider: "moonshot", status: "expired", profiles: [] },
   ],
 };
+/** Every line of a login's log the back-end words by a code, with the values it sends. */
+const OAUTH_LINES: Record<
+  Exclude<OAuthLine, "oauth.opening-browser" | "oauth.verification-url">,
+  object | undefined
+> = {
+  "oauth.user-code": { code: "AB-12" },
+  "oauth.waiting": { provider: "MiniMax" },
+  "oauth.unsupported": { provider: "qwen-portal" },
+  "oauth.unavailable": { version: "2026.5.7" },
+  "oauth.not-installed": undefined,
+  "oauth.failed": undefined,
+  "oauth.cancelled": undefined,
+  "oauth.succeeded": undefined,
+  "oauth.reload-needed": undefined,
+};
+type OAuthLine = Exclude<Extract<MessageCode, `oauth.${string}`>, `oauth.prompt.${string}`>;
 const MODELS = [{ key: "anthropic/claude-sonnet-5", name: "Claude Sonnet 5", available: true }];
 const ROWS: ChannelListEntry[] = [
   { id: "telegram", accountId: "default", name: "Home bot", configured: true },
@@ -245,31 +268,65 @@ describe("in Chinese", () => {
     expect(english()).toEqual([]);
   });
 
-  it("the add-provider dialog: its choices, an endpoint, a running login with its prompt, a failed one", async () => {
+  it("the add-provider dialog: its choices, an endpoint, and a login in every state the back-end reports", async () => {
     const fake = backend();
     await showPage("/setup");
     fireEvent.click(await screen.findByRole("button", { name: "添加提供商" }, { timeout: 5000 }));
     const dialog = await screen.findByRole("dialog");
     const found: string[] = [];
+    const look = () => found.push(...english());
     await act(async () => {
       fireEvent.change(within(dialog).getByRole("combobox"), { target: { value: "moonshot" } });
     });
-    found.push(...english());
+    look();
+    const output = (text: string, message?: WordedMessage) =>
+      act(() => fake.emit(IPC_EVENTS.OPENCLAW_AUTH_LOGIN_OUTPUT, text, message));
+    const prompt = (message: WordedMessage, placeholder = "") =>
+      act(() => fake.emit(IPC_EVENTS.OPENCLAW_AUTH_LOGIN_PROMPT, "(English prompt)", placeholder, message));
+    const exit = (code: number) => act(() => fake.emit(IPC_EVENTS.OPENCLAW_AUTH_LOGIN_EXIT, code));
+
+    // A browser login, waiting at its spinner, then with the address to open by hand and its paste prompt.
     fireEvent.click(within(dialog).getByTestId("oauth-login-anthropic"));
-    act(() => {
-      fake.emit(IPC_EVENTS.OPENCLAW_AUTH_LOGIN_OUTPUT, "Opening browser for Anthropic authorization...\n");
-      fake.emit(
-        IPC_EVENTS.OPENCLAW_AUTH_LOGIN_PROMPT,
-        "Paste the authorization code from the browser (format: code#state):",
-        "code#state",
-      );
+    look();
+    output("Opening browser for Anthropic authorization...\n", {
+      code: "oauth.opening-browser",
+      values: { provider: "Anthropic", url: "https://claude.example/oauth/authorize?code=true" },
     });
-    found.push(...english());
-    act(() => {
-      fake.emit(IPC_EVENTS.OPENCLAW_AUTH_LOGIN_OUTPUT, "OAuth login cancelled.\n");
-      fake.emit(IPC_EVENTS.OPENCLAW_AUTH_LOGIN_EXIT, 1);
+    prompt({ code: "oauth.prompt.anthropic-code" }, "code#state");
+    look();
+    // Every line a login can write, then its end after Cancel.
+    for (const [code, values] of Object.entries(OAUTH_LINES))
+      output("(English line)\n", { code, values } as WordedMessage);
+    output("OAuth login failed\n", { code: "oauth.failed", said: { by: "service", text: "invalid_grant" } });
+    look();
+    fireEvent.click(within(dialog).getByTestId("oauth-cancel"));
+    output("OAuth login cancelled.\n", { code: "oauth.cancelled" });
+    exit(1);
+    look();
+
+    // A device login: its page and code, the one button that opens the browser, then success.
+    fireEvent.click(within(dialog).getByTestId("oauth-login-minimax-portal"));
+    output("Verification URL: https://account.example/verify\n", {
+      code: "oauth.verification-url",
+      values: { url: "https://account.example/verify" },
     });
-    found.push(...english());
+    output("Your code: AB-12\n", { code: "oauth.user-code", values: { code: "AB-12" } });
+    prompt({ code: "oauth.prompt.verification-code", values: { code: "AB-12" } }, "AB-12");
+    look();
+    for (const code of ["oauth.prompt.codex-code", "oauth.prompt.copilot-code"] as const) {
+      prompt({ code });
+      look();
+    }
+    exit(0);
+    look();
+
+    // A login that ends in failure, and one whose request fails.
+    fireEvent.click(within(dialog).getByTestId("oauth-login-openai-codex"));
+    exit(1);
+    look();
+    fireEvent.click(within(dialog).getByTestId("oauth-login-github-copilot"));
+    await act(async () => login.reject(new Error("gone")));
+    look();
     expect([...new Set(found)]).toEqual([]);
   });
 
@@ -304,6 +361,96 @@ describe("in Chinese", () => {
       fireEvent.keyDown(document.body, { key: "Escape" });
       await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     }
+    expect([...new Set(found)]).toEqual([]);
+  });
+
+  it("the add-channel dialog's later steps in each case, a refused save, and WhatsApp set up here", async () => {
+    const fake = backend();
+    fake.handle(IPC_CHANNELS.GATEWAY_RESTART, () => undefined);
+    fake.handle(IPC_CHANNELS.OPENCLAW_CHANNELS_PAIR, (_channel, code) => ({
+      success: false,
+      error: `No pending pairing request found for code: ${code}`,
+      message: {
+        code: "pairing.unknown-code",
+        values: { code: code as string },
+        said: { by: "openclaw", text: `No pending pairing request found for code: ${code}` },
+      },
+    }));
+    fake.handle(IPC_CHANNELS.GATEWAY_RPC_CALL, (method) =>
+      method === "web.login.start"
+        ? { qrDataUrl: "data:image/png;base64,QR" }
+        : method === "web.login.wait"
+          ? new Promise(() => {})
+          : method === "health"
+            ? HEALTH
+            : method === "status"
+              ? SUMMARY
+              : { statusIssues: [] },
+    );
+    await showPage("/setup", { gateway: { phase: "running", connected: true, owned: true, health: HEALTH } });
+    const found: string[] = [];
+    const look = () => found.push(...english());
+    const open = async (id: string) => {
+      fireEvent.click(await screen.findByRole("button", { name: "添加渠道" }));
+      fireEvent.click(await screen.findByTestId(`choose-${id}`));
+      return screen.getByRole("dialog");
+    };
+    const close = async () => {
+      fireEvent.keyDown(document.body, { key: "Escape" });
+      await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    };
+    const last = (dialog: HTMLElement) => within(dialog).getAllByRole("button").at(-1) as HTMLElement;
+
+    const applied = [
+      { live: true, plugin: "bundled", version: "2026.9.6" },
+      { live: false, plugin: "download", version: "2026.9.6" },
+      { live: false, plugin: "unavailable", version: "2026.5.7" },
+    ] as const;
+    for (const apply of applied) {
+      fake.handle(IPC_CHANNELS.OPENCLAW_CHANNELS_SAVE, () => ({ success: true, apply }));
+      const dialog = await open("discord");
+      fireEvent.change(document.getElementById("channel-field-token") as HTMLElement, { target: { value: "x" } });
+      fireEvent.click(last(dialog));
+      await act(async () => fireEvent.click(last(dialog)));
+      await screen.findByText(/已保存/);
+      if (apply.live) {
+        fireEvent.change(within(dialog).getByTestId("pairing-code"), { target: { value: "ABCD2345" } });
+        await act(async () => fireEvent.click(within(dialog).getByRole("button", { name: "配对" })));
+        await within(dialog).findByText(/ABCD2345/);
+      }
+      look();
+      await close();
+    }
+
+    // An account name OpenClaw cannot take, then a save the back-end refuses.
+    fake.handle(IPC_CHANNELS.OPENCLAW_CHANNELS_SAVE, () => ({
+      success: false,
+      error: "OpenClaw is not installed",
+      message: { code: "channel.not-installed" },
+    }));
+    const dialog = await open("telegram");
+    fireEvent.change(document.getElementById("channel-field-botToken") as HTMLElement, { target: { value: "x" } });
+    fireEvent.change(document.getElementById("channel-account-id") as HTMLElement, { target: { value: "my bot" } });
+    await within(dialog).findByTestId("account-name-invalid");
+    look();
+    fireEvent.change(document.getElementById("channel-account-id") as HTMLElement, { target: { value: "" } });
+    fireEvent.click(last(dialog));
+    await act(async () => fireEvent.click(last(dialog)));
+    await within(dialog).findByTestId("channel-save-error");
+    look();
+    await close();
+
+    // WhatsApp switched on here, restarted for its plugin, then its QR code.
+    fake.handle(IPC_CHANNELS.OPENCLAW_CHANNELS_SAVE, () => ({ success: true, apply: applied[1] }));
+    const whatsapp = await open("whatsapp");
+    look();
+    await act(async () => fireEvent.click(within(whatsapp).getByRole("button", { name: /WhatsApp/ })));
+    look();
+    await act(async () => fireEvent.click(within(whatsapp).getByRole("button", { name: "重启" })));
+    look();
+    await act(async () => fireEvent.click(within(whatsapp).getByRole("button", { name: /二维码/ })));
+    await within(whatsapp).findByRole("img");
+    look();
     expect([...new Set(found)]).toEqual([]);
   });
 

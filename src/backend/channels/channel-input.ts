@@ -1,5 +1,6 @@
 // Checks on what a page sends for a channel. Channel and account ids become JSON keys and `openclaw` arguments,
 // field keys become JSON keys, and a pairing code becomes one argument: each gets a narrow, readable rule.
+import { worded, type WordedMessage } from "../../shared/worded-message";
 
 const ID_PATTERN = /^[A-Za-z0-9_][A-Za-z0-9_-]*$/;
 const FIELD_KEY_PATTERN = /^[A-Za-z][A-Za-z0-9_]*$/;
@@ -7,8 +8,8 @@ const PAIRING_CODE_PATTERN = /^[A-Za-z0-9]+$/;
 const MAX_ID_LENGTH = 64;
 const MAX_PAIRING_CODE_LENGTH = 32;
 
-/** A checked id, or the message to show. */
-export type IdCheck = { ok: true; id: string } | { ok: false; error: string };
+/** A checked id, or the message to show (worded for the page where a person typed the id). */
+export type IdCheck = { ok: true; id: string } | { ok: false; error: string; message?: WordedMessage };
 
 function checkId(what: string, value: unknown): IdCheck {
   if (typeof value !== "string" || value === "") return { ok: false, error: `${what} is required` };
@@ -23,7 +24,13 @@ function checkId(what: string, value: unknown): IdCheck {
 
 export const checkChannelId = (value: unknown): IdCheck => checkId("The channel id", value);
 
-export const checkAccountId = (value: unknown): IdCheck => checkId("The account id", value);
+/** The account's name is typed in the add-channel dialog, so its refusal travels worded too. */
+export function checkAccountId(value: unknown): IdCheck {
+  const checked = checkId("The account id", value);
+  if (checked.ok) return checked;
+  const shown = typeof value === "string" ? value.slice(0, MAX_ID_LENGTH) : "";
+  return { ...checked, message: worded("channel.account-id.invalid", { id: shown }) };
+}
 
 /** A pairing code that can go to `openclaw` as one argument, or the message. */
 export function checkPairingCode(value: unknown): { ok: true; code: string } | { ok: false; error: string } {

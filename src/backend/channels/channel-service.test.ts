@@ -93,15 +93,39 @@ describe("save", () => {
   });
 
   test.each([
-    ["bad channel id", "tele/gram", "default", {}, /channel id/],
-    ["bad account id", "telegram", "-work", {}, /account id/],
-    ["field that is not a text", "telegram", "default", { botToken: 5 }, /must be a text/],
-    ["strange field key", "telegram", "default", { __proto__x: "v" }, /not a setting/],
-  ])("%s is refused and nothing is written", async (_name, channel, account, fields, message) => {
+    ["bad channel id", "tele/gram", "default", {}, /channel id/, undefined],
+    [
+      "bad account id",
+      "telegram",
+      "-work",
+      {},
+      /account id/,
+      { code: "channel.account-id.invalid", values: { id: "-work" } },
+    ],
+    ["field that is not a text", "telegram", "default", { botToken: 5 }, /must be a text/, undefined],
+    ["strange field key", "telegram", "default", { __proto__x: "v" }, /not a setting/, undefined],
+  ])("%s is refused and nothing is written", async (_name, channel, account, fields, error, message) => {
     const { config, service } = setup();
     const result = await service.save(channel, account, fields);
     expect(result.success).toBe(false);
-    expect(result.error).toMatch(message);
+    expect(result.error).toMatch(error);
+    // The account name is typed in the dialog: its refusal reaches the page as a code the page words.
+    expect(result.message).toEqual(message);
+    expect(fs.existsSync(config)).toBe(false);
+  });
+
+  test("with no OpenClaw installed, a save says so by a code and writes nothing", async () => {
+    const dir = makeTempDir("tidewell-channels-");
+    const config = path.join(dir, "openclaw.json");
+    const cli = new OpenClawCli({ command: path.join(dir, "no-openclaw") });
+    const service = createChannelService({
+      openclaw: createOpenClawAdapter({ cli, configPath: () => config }),
+      gateway: { isConnected: () => false, call: async () => undefined as never, allowSlowStart: () => {} },
+      log: { info: () => {}, error: () => {} },
+      configPath: () => config,
+    });
+    const result = await service.save("telegram", "default", { botToken: "t" });
+    expect(result).toMatchObject({ success: false, message: { code: "channel.not-installed" } });
     expect(fs.existsSync(config)).toBe(false);
   });
 

@@ -1,4 +1,5 @@
 import { isRecord } from "../../shared/is-record";
+import { worded } from "../../shared/worded-message";
 import type { ChannelChangeResult, ChannelListEntry, ConfigIssue } from "../../bridge/types";
 import type { GatewayControl, Logger } from "../core/backend-context";
 import { errorMessage } from "../core/handler-registry";
@@ -14,6 +15,11 @@ import { channelPlugin, hotReloadsChannels, shapesOf } from "./channel-release";
 /** How long a save waits for a hot-reloading gateway to show the change (it takes about 2 s). */
 export const LIVE_WAIT_MS = 8000;
 const LIVE_POLL_MS = 100;
+const NOT_INSTALLED: ChannelChangeResult = {
+  success: false,
+  error: "OpenClaw is not installed",
+  message: worded("channel.not-installed"),
+};
 /** The next start after adding a channel whose plugin the gateway fetches from npm first. */
 export const PLUGIN_START_WAIT_MS = 120000;
 
@@ -91,7 +97,7 @@ export function createChannelService(deps: ChannelServiceDeps) {
       const channelCheck = checkChannelId(channelId);
       if (!channelCheck.ok) return { success: false, error: channelCheck.error };
       const accountCheck = checkAccountId(accountId);
-      if (!accountCheck.ok) return { success: false, error: accountCheck.error };
+      if (!accountCheck.ok) return { success: false, error: accountCheck.error, message: accountCheck.message };
       const checked = checkChannelFields(config);
       if (!checked.ok) return { success: false, error: checked.error };
       const channel = channelCheck.id;
@@ -99,7 +105,7 @@ export function createChannelService(deps: ChannelServiceDeps) {
       const { fields } = checked;
       try {
         const release = await deps.openclaw.release();
-        if (!release) return { success: false, error: "OpenClaw is not installed" };
+        if (!release) return NOT_INSTALLED;
         const shapes = shapesOf(release);
         const result = await deps.openclaw.editConfig((current) =>
           saveAccountEdits(current, channel, account, fields, shapes),
@@ -122,12 +128,12 @@ export function createChannelService(deps: ChannelServiceDeps) {
         accountId === undefined || accountId === null || accountId === ""
           ? { ok: true, id: "" }
           : checkAccountId(accountId);
-      if (!accountCheck.ok) return { success: false, error: accountCheck.error };
+      if (!accountCheck.ok) return { success: false, error: accountCheck.error, message: accountCheck.message };
       const channel = channelCheck.id;
       const account = accountCheck.id;
       try {
         const release = await deps.openclaw.release();
-        if (!release) return { success: false, error: "OpenClaw is not installed" };
+        if (!release) return NOT_INSTALLED;
         const result = await deps.openclaw.editConfig((current) => deleteAccountEdits(current, channel, account));
         if (!result.ok) return refused(result.error, result.issues);
         deps.log.info(`[tidewell] removed channel account ${channel}:${account || "*"}`);

@@ -86,7 +86,7 @@ describe("the whole path", () => {
     expect(step()).toBe("done");
     expect(screen.getByRole("heading", { name: "Telegram is added" })).toBeTruthy();
     expect(screen.getByText("Telegram has been saved to your configuration.")).toBeTruthy();
-    expect(screen.getByText("Restart the gateway so that it starts using Telegram.")).toBeTruthy();
+    expect(screen.getByText("Restart OpenClaw's gateway, and it connects to Telegram.")).toBeTruthy();
     expect(screen.queryByDisplayValue("123456:ABC")).toBeNull();
     expect(screen.getByText("Restart the gateway first, then message the bot to get a code.")).toBeTruthy();
     expect((screen.getByTestId("pairing-code") as HTMLInputElement).disabled).toBe(true);
@@ -117,7 +117,9 @@ describe("the whole path", () => {
     type(/Bot Token/, "t");
     fireEvent.click(button(/Next/));
     await act(async () => fireEvent.click(button("Save")));
-    expect(screen.getByText("Telegram is on: the running gateway took it up at once.")).toBeTruthy();
+    expect(
+      screen.getByText("Telegram is ready: OpenClaw is already using it, so nothing needs a restart."),
+    ).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Restart" })).toBeNull();
     expect((screen.getByTestId("pairing-code") as HTMLInputElement).disabled).toBe(false);
   });
@@ -135,7 +137,7 @@ describe("the whole path", () => {
     fireEvent.click(button(/Next/));
     await act(async () => fireEvent.click(button("Save")));
     expect(screen.getByTestId("done-step-apply").textContent).toContain(
-      "The gateway is not running. Start it, and it takes Telegram up as it starts.",
+      "OpenClaw's gateway is not running yet. Start it, and it connects to Telegram.",
     );
     expect(screen.queryByRole("button", { name: "Restart" })).toBeNull();
     expect(screen.getByText("Start the gateway first, then message the bot to get a code.")).toBeTruthy();
@@ -233,6 +235,44 @@ describe("the form", () => {
     fireEvent.click(button(/Next/));
     await act(async () => fireEvent.click(button("Save")));
     expect(screen.getByTestId("channel-save-error").textContent).toBe("Failed to save");
+  });
+
+  test.each([
+    ["my bot", false],
+    ["-work", false],
+    ["x".repeat(65), false],
+    ["  work_2-b ", true],
+    ["", true],
+  ])("an account name %j: said under the field before the back-end would refuse it", (typed, usable) => {
+    backend();
+    openDialog();
+    fireEvent.click(screen.getByTestId("choose-telegram"));
+    type(/Bot Token/, "t");
+    type("Account name in OpenClaw", typed);
+    expect(button(/Next/).disabled).toBe(!usable);
+    const warning = screen.queryByTestId("account-name-invalid");
+    expect(warning?.textContent ?? null).toBe(
+      usable
+        ? null
+        : `The account name “${typed.trim()}” cannot be used: it may hold only letters, digits, underscores and hyphens, and may not start with a hyphen.`,
+    );
+    expect(screen.getByLabelText("Account name in OpenClaw").getAttribute("aria-invalid")).toBe(String(!usable));
+  });
+
+  test("a refusal the back-end words by a code is worded by the page, here and in WhatsApp's switch", async () => {
+    backend({ success: false, error: "OpenClaw is not installed", message: { code: "channel.not-installed" } });
+    const words = "OpenClaw is not installed yet, so the channel has nowhere to be saved. Install OpenClaw first.";
+    openDialog();
+    fireEvent.click(screen.getByTestId("choose-discord"));
+    type(/Bot Token/, "t");
+    fireEvent.click(button(/Next/));
+    await act(async () => fireEvent.click(button("Save")));
+    expect(screen.getByTestId("channel-save-error").textContent).toBe(words);
+    fireEvent.click(button(/Back/));
+    fireEvent.click(button(/Back/));
+    fireEvent.click(screen.getByTestId("choose-whatsapp"));
+    await act(async () => fireEvent.click(button("Set up WhatsApp here")));
+    expect(screen.getByTestId("channel-save-error").textContent).toBe(words);
   });
 
   test("a token typed for Telegram shows in Slack's field; only Slack's own fields are sent, not Discord's", async () => {

@@ -3,7 +3,7 @@ import { Button } from "../components/button";
 import { useTranslation } from "../locales/use-translation";
 import { ChannelFieldInput } from "./channel-field-input";
 import { ChannelSaveError } from "./channel-save-error";
-import { formValid, type AddChannelModel } from "./use-add-channel";
+import { accountNameValid, formValid, sentAccountId, type AddChannelModel } from "./use-add-channel";
 import { WhatsappLogin } from "./whatsapp/whatsapp-login";
 import { Waiting } from "../common/waiting";
 import { getDesktopApi } from "../desktop-api";
@@ -41,7 +41,8 @@ export function ChannelConfigureStep({ model }: { model: AddChannelModel }) {
     );
   }
 
-  const valid = formValid(meta, model.values);
+  const nameValid = accountNameValid(model.accountId);
+  const valid = formValid(meta, model.values) && nameValid;
   const next = () => (meta.dmPolicies ? model.setStep("policy") : void model.save());
   return (
     <>
@@ -83,10 +84,17 @@ export function ChannelConfigureStep({ model }: { model: AddChannelModel }) {
             placeholder={t("channels.accountNamePlaceholder")}
             autoComplete="off"
             spellCheck={false}
+            aria-invalid={!nameValid}
             value={model.accountId}
             onChange={(event) => model.setAccountId(event.target.value)}
           />
-          <p className="text-xs text-muted-foreground">{t("channels.accountNameHelp", { channel: meta.label })}</p>
+          {nameValid ? (
+            <p className="text-xs text-muted-foreground">{t("channels.accountNameHelp", { channel: meta.label })}</p>
+          ) : (
+            <p className="text-xs text-warning" data-testid="account-name-invalid">
+              {t("message.channel.account-id.invalid", { id: sentAccountId(model.accountId) })}
+            </p>
+          )}
         </div>
         <div className="flex flex-col gap-1">
           <label htmlFor="channel-display-name" className="text-[13px] font-medium">

@@ -8,12 +8,21 @@ import { pairChannelCode } from "./pair-channel";
 import { useGatewayRestart } from "../common/use-gateway-restart";
 import { useAppStore } from "../state/app-store";
 import { useTranslation } from "../locales/use-translation";
+import { answerText } from "../locales/message-text";
 
 export type AddChannelStep = "select" | "configure" | "policy" | "done";
 
 /** The account id as sent: trimmed, or "default" when nothing is left. */
 export function sentAccountId(typed: string): string {
   return typed.trim() || "default";
+}
+
+/** The rule OpenClaw's channel keys follow, as the back-end checks it: letters, digits, "_" and "-", at most 64. */
+const ACCOUNT_ID = /^[A-Za-z0-9_][A-Za-z0-9_-]{0,63}$/;
+
+/** The typed account name can be sent; the dialog says why not before the back-end has to refuse it. */
+export function accountNameValid(typed: string): boolean {
+  return ACCOUNT_ID.test(sentAccountId(typed));
 }
 
 /**
@@ -107,7 +116,7 @@ export function useAddChannel(
         onSaved(answer);
         setStep("done");
       } else {
-        setSaveError(answer?.error || t("channels.saveFailed"));
+        setSaveError(answer ? answerText(t, answer, t("channels.saveFailed")) : t("channels.saveFailed"));
         setIssues(answer?.issues ?? []);
       }
     } catch (error) {

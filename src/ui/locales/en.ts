@@ -160,9 +160,10 @@ export const en = {
 
   "channels.done.saved": "{channel} has been saved to your configuration.",
   "channels.done.nextSteps": "Next steps",
-  "channels.done.stepRestart": "Restart the gateway so that it starts using {channel}.",
-  "channels.done.stepPairing": "Complete pairing to link your identity:",
-  "channels.done.pairingFlow1": "Message the bot first — it will reply with an 8-character pairing code.",
+  "channels.done.stepRestart": "Restart OpenClaw's gateway, and it connects to {channel}.",
+  "channels.done.stepPairing": "Pair yourself with the bot, so that it answers you:",
+  "channels.done.pairingFlow1":
+    "Send the bot a message. It answers with a pairing code of 8 letters and digits: type it here.",
   "channels.done.pairCodePlaceholder": "ABCD2345",
   "channels.done.pair": "Pair",
   "channels.done.pairingSuccess": "Paired successfully! You can now chat through this channel.",
@@ -258,7 +259,7 @@ export const en = {
   "channels.botConnected": "bot connected",
   "channels.botNotConnected": "bot not connected",
   "channels.save.refused": "OpenClaw did not accept these settings, so your configuration was left as it was:",
-  "channels.done.live": "{channel} is on: the running gateway took it up at once.",
+  "channels.done.live": "{channel} is ready: OpenClaw is already using it, so nothing needs a restart.",
   "channels.done.pluginDownload":
     "The first start after adding {channel} downloads its plugin; this can take a minute.",
   "channels.done.pluginUnavailable":
@@ -622,6 +623,10 @@ export const en = {
   "message.key.line-break": "The key holds a line break. Paste it again as one line.",
   "message.key.control": "The key holds a control character. Paste it again without it.",
   "message.model-ref.invalid": "Enter a model as provider/model, for example openai-codex/gpt-5.2-codex.",
+  "message.channel.account-id.invalid":
+    "The account name “{id}” cannot be used: it may hold only letters, digits, underscores and hyphens, and may not start with a hyphen.",
+  "message.channel.not-installed":
+    "OpenClaw is not installed yet, so the channel has nowhere to be saved. Install OpenClaw first.",
   "auth.oauthNoBrowser": "If no browser opened, open this address yourself:",
   "auth.closeWhileLogin": "A login is still running. Closing this window cancels it.",
   "auth.keepLoggingIn": "Keep logging in",
@@ -634,7 +639,7 @@ export const en = {
   "channels.accountNameHelp": "Keep “default” for your first {channel} bot. A second bot needs a name of its own.",
   "channels.accountNamePlaceholder": "Empty for “default”",
   "channels.rowChannel": "Channel: {channel}",
-  "channels.rowAccount": "Account: {account}",
+  "channels.rowAccount": "Account name in OpenClaw: {account}",
   "channels.rowAccountShort": "({account})",
   "channels.allowFrom.label": "People who may message the bot",
   "channels.allowFrom.help": "One per line, or separated by commas. The bot answers nobody else.",
@@ -650,7 +655,7 @@ export const en = {
     "Signal works through signal-cli, a separate program that must be installed on this computer and linked to your Signal number first.",
   "channels.signal.getCli": "Get signal-cli",
   "channels.whatsapp.orTerminal": "Or set WhatsApp up in a terminal:",
-  "channels.done.startFor": "The gateway is not running. Start it, and it takes {channel} up as it starts.",
+  "channels.done.startFor": "OpenClaw's gateway is not running yet. Start it, and it connects to {channel}.",
   "channels.done.start": "Start the gateway",
   "channels.done.started": "Started",
   "channels.done.starting": "Starting the gateway...",

@@ -7,6 +7,7 @@ import { failureText } from "../../common/failure-text";
 import { getDesktopApi } from "../../desktop-api";
 import { restartGatewayFromPage } from "../../common/restart-gateway";
 import { useTranslation } from "../../locales/use-translation";
+import { answerText } from "../../locales/message-text";
 import { ChannelSaveError } from "../channel-save-error";
 import { useWhatsappLogin } from "./use-whatsapp-login";
 import { Waiting } from "../../common/waiting";
@@ -41,7 +42,7 @@ export function WhatsappLogin({
       const result = await getDesktopApi()?.saveChannelConfig("whatsapp", "default", {});
       if (!result?.success) {
         setSaved(result ?? null);
-        setError(result?.error || t("channels.saveFailed"));
+        setError(result ? answerText(t, result, t("channels.saveFailed")) : t("channels.saveFailed"));
         return setPhase("off");
       }
       setSaved(result);
