@@ -208,6 +208,9 @@ async function showPage(path: string, changes: Parameters<typeof showPicture>[0]
   await waitFor(() => expect(screen.getByTestId("sidebar").textContent).toContain("设置"), { timeout: 5000 });
 }
 
+/** A walk through many dialogs and steps: on a busy machine it may take more than the 5 s a test gets by default. */
+const SLOW_TEST_MS = 30000;
+
 /** Providers are called by their names, as the table of names gives them. */
 const ALLOWED = [...NAMES, ...allProviderNames().flatMap((name) => name.split(/\s+/))];
 
@@ -330,129 +333,137 @@ describe("in Chinese", () => {
     expect([...new Set(found)]).toEqual([]);
   });
 
-  it("the add-channel dialog: every channel's steps, through to pairing", async () => {
-    backend();
-    await showPage("/setup");
-    const found: string[] = [];
-    for (const meta of CHANNEL_REGISTRY) {
-      fireEvent.click(await screen.findByRole("button", { name: "添加渠道" }, { timeout: 5000 }));
-      found.push(...english());
-      fireEvent.click(await screen.findByTestId(`choose-${meta.id}`));
-      found.push(...english());
-      if (meta.fields.length > 0) {
-        for (const field of meta.fields.filter((f) => f.required)) {
-          fireEvent.change(document.getElementById(`channel-field-${field.key}`) as HTMLElement, {
-            target: { value: "x" },
-          });
-        }
-        const dialog = screen.getByRole("dialog");
-        fireEvent.click(within(dialog).getAllByRole("button").at(-1) as HTMLElement);
-        if (meta.dmPolicies) {
-          fireEvent.click(screen.getByTestId("policy-allowlist"));
-          found.push(...english());
-          fireEvent.click(screen.getByTestId("policy-pairing"));
-          await act(async () => {
-            fireEvent.click(within(dialog).getAllByRole("button").at(-1) as HTMLElement);
-          });
-        }
-        await screen.findByText(/已保存/);
+  it(
+    "the add-channel dialog: every channel's steps, through to pairing",
+    async () => {
+      backend();
+      await showPage("/setup");
+      const found: string[] = [];
+      for (const meta of CHANNEL_REGISTRY) {
+        fireEvent.click(await screen.findByRole("button", { name: "添加渠道" }, { timeout: 5000 }));
         found.push(...english());
+        fireEvent.click(await screen.findByTestId(`choose-${meta.id}`));
+        found.push(...english());
+        if (meta.fields.length > 0) {
+          for (const field of meta.fields.filter((f) => f.required)) {
+            fireEvent.change(document.getElementById(`channel-field-${field.key}`) as HTMLElement, {
+              target: { value: "x" },
+            });
+          }
+          const dialog = screen.getByRole("dialog");
+          fireEvent.click(within(dialog).getAllByRole("button").at(-1) as HTMLElement);
+          if (meta.dmPolicies) {
+            fireEvent.click(screen.getByTestId("policy-allowlist"));
+            found.push(...english());
+            fireEvent.click(screen.getByTestId("policy-pairing"));
+            await act(async () => {
+              fireEvent.click(within(dialog).getAllByRole("button").at(-1) as HTMLElement);
+            });
+          }
+          await screen.findByText(/已保存/);
+          found.push(...english());
+        }
+        fireEvent.keyDown(document.body, { key: "Escape" });
+        await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
       }
-      fireEvent.keyDown(document.body, { key: "Escape" });
-      await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
-    }
-    expect([...new Set(found)]).toEqual([]);
-  });
+      expect([...new Set(found)]).toEqual([]);
+    },
+    SLOW_TEST_MS,
+  );
 
-  it("the add-channel dialog's later steps in each case, a refused save, and WhatsApp set up here", async () => {
-    const fake = backend();
-    fake.handle(IPC_CHANNELS.GATEWAY_RESTART, () => undefined);
-    fake.handle(IPC_CHANNELS.OPENCLAW_CHANNELS_PAIR, (_channel, code) => ({
-      success: false,
-      error: `No pending pairing request found for code: ${code}`,
-      message: {
-        code: "pairing.unknown-code",
-        values: { code: code as string },
-        said: { by: "openclaw", text: `No pending pairing request found for code: ${code}` },
-      },
-    }));
-    fake.handle(IPC_CHANNELS.GATEWAY_RPC_CALL, (method) =>
-      method === "web.login.start"
-        ? { qrDataUrl: "data:image/png;base64,QR" }
-        : method === "web.login.wait"
-          ? new Promise(() => {})
-          : method === "health"
-            ? HEALTH
-            : method === "status"
-              ? SUMMARY
-              : { statusIssues: [] },
-    );
-    await showPage("/setup", { gateway: { phase: "running", connected: true, owned: true, health: HEALTH } });
-    const found: string[] = [];
-    const look = () => found.push(...english());
-    const open = async (id: string) => {
-      fireEvent.click(await screen.findByRole("button", { name: "添加渠道" }));
-      fireEvent.click(await screen.findByTestId(`choose-${id}`));
-      return screen.getByRole("dialog");
-    };
-    const close = async () => {
-      fireEvent.keyDown(document.body, { key: "Escape" });
-      await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
-    };
-    const last = (dialog: HTMLElement) => within(dialog).getAllByRole("button").at(-1) as HTMLElement;
+  it(
+    "the add-channel dialog's later steps in each case, a refused save, and WhatsApp set up here",
+    async () => {
+      const fake = backend();
+      fake.handle(IPC_CHANNELS.GATEWAY_RESTART, () => undefined);
+      fake.handle(IPC_CHANNELS.OPENCLAW_CHANNELS_PAIR, (_channel, code) => ({
+        success: false,
+        error: `No pending pairing request found for code: ${code}`,
+        message: {
+          code: "pairing.unknown-code",
+          values: { code: code as string },
+          said: { by: "openclaw", text: `No pending pairing request found for code: ${code}` },
+        },
+      }));
+      fake.handle(IPC_CHANNELS.GATEWAY_RPC_CALL, (method) =>
+        method === "web.login.start"
+          ? { qrDataUrl: "data:image/png;base64,QR" }
+          : method === "web.login.wait"
+            ? new Promise(() => {})
+            : method === "health"
+              ? HEALTH
+              : method === "status"
+                ? SUMMARY
+                : { statusIssues: [] },
+      );
+      await showPage("/setup", { gateway: { phase: "running", connected: true, owned: true, health: HEALTH } });
+      const found: string[] = [];
+      const look = () => found.push(...english());
+      const open = async (id: string) => {
+        fireEvent.click(await screen.findByRole("button", { name: "添加渠道" }, { timeout: 5000 }));
+        fireEvent.click(await screen.findByTestId(`choose-${id}`));
+        return screen.getByRole("dialog");
+      };
+      const close = async () => {
+        fireEvent.keyDown(document.body, { key: "Escape" });
+        await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+      };
+      const last = (dialog: HTMLElement) => within(dialog).getAllByRole("button").at(-1) as HTMLElement;
 
-    const applied = [
-      { live: true, plugin: "bundled", version: "2026.9.6" },
-      { live: false, plugin: "download", version: "2026.9.6" },
-      { live: false, plugin: "unavailable", version: "2026.5.7" },
-    ] as const;
-    for (const apply of applied) {
-      fake.handle(IPC_CHANNELS.OPENCLAW_CHANNELS_SAVE, () => ({ success: true, apply }));
-      const dialog = await open("discord");
-      fireEvent.change(document.getElementById("channel-field-token") as HTMLElement, { target: { value: "x" } });
+      const applied = [
+        { live: true, plugin: "bundled", version: "2026.9.6" },
+        { live: false, plugin: "download", version: "2026.9.6" },
+        { live: false, plugin: "unavailable", version: "2026.5.7" },
+      ] as const;
+      for (const apply of applied) {
+        fake.handle(IPC_CHANNELS.OPENCLAW_CHANNELS_SAVE, () => ({ success: true, apply }));
+        const dialog = await open("discord");
+        fireEvent.change(document.getElementById("channel-field-token") as HTMLElement, { target: { value: "x" } });
+        fireEvent.click(last(dialog));
+        await act(async () => fireEvent.click(last(dialog)));
+        await screen.findByText(/已保存/);
+        if (apply.live) {
+          fireEvent.change(within(dialog).getByTestId("pairing-code"), { target: { value: "ABCD2345" } });
+          await act(async () => fireEvent.click(within(dialog).getByRole("button", { name: "配对" })));
+          await within(dialog).findByText(/ABCD2345/);
+        }
+        look();
+        await close();
+      }
+
+      // An account name OpenClaw cannot take, then a save the back-end refuses.
+      fake.handle(IPC_CHANNELS.OPENCLAW_CHANNELS_SAVE, () => ({
+        success: false,
+        error: "OpenClaw is not installed",
+        message: { code: "channel.not-installed" },
+      }));
+      const dialog = await open("telegram");
+      fireEvent.change(document.getElementById("channel-field-botToken") as HTMLElement, { target: { value: "x" } });
+      fireEvent.change(document.getElementById("channel-account-id") as HTMLElement, { target: { value: "my bot" } });
+      await within(dialog).findByTestId("account-name-invalid");
+      look();
+      fireEvent.change(document.getElementById("channel-account-id") as HTMLElement, { target: { value: "" } });
       fireEvent.click(last(dialog));
       await act(async () => fireEvent.click(last(dialog)));
-      await screen.findByText(/已保存/);
-      if (apply.live) {
-        fireEvent.change(within(dialog).getByTestId("pairing-code"), { target: { value: "ABCD2345" } });
-        await act(async () => fireEvent.click(within(dialog).getByRole("button", { name: "配对" })));
-        await within(dialog).findByText(/ABCD2345/);
-      }
+      await within(dialog).findByTestId("channel-save-error");
       look();
       await close();
-    }
 
-    // An account name OpenClaw cannot take, then a save the back-end refuses.
-    fake.handle(IPC_CHANNELS.OPENCLAW_CHANNELS_SAVE, () => ({
-      success: false,
-      error: "OpenClaw is not installed",
-      message: { code: "channel.not-installed" },
-    }));
-    const dialog = await open("telegram");
-    fireEvent.change(document.getElementById("channel-field-botToken") as HTMLElement, { target: { value: "x" } });
-    fireEvent.change(document.getElementById("channel-account-id") as HTMLElement, { target: { value: "my bot" } });
-    await within(dialog).findByTestId("account-name-invalid");
-    look();
-    fireEvent.change(document.getElementById("channel-account-id") as HTMLElement, { target: { value: "" } });
-    fireEvent.click(last(dialog));
-    await act(async () => fireEvent.click(last(dialog)));
-    await within(dialog).findByTestId("channel-save-error");
-    look();
-    await close();
-
-    // WhatsApp switched on here, restarted for its plugin, then its QR code.
-    fake.handle(IPC_CHANNELS.OPENCLAW_CHANNELS_SAVE, () => ({ success: true, apply: applied[1] }));
-    const whatsapp = await open("whatsapp");
-    look();
-    await act(async () => fireEvent.click(within(whatsapp).getByRole("button", { name: /WhatsApp/ })));
-    look();
-    await act(async () => fireEvent.click(within(whatsapp).getByRole("button", { name: "重启" })));
-    look();
-    await act(async () => fireEvent.click(within(whatsapp).getByRole("button", { name: /二维码/ })));
-    await within(whatsapp).findByRole("img");
-    look();
-    expect([...new Set(found)]).toEqual([]);
-  });
+      // WhatsApp switched on here, restarted for its plugin, then its QR code.
+      fake.handle(IPC_CHANNELS.OPENCLAW_CHANNELS_SAVE, () => ({ success: true, apply: applied[1] }));
+      const whatsapp = await open("whatsapp");
+      look();
+      await act(async () => fireEvent.click(within(whatsapp).getByRole("button", { name: /WhatsApp/ })));
+      look();
+      await act(async () => fireEvent.click(within(whatsapp).getByRole("button", { name: "重启" })));
+      look();
+      await act(async () => fireEvent.click(within(whatsapp).getByRole("button", { name: /二维码/ })));
+      await within(whatsapp).findByRole("img");
+      look();
+      expect([...new Set(found)]).toEqual([]);
+    },
+    SLOW_TEST_MS,
+  );
 
   it("a row's bot, its last error, its people and a pairing OpenClaw refused, with the gateway connected", async () => {
     backend();

@@ -261,7 +261,7 @@ describe("the form", () => {
 
   test("a refusal the back-end words by a code is worded by the page, here and in WhatsApp's switch", async () => {
     backend({ success: false, error: "OpenClaw is not installed", message: { code: "channel.not-installed" } });
-    const words = "OpenClaw is not installed yet, so the channel has nowhere to be saved. Install OpenClaw first.";
+    const words = "OpenClaw is not installed yet, so there is no configuration to change. Install OpenClaw first.";
     openDialog();
     fireEvent.click(screen.getByTestId("choose-discord"));
     type(/Bot Token/, "t");

@@ -291,13 +291,16 @@ describe("removal and restart", () => {
     const desktop = backend();
     desktop.handle(IPC_CHANNELS.OPENCLAW_CHANNELS_DELETE, (_channel, account) =>
       account === "work"
-        ? { success: false, error: "OpenClaw refused the change" }
+        ? { success: false, error: "OpenClaw is not installed", message: { code: "channel.not-installed" } }
         : { success: true, apply: { live: true, plugin: "bundled" } },
     );
     draw(ROWS.slice(0, 2));
     await show();
     await act(async () => fireEvent.click(within(row("telegram:work")).getByRole("button", { name: "Remove" })));
-    expect(row("telegram:work").textContent).toContain("Could not remove: OpenClaw refused the change");
+    // The back-end's code, worded by the page.
+    expect(row("telegram:work").textContent).toContain(
+      "Could not remove: OpenClaw is not installed yet, so there is no configuration to change.",
+    );
     fireEvent.click(within(row("telegram:default")).getByRole("button", { expanded: false }));
     await act(async () => fireEvent.click(within(row("telegram:default")).getByRole("button", { name: "Remove" })));
     expect(screen.queryByTestId("channels-restart-banner")).toBeNull();

@@ -9,7 +9,7 @@ import { failureText } from "../common/failure-text";
 import { useAppStore } from "../state/app-store";
 import { useOpenClaw } from "../state/openclaw-state";
 import { useTranslation } from "../locales/use-translation";
-import { messageText } from "../locales/message-text";
+import { answerText, messageText } from "../locales/message-text";
 
 /** The section renews its watch this often; the back-end forgets a page that stops renewing (WATCH_LEASE_MS). */
 export const WATCH_RENEW_MS = 15000;
@@ -147,7 +147,12 @@ export function useChannelSection() {
       if (result?.success) {
         dispatch({ type: "removed", live: result.apply?.live === true });
         unmarkPaired(key);
-      } else dispatch({ type: "remove-failed", key, error: result?.error || t("channels.deleteFailed") });
+      } else
+        dispatch({
+          type: "remove-failed",
+          key,
+          error: result ? answerText(t, result, t("channels.deleteFailed")) : t("channels.deleteFailed"),
+        });
     } catch (error) {
       dispatch({ type: "remove-failed", key, error: failureText(error, t("channels.deleteFailed")) });
     } finally {

@@ -626,7 +626,7 @@ export const en = {
   "message.channel.account-id.invalid":
     "The account name “{id}” cannot be used: it may hold only letters, digits, underscores and hyphens, and may not start with a hyphen.",
   "message.channel.not-installed":
-    "OpenClaw is not installed yet, so the channel has nowhere to be saved. Install OpenClaw first.",
+    "OpenClaw is not installed yet, so there is no configuration to change. Install OpenClaw first.",
   "auth.oauthNoBrowser": "If no browser opened, open this address yourself:",
   "auth.closeWhileLogin": "A login is still running. Closing this window cancels it.",
   "auth.keepLoggingIn": "Keep logging in",

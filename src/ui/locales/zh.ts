@@ -595,7 +595,7 @@ export const zh: TranslationTable = {
   "message.model-ref.invalid": "请按“提供商/模型”的格式输入模型，例如 openai-codex/gpt-5.2-codex。",
   "message.channel.account-id.invalid":
     "账号名称“{id}”无法使用：名称只能包含字母、数字、下划线和连字符，且不能以连字符开头。",
-  "message.channel.not-installed": "尚未安装 OpenClaw，渠道无处保存。请先安装 OpenClaw。",
+  "message.channel.not-installed": "尚未安装 OpenClaw，没有可更改的配置。请先安装 OpenClaw。",
   "auth.oauthNoBrowser": "如果浏览器没有打开，请自行打开这个地址：",
   "auth.closeWhileLogin": "登录仍在进行中。关闭此窗口会取消登录。",
   "auth.keepLoggingIn": "继续登录",
