@@ -21,6 +21,7 @@ import { createGatewayArea, type GatewayArea } from "../../src/backend/gateway/a
 import { registerMaintenanceHandlers } from "../../src/backend/maintenance/register";
 import { ownNpmPrefix } from "../../src/backend/environment/npm-prefix";
 import { registerProviderHandlers } from "../../src/backend/providers/register";
+import { registerChatHandlers } from "../../src/backend/chat/register";
 import { IPC_EVENTS } from "../../src/bridge/contract";
 import { peerPath } from "../../scripts/openclaw-peer.mjs";
 import { startFakeProvider, type FakeProvider } from "./fake-provider";
@@ -88,6 +89,8 @@ describe(`updating OpenClaw ${OLD} to ${NEW} from the app`, () => {
       state: createStateHub({ log }),
     } as unknown as BackendContext;
     registerProviderHandlers(ctx);
+    // The app's own chat request, so each answer shows on the activity board until the gateway says it ended.
+    registerChatHandlers(ctx);
     registerMaintenanceHandlers(ctx, {
       window: () => window,
       // The planted failure comes after the real repair, so the files really are migrated when it is undone.
@@ -110,23 +113,29 @@ describe(`updating OpenClaw ${OLD} to ${NEW} from the app`, () => {
     await provider?.close();
   });
 
-  /** A turn of the default agent through the app's gateway: answered once the stand-in provider has been asked. */
+  /**
+   * A turn of the default agent through the app's chat request: done once the stand-in provider has been asked
+   * and the gateway has said the run ended. 2026.5.7 writes the key's use to auth-state.json under a lock before
+   * it ends the run; an update that stopped it in the middle of taking that lock left an empty lock file, and
+   * 2026.9.6's doctor then cannot import the key ("requires legacy credential migration"). The app never starts an
+   * update while an answer runs, so neither does this test.
+   */
   async function providerSeesTheKey(): Promise<void> {
     const before = provider.calls.length;
     await waitFor(
       async () => {
         if (provider.calls.length > before) return true;
-        await area.control.call("chat.send", {
-          sessionKey: `update-${randomUUID().slice(0, 8)}`,
-          message: "ping",
-          idempotencyKey: randomUUID(),
-        });
+        const sent = (await invoke("chat:send", `update-${randomUUID().slice(0, 8)}`, "ping", randomUUID())) as {
+          success: boolean;
+        };
+        expect(sent).toMatchObject({ success: true });
         await waitFor(() => provider.calls.length > before, 10_000, "the provider's call").catch(() => undefined);
         return provider.calls.length > before;
       },
       90_000,
       "a chat turn that reaches the stand-in provider",
     );
+    await waitFor(() => !activity.running().includes("chat-answer"), 90_000, "the end of the chat turn");
     expect(provider.calls.at(-1)).toMatchObject({ authorization: `Bearer ${KEY}`, model: MODEL_ID });
   }
 
