@@ -100,6 +100,26 @@ it("updates in place, keeps the gateway and the key, and offers to delete the pl
   expect(harness.ctx.activity.running()).toEqual([]);
 });
 
+it("goes through when a stopped gateway left an empty lock beside the key, and removes only that lock", async () => {
+  harness = await updateHarness(registry);
+  await harness.area.control.start();
+  const agentDir = path.dirname(harness.authProfiles);
+  const emptyLock = path.join(agentDir, "auth-state.json.lock");
+  const ownedLock = path.join(agentDir, "auth.json.lock");
+  fs.writeFileSync(emptyLock, "");
+  fs.writeFileSync(ownedLock, '{"pid":1,"createdAt":"2026-12-25T18:26:41.000Z"}');
+  await start(harness);
+  const run = await harness.finished();
+
+  expect(run.failure).toBeUndefined();
+  expect(run.phase).toBe("succeeded");
+  expect(fs.existsSync(emptyLock)).toBe(false);
+  expect(fs.existsSync(ownedLock)).toBe(true);
+  const removed = run.log.findIndex((line) => line.text === `Removed an empty lock OpenClaw left: ${emptyLock}`);
+  expect(removed).toBeGreaterThan(-1);
+  expect(removed).toBeLessThan(run.log.findIndex((line) => line.text === "$ openclaw doctor --fix --non-interactive"));
+});
+
 interface FailureCase {
   name: string;
   inStateDir?: boolean;

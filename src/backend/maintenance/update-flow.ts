@@ -14,6 +14,7 @@ import { npmCommand, npmEnv } from "../environment/npm-prefix";
 import { parseOpenClawVersion } from "../../shared/openclaw-release";
 import { findMigratedCopies } from "./migrated-copies";
 import { installArgs, releaseFiles, type OpenClawLocation } from "./openclaw-location";
+import { removeOwnerlessLocks } from "./ownerless-locks";
 import type { LatestRelease } from "./release-check";
 import { discardRelease, keepRelease, putBackRelease, type KeptRelease } from "./release-keeper";
 import { createBackup, restoreBackup, type BackupDeps, type StateBackup } from "./state-backup";
@@ -178,6 +179,9 @@ export async function runUpdate(
       return "done";
     },
     doctor: async () => {
+      // Nothing of OpenClaw runs now: an empty lock beside a key is one a stopped gateway was taking.
+      for (const lock of removeOwnerlessLocks(deps.backup.stateDir))
+        say(`Removed an empty lock OpenClaw left: ${lock}`);
       say("$ openclaw doctor --fix --non-interactive");
       const result = await timed(() => deps.doctor(log.output), "child");
       if (!result.ok) throw new StepFailure(`OpenClaw's doctor failed: "${result.detail}"`);

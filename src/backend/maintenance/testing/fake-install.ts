@@ -12,6 +12,9 @@ import { writeFakeOpenclaw } from "../../gateway/testing/fake-openclaw";
 //   npm-version           npm installs this version whatever it was asked for
 //   backup-<version>      `backup create` of that release fails with the file's text
 //   doctor-<version>      `doctor --fix` of that release migrates the credential file, then fails with the text
+//
+// Like 2026.9.6's, the fake `doctor --fix` cannot import the key while an empty auth-state.json.lock (a lock whose
+// owner was never written) lies beside it, and fails.
 //   gateway-<version>     that release's gateway ends at once with the text
 //   models-<version>.json `models status --json` of that release (else models.json)
 //
@@ -59,6 +62,10 @@ case "$1" in
     # Like doctor's security finding, it quotes the configuration's token.
     echo "plaintext: $(sed -n 's/.*"token": *"\\([^"]*\\)".*/gateway.auth.token = \\1/p' "$STATE/openclaw.json")"
     A="$STATE/agents/main/agent"
+    if [ -f "$A/auth-state.json.lock" ] && [ ! -s "$A/auth-state.json.lock" ]; then
+      echo "Failed to migrate auth profile JSON: Error: file lock timeout for $A/auth-state.json"
+      echo "Auth profile store requires legacy credential migration; affected providers: fakeprov" >&2; exit 1
+    fi
     if [ -f "$A/auth-profiles.json" ]; then
       mv "$A/auth-profiles.json" "$A/auth-profiles.json.migrated-2026-12-25T13-32-06.250Z-0c1d"
       echo "keys of $V" > "$STATE/state.sqlite"
