@@ -79,6 +79,23 @@ test("refreshes during a read share one more read after it, which has the last w
   expect(seen.slice(0, -1).every(Boolean)).toBe(true);
 });
 
+test("a value set while a read is under way shows as still loading, and the read has the last word", async () => {
+  const { hub } = started();
+  const read = deferred<InstallState>();
+  hub.provide("install", () => read.promise);
+  hub.set("install", installed);
+  expect(hub.snapshot().install).toEqual({ value: installed, loading: false, at: 42 });
+
+  const reading = hub.refresh("install");
+  // What a slower answer learnt about the picture before the read began, such as whether a model can answer.
+  const stale = { ...installed, openclaw: { installed: false } };
+  hub.set("install", stale);
+  expect(hub.snapshot().install).toMatchObject({ value: stale, loading: true });
+  read.resolve(installed);
+  await reading;
+  expect(hub.snapshot().install).toEqual({ value: installed, loading: false, at: 42 });
+});
+
 test("changes made in one turn reach the page as one picture; none goes out without a window", async () => {
   const { hub, rec, pictures } = started();
   hub.setWindow(null);

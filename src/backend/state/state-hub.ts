@@ -54,6 +54,8 @@ export function createStateHub(options: StateHubOptions): StateHub {
   let flushScheduled = false;
   const listeners = new Set<(state: OpenClawState) => void>();
   const loaders = new Map<SliceName, () => Promise<void>>();
+  /** The slices whose loader runs right now. */
+  const reading = new Set<SliceName>();
 
   function change(next: Omit<OpenClawState, "revision" | "verdict">): void {
     const channels = withChannelHealth(next.channels, next.gateway);
@@ -80,6 +82,7 @@ export function createStateHub(options: StateHubOptions): StateHub {
       if (loaders.has(name)) throw new Error(`The "${name}" slice already has a loader`);
       const read = coalesced(async (followUp) => {
         if (!sliceOf(name).loading) setSlice(name, sliceLoading(sliceOf(name)));
+        reading.add(name);
         try {
           const value = await loader();
           const loaded = sliceLoaded(sliceOf(name), value, now());
@@ -89,6 +92,8 @@ export function createStateHub(options: StateHubOptions): StateHub {
           const message = errorMessage(error);
           options.log.info(`[tidewell] could not read the ${name} state: ${message}`);
           setSlice(name, sliceFailed(sliceOf(name), message));
+        } finally {
+          reading.delete(name);
         }
       });
       loaders.set(name, read);
@@ -102,7 +107,9 @@ export function createStateHub(options: StateHubOptions): StateHub {
     },
 
     set(name, value) {
-      setSlice(name, sliceLoaded(sliceOf(name), value, now()));
+      const loaded = sliceLoaded(sliceOf(name), value, now());
+      // A read under way has the last word: what is known meanwhile shows, still as loading.
+      setSlice(name, reading.has(name) ? sliceLoading(loaded) : loaded);
     },
 
     gateway(event) {
