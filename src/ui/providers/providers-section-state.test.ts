@@ -68,18 +68,17 @@ test.each<[string, ProvidersSectionAction[], Partial<ProvidersSectionState>]>([
     "a removal keeps its row open, saying it removes, and asks for a restart",
     [
       { type: "toggle", provider: "moonshot" },
-      { type: "delete-started", provider: "moonshot", readAt: 5 },
-      { type: "deleted", provider: "moonshot", restartNeeded: true },
+      { type: "delete-started", provider: "moonshot" },
+      { type: "deleted", provider: "moonshot", restartNeeded: true, readAt: 5 },
     ],
     { expanded: "moonshot", deleting: { moonshot: true }, removed: { moonshot: 5 }, needsRestart: true },
   ],
   [
     "a removal waits for a newer read of the providers, which ends only its own wait",
     [
-      { type: "delete-started", provider: "moonshot", readAt: 5 },
-      { type: "delete-ended", provider: "moonshot" },
+      { type: "deleted", provider: "moonshot", restartNeeded: false, readAt: 5 },
       { type: "providers-read", readAt: 5 },
-      { type: "delete-started", provider: "zai", readAt: 6 },
+      { type: "deleted", provider: "zai", restartNeeded: false, readAt: 6 },
       { type: "providers-read", readAt: 6 },
     ],
     { removed: { zai: 6 } },
@@ -87,7 +86,7 @@ test.each<[string, ProvidersSectionAction[], Partial<ProvidersSectionState>]>([
   [
     "a refused removal says why until the next try, and waits for nothing",
     [
-      { type: "delete-started", provider: "moonshot", readAt: 5 },
+      { type: "delete-started", provider: "moonshot" },
       { type: "delete-failed", provider: "moonshot", error: "start the gateway" },
       { type: "delete-ended", provider: "moonshot" },
     ],
@@ -97,19 +96,19 @@ test.each<[string, ProvidersSectionAction[], Partial<ProvidersSectionState>]>([
     "and a new try drops it",
     [
       { type: "delete-failed", provider: "moonshot", error: "start the gateway" },
-      { type: "delete-started", provider: "moonshot", readAt: 5 },
+      { type: "delete-started", provider: "moonshot" },
     ],
     { removeErrors: {} },
   ],
   [
     "what the last change did is said until the next one starts",
-    [{ type: "deleted", provider: "moonshot", restartNeeded: false }, { type: "model-started" }],
+    [{ type: "deleted", provider: "moonshot", restartNeeded: false, readAt: 1 }, { type: "model-started" }],
     { notice: null },
   ],
   [
     "and ends",
     [
-      { type: "delete-started", provider: "moonshot", readAt: 5 },
+      { type: "delete-started", provider: "moonshot" },
       { type: "delete-ended", provider: "moonshot" },
     ],
     { deleting: {} },

@@ -19,7 +19,7 @@ export interface ProvidersSectionState {
   /** Why a removal did not go through, said under its row until the next try. */
   removeErrors: PerProvider<string>;
   /**
-   * Removed, with when the picture's providers were read before the removal: the row says it is removing until a
+   * Removed, with when the picture's providers shown at the answer were read: the row says it is removing until a
    * newer read has it gone (OpenClaw's status takes seconds), instead of coming back for that long.
    */
   removed: PerProvider<number | null>;
@@ -43,9 +43,9 @@ export type ProvidersSectionAction =
   | { type: "key-saved"; provider: string; restartNeeded: boolean }
   | { type: "save-failed"; provider: string; error: string }
   | { type: "save-ended"; provider: string }
-  /** `readAt`: when the picture's providers shown at the start were read. */
-  | { type: "delete-started"; provider: string; readAt: number | null }
-  | { type: "deleted"; provider: string; restartNeeded: boolean }
+  | { type: "delete-started"; provider: string }
+  /** `readAt`: when the picture's providers shown at the answer were read. */
+  | { type: "deleted"; provider: string; restartNeeded: boolean; readAt: number | null }
   | { type: "delete-failed"; provider: string; error: string }
   /** The picture's providers were read again: removals waiting for it have their answer. */
   | { type: "providers-read"; readAt: number | null }
@@ -125,12 +125,15 @@ export function providersSectionReducer(
         ...state,
         notice: null,
         removeErrors: without(state.removeErrors, action.provider),
-        removed: { ...state.removed, [action.provider]: action.readAt },
         deleting: { ...state.deleting, [action.provider]: true },
       };
     case "deleted":
       // The row stays open, saying it removes, until the picture has it gone.
-      return { ...state, needsRestart: restart(action.restartNeeded) };
+      return {
+        ...state,
+        removed: { ...state.removed, [action.provider]: action.readAt },
+        needsRestart: restart(action.restartNeeded),
+      };
     case "delete-failed":
       return {
         ...state,

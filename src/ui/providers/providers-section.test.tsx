@@ -218,8 +218,11 @@ describe("the providers section", () => {
     expect(within(anthropic).getByRole("button", { name: "Removing..." })).toBeTruthy();
     act(() => void showPicture({ providers: { ...providersPicture(STATUS), loading: true } }));
     expect(within(anthropic).getByRole("button", { name: "Removing..." })).toBeTruthy();
+    // What a slower answer learnt before the removal, set while the read after it is under way.
+    act(() => void showPicture({ providers: { ...providersPicture(STATUS), loading: true, at: 2 } }));
+    expect(within(anthropic).getByRole("button", { name: "Removing..." })).toBeTruthy();
     const gone = { ...STATUS, providers: STATUS.providers.filter((entry) => entry.provider !== "anthropic") };
-    act(() => void showPicture({ providers: { ...providersPicture(gone), at: 2 } }));
+    act(() => void showPicture({ providers: { ...providersPicture(gone), at: 3 } }));
     expect(screen.queryByTestId("provider-row-anthropic")).toBeNull();
   });
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer } from "react";
+import { useCallback, useEffect, useReducer, useRef } from "react";
 import type { ProvidersState } from "../../shared/openclaw-state";
 import { getDesktopApi } from "../desktop-api";
 import { useGatewayRestart } from "../common/use-gateway-restart";
@@ -28,6 +28,8 @@ export function useProvidersSection() {
   const { models, keyInputs, saving, deleting, settingModel } = state;
   // Nothing to show until the back-end's first answer; after that a new read keeps showing the last one.
   const loading = providers.value === null;
+  const readAt = useRef(providers.at);
+  readAt.current = providers.at;
   const refreshing = providers.loading && !loading;
 
   const refreshModels = useCallback(async () => {
@@ -74,11 +76,11 @@ export function useProvidersSection() {
     async (provider: string) => {
       const api = getDesktopApi();
       if (!api || deleting[provider]) return;
-      dispatch({ type: "delete-started", provider, readAt: providers.at });
+      dispatch({ type: "delete-started", provider });
       try {
         const answer = await api.deleteModelAuth(provider);
         if (answer.success) {
-          dispatch({ type: "deleted", provider, restartNeeded: waitsForRestart(answer) });
+          dispatch({ type: "deleted", provider, restartNeeded: waitsForRestart(answer), readAt: readAt.current });
         } else {
           dispatch({ type: "delete-failed", provider, error: answerText(t, answer, t("auth.removeFailedUnknown")) });
         }
@@ -88,15 +90,19 @@ export function useProvidersSection() {
         dispatch({ type: "delete-ended", provider });
       }
     },
-    [deleting, providers.at, t],
+    [deleting, t],
   );
 
-  useEffect(() => dispatch({ type: "providers-read", readAt: providers.at }), [providers.at]);
-  // A removal that went through shows as under way until a newer read of the providers, or a failed one, says more.
-  const readFailed = !providers.loading && providers.error !== undefined;
+  // A removal that went through waits for the read after it: the slice stays loading until then, and the read has
+  // a newer `at`. A failed read says more than the wait would.
+  const settled = !providers.loading;
+  useEffect(() => {
+    if (settled) dispatch({ type: "providers-read", readAt: providers.at });
+  }, [settled, providers.at]);
+  const readFailed = settled && providers.error !== undefined;
   const removing = (provider: string) =>
     deleting[provider] === true ||
-    (provider in state.removed && !readFailed && state.removed[provider] === providers.at);
+    (provider in state.removed && !readFailed && (!settled || state.removed[provider] === providers.at));
 
   const setModelTo = useCallback(
     async (ref: string) => {
