@@ -14,6 +14,11 @@ const answers = {
   "doctor --fix --non-interactive": `cat "${fixtures}/doctor-fix-2026.9.6.txt"`,
 };
 
+let stateDir = "";
+beforeEach(() => {
+  stateDir = makeTempDir("tidewell-check-state-");
+});
+
 function service(gateway: ReturnType<typeof recordingGateway>, overrides: Partial<CheckServiceDeps> = {}) {
   const openclaw = fakeOpenClaw(answers);
   const locks: string[] = [];
@@ -28,6 +33,7 @@ function service(gateway: ReturnType<typeof recordingGateway>, overrides: Partia
     },
     gateway: gateway.control,
     log: quiet,
+    stateDir: () => stateDir,
     ...overrides,
   };
   return { checks: createCheckService(deps), openclaw, locks };
@@ -44,6 +50,21 @@ describe("repair", () => {
     expect(result).toMatchObject({ fix: { ok: true }, stoppedGateway: true, check: { ok: true, kind: "findings" } });
     expect(result.restartError).toBeUndefined();
     expect(checks.state()).toEqual({ last: result.check, running: null });
+  });
+
+  it("removes the empty locks a stopped gateway left beside a key, but not one young enough to be being taken", async () => {
+    const agent = path.join(stateDir, "agents", "main", "agent");
+    fs.mkdirSync(agent, { recursive: true });
+    const left = path.join(agent, "auth-profiles.json.lock");
+    const fresh = path.join(agent, "auth-state.json.lock");
+    const owned = path.join(agent, "auth.json.lock");
+    for (const lock of [left, fresh]) fs.writeFileSync(lock, "");
+    fs.writeFileSync(owned, '{"pid":4242}');
+    const minuteAgo = new Date(Date.now() - 60_000);
+    fs.utimesSync(left, minuteAgo, minuteAgo);
+    fs.utimesSync(owned, minuteAgo, minuteAgo);
+    await service(recordingGateway({ connected: true })).checks.repair();
+    expect([left, fresh, owned].map((lock) => fs.existsSync(lock))).toEqual([false, true, true]);
   });
 
   it("marks itself running for the other work that must not overlap it, until it ends", async () => {

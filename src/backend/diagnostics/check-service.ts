@@ -2,8 +2,13 @@ import type { DiagnosticsCheckState, DoctorCheckResult, DoctorRepairResult, Diag
 import type { GatewayControl, Logger } from "../core/backend-context";
 import { errorMessage } from "../core/handler-registry";
 import { readJsonFile, writeJsonFile } from "../core/json-file";
+import { openclawHome } from "../core/openclaw-home";
+import { removeOwnerlessLocks } from "./ownerless-locks";
 import type { OpenClawAdapter } from "../environment/openclaw-adapter";
 import { type DoctorDeps, runDoctorCheck, runDoctorFix } from "./doctor";
+
+/** OpenClaw creates a lock and writes its owner at once; an empty one this old has no owner coming. */
+const STALE_LOCK_MS = 10_000;
 
 // The Diagnostics page's Check and Repair: one of them at a time, the last check kept (in memory and in a small
 // file beside the app's settings) so the page paints it at once, and the step under way for the page's progress.
@@ -19,6 +24,8 @@ export interface CheckServiceDeps {
   busyReason?: () => string | null;
   /** Marks the repair as running for other work that must not overlap it; answers the function that ends the mark. */
   beginRepair?: () => () => void;
+  /** OpenClaw's state folder; this home's by default. */
+  stateDir?: () => string;
 }
 
 export interface CheckService {
@@ -99,6 +106,10 @@ export function createCheckService(deps: CheckServiceDeps): CheckService {
         deps.gateway.disconnectClient();
         await deps.gateway.stopGateway();
       }
+      // An empty lock beside a key that is older than a lock takes to be written is one a stopped gateway was
+      // taking; doctor would fail on it again.
+      for (const lock of removeOwnerlessLocks((deps.stateDir ?? openclawHome)(), STALE_LOCK_MS))
+        deps.log.info(`[tidewell] removed an empty lock: ${lock}`);
       step("repairing");
       const fix = await deps.openclaw.withConfigLock(() => runDoctorFix(deps.doctor));
       let restartError: string | undefined;

@@ -119,8 +119,14 @@ test("removing what OpenClaw does not know takes out exactly that member, keeps 
 test("Repair stops the gateway, runs OpenClaw's repair, then starts it", async () => {
   const { ctx, order, state, runs } = setUp();
   fs.writeFileSync(path.join(process.env.HOME!, ".openclaw", "openclaw.json"), "{}\n");
+  // What a gateway stopped while it took a key's lock leaves: doctor would refuse it again on every repair.
+  const agent = path.join(process.env.HOME!, ".openclaw", "agents", "main", "agent");
+  fs.mkdirSync(agent, { recursive: true });
+  fs.writeFileSync(path.join(agent, "auth-profiles.json.lock"), "");
+  fs.writeFileSync(path.join(agent, "auth-state.json.lock"), '{"pid":4242}');
   state.gateway({ type: "start-failed", failure: { kind: "auth-migration", fix: "repair" } as never });
   expect(await applyStartFix(ctx, "repair")).toEqual({ success: true });
+  expect(fs.readdirSync(agent)).toEqual(["auth-state.json.lock"]);
   expect(order).toEqual(["stop", "wait up to 60000 ms", "start after doctor"]);
   expect(fs.readFileSync(runs, "utf8")).toBe("doctor\n");
   expect(state.snapshot().gateway.failure).toMatchObject({ fixed: true });

@@ -5,8 +5,9 @@ import type { GatewayFix } from "../../shared/openclaw-state";
 import type { BackendContext } from "../core/backend-context";
 import { errorMessage } from "../core/handler-registry";
 import type { JsonEdit } from "../core/json-file";
-import { openclawConfigPath } from "../core/openclaw-home";
+import { openclawConfigPath, openclawHome } from "../core/openclaw-home";
 import { runDoctorFix } from "../diagnostics/doctor";
+import { removeOwnerlessLocks } from "../diagnostics/ownerless-locks";
 import { readGatewayAuthToken } from "./openclaw-config";
 
 // The two repairs a failed start offers. Members OpenClaw does not know: one validated edit of openclaw.json that
@@ -120,6 +121,8 @@ async function removeUnknownMembers(ctx: FixContext): Promise<ResultRecord> {
 
 async function repair(ctx: FixContext): Promise<ResultRecord> {
   await ctx.gateway.stopGateway();
+  // The gateway that was taking a lock is stopped: an empty one beside a key would make doctor fail again.
+  for (const lock of removeOwnerlessLocks(openclawHome())) ctx.log.info(`[tidewell] removed an empty lock: ${lock}`);
   const token = readGatewayAuthToken();
   const fixed = await runDoctorFix({ cli: ctx.openclawCli, secrets: () => (token ? [token] : []) });
   if (!fixed.ok) return { success: false, error: `OpenClaw's repair did not finish: ${fixed.detail}` };

@@ -14,7 +14,7 @@ import { npmCommand, npmEnv } from "../environment/npm-prefix";
 import { parseOpenClawVersion } from "../../shared/openclaw-release";
 import { findMigratedCopies } from "./migrated-copies";
 import { installArgs, releaseFiles, type OpenClawLocation } from "./openclaw-location";
-import { removeOwnerlessLocks } from "./ownerless-locks";
+import { removeOwnerlessLocks } from "../diagnostics/ownerless-locks";
 import type { LatestRelease } from "./release-check";
 import { discardRelease, keepRelease, putBackRelease, type KeptRelease } from "./release-keeper";
 import { createBackup, restoreBackup, type BackupDeps, type StateBackup } from "./state-backup";

@@ -10,8 +10,12 @@ import path from "node:path";
 /** The files 2026.9.6's doctor locks to import an agent's keys. */
 const CREDENTIAL_FILES = ["auth-profiles.json", "auth-state.json", "auth.json"];
 
-/** Removes the empty locks beside every agent's credential files in `stateDir`; answers the ones it removed. */
-export function removeOwnerlessLocks(stateDir: string): string[] {
+/**
+ * Removes the empty locks beside every agent's credential files in `stateDir`; answers the ones it removed. Where
+ * some OpenClaw process may still run, `minAgeMs` leaves a lock alone that is young enough to be one just being
+ * taken (created, its owner not yet written).
+ */
+export function removeOwnerlessLocks(stateDir: string, minAgeMs = 0, now = Date.now()): string[] {
   const agents = path.join(stateDir, "agents");
   let ids: string[];
   try {
@@ -25,7 +29,8 @@ export function removeOwnerlessLocks(stateDir: string): string[] {
       const lock = path.join(agents, id, "agent", `${name}.lock`);
       try {
         const stat = fs.lstatSync(lock);
-        if (!stat.isFile() || stat.size > 0) continue;
+        // The file system's clock can run a little ahead of Date.now(): only a wanted age is compared.
+        if (!stat.isFile() || stat.size > 0 || (minAgeMs > 0 && now - stat.mtimeMs < minAgeMs)) continue;
         fs.rmSync(lock);
         removed.push(lock);
       } catch {
