@@ -334,6 +334,65 @@ describe("in Chinese", () => {
   });
 
   it(
+    "the add-provider dialog's other ways: a provider ID it refuses, Other... with its API types and models, a local model",
+    async () => {
+      const fake = backend();
+      fake.handle(IPC_CHANNELS.OPENCLAW_MODELS_AUTH_SAVE_TOKEN, (id) => ({
+        success: false,
+        error: `"${id}" is not a provider id`,
+        message: { code: "provider-id.invalid", values: { id: id as string } },
+      }));
+      fake.handle(IPC_CHANNELS.OPENCLAW_ENDPOINT_API_TYPES, () => [
+        "openai-completions",
+        "openai-responses",
+        "anthropic-messages",
+        "ollama",
+        "google-generative-ai",
+      ]);
+      let listed = 0;
+      fake.handle(IPC_CHANNELS.OPENCLAW_ENDPOINT_MODELS, (query) => {
+        const { baseUrl } = query as { baseUrl: string };
+        return ++listed === 1
+          ? { ok: false, address: baseUrl, problem: "needs-key" }
+          : { ok: true, address: baseUrl, models: [{ id: "llama3.2", name: "Llama 3.2" }] };
+      });
+      fake.handle(IPC_CHANNELS.OPENCLAW_LOCAL_MODEL_SERVERS, () => []);
+      await showPage("/setup");
+      fireEvent.click(await screen.findByRole("button", { name: "添加提供商" }));
+      const dialog = await screen.findByRole("dialog");
+      const found: string[] = [];
+      const look = () => found.push(...english());
+      const provider = () => within(dialog).getByRole("combobox", { name: "选择提供商……" }) as HTMLSelectElement;
+      const choose = (text: RegExp) => {
+        const option = [...provider().options].find((entry) => text.test(entry.text)) as HTMLOptionElement;
+        fireEvent.change(provider(), { target: { value: option.value } });
+      };
+
+      await act(async () => choose(/moonshot/));
+      fireEvent.change(within(dialog).getByPlaceholderText("粘贴 API 密钥或令牌"), { target: { value: "k" } });
+      await act(async () => fireEvent.click(within(dialog).getByRole("button", { name: "保存" })));
+      await within(dialog).findByRole("alert");
+      look();
+
+      await act(async () => choose(/其他/));
+      const address = within(dialog).getByPlaceholderText(/127\.0\.0\.1:8000/);
+      fireEvent.change(address, { target: { value: "http://127.0.0.1:8000/v1" } });
+      await act(async () => fireEvent.blur(address));
+      look();
+      await act(async () => fireEvent.click(within(dialog).getByRole("button", { name: "查找模型" })));
+      await within(dialog).findByText("Llama 3.2");
+      look();
+      fireEvent.click(within(dialog).getByRole("button", { name: /返回/ }));
+
+      await act(async () => choose(/本地模型/));
+      await within(dialog).findByTestId("local-none");
+      look();
+      expect([...new Set(found)]).toEqual([]);
+    },
+    SLOW_TEST_MS,
+  );
+
+  it(
     "the add-channel dialog: every channel's steps, through to pairing",
     async () => {
       backend();

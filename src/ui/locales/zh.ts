@@ -196,10 +196,10 @@ export const zh: TranslationTable = {
   "channels.discord.tokenHelp": "在 Discord 开发者门户中创建应用，然后复制机器人令牌。",
 
   "channels.slack.blurb": "通过 Slack 应用连接",
-  "channels.slack.botToken": "机器人令牌（xoxb-...）",
+  "channels.slack.botToken": "机器人令牌（以 xoxb- 开头）",
   "channels.slack.botTokenPlaceholder": "xoxb-...",
   "channels.slack.botTokenHelp": "在 Slack 应用设置的“OAuth & Permissions”页面复制“Bot User OAuth Token”。",
-  "channels.slack.appToken": "应用令牌（xapp-...）",
+  "channels.slack.appToken": "应用令牌（以 xapp- 开头）",
   "channels.slack.appTokenPlaceholder": "xapp-...",
   "channels.slack.appTokenHelp":
     "在 Slack 应用设置的“Basic Information”页面生成带 connections:write 权限的应用级令牌，并打开“Socket Mode”。",
@@ -503,9 +503,9 @@ export const zh: TranslationTable = {
   "auth.endpoint.typeModel": "或输入模型 ID",
   "auth.endpoint.typeModelPlaceholder": "例如 llama3.2",
   "auth.endpoint.unlisted": "Tidewell 无法列出此类端点的模型；{address} 有响应。请输入模型 ID。",
-  "auth.endpoint.api.openaiCompletions": "OpenAI 兼容（chat completions）",
-  "auth.endpoint.api.openaiResponses": "OpenAI Responses",
-  "auth.endpoint.api.anthropicMessages": "Anthropic 兼容（messages）",
+  "auth.endpoint.api.openaiCompletions": "OpenAI 兼容（对话补全接口）",
+  "auth.endpoint.api.openaiResponses": "OpenAI 响应接口",
+  "auth.endpoint.api.anthropicMessages": "Anthropic 兼容（消息接口）",
   "auth.endpoint.api.ollama": "Ollama（原生）",
   "auth.endpoint.api.googleGenerativeAi": "Google Gemini",
   "auth.endpoint.problem.badAddress":

@@ -78,7 +78,7 @@ export function EndpointForm({ local, onSaved }: EndpointFormProps) {
               onChange={(event) => setField("api", event.target.value)}
             >
               {form.apiTypes.map((api) => (
-                <option key={api} value={api} title={api}>
+                <option key={api} value={api}>
                   {apiTypeLabel(t, api)}
                 </option>
               ))}
