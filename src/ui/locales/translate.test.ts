@@ -77,7 +77,6 @@ describe("translation tables", () => {
         "channels.slack.appTokenPlaceholder",
         "channels.signal.cliPathPlaceholder",
         "channels.feishu.appIdPlaceholder",
-        "auth.endpoint.api.openaiResponses",
         "auth.endpoint.api.googleGenerativeAi",
       ].sort(),
     );
