@@ -34,16 +34,24 @@ export type MessageCode =
   | "key.line-break"
   | "key.control"
   | "model-ref.invalid"
-  /** Nobody waits for approval with `code`; OpenClaw's words are in `said`. */
   /** A channel account name (`id`) OpenClaw cannot take as a key. */
   | "channel.account-id.invalid"
   /** A channel change with no OpenClaw installed to read it. */
   | "channel.not-installed"
+  /** Nobody waits for approval with `code`; OpenClaw's words are in `said`. */
   | "pairing.unknown-code"
   /** OpenClaw refused the approval; its words are in `said`. */
   | "pairing.refused"
   /** OpenClaw did not turn the request down; its words are in `said`. */
-  | "pairing.reject-refused";
+  | "pairing.reject-refused"
+  /** The start failure's list of unknown settings no longer matches openclaw.json; nothing was changed. */
+  | "fix.list-changed"
+  /** OpenClaw refused the file without those settings (its words in `said`); it was left as it was. */
+  | "fix.not-removed"
+  /** `doctor --fix` did not finish; OpenClaw's words are in `said`. */
+  | "fix.repair-unfinished"
+  /** The repair finished, but the gateway's start after it failed; the picture holds why. */
+  | "fix.start-failed";
 
 /** Whose words a quote is. */
 export type Speaker = "openclaw" | "service";

@@ -66,7 +66,9 @@ function fakeOpenclaw(bin: string, runs: string): void {
       echo '{"valid":false,"issues":[{"path":"<root>","message":"Unrecognized key: \\"bogusKey\\""}]}'; exit 1
     fi
     echo '{"valid":true,"issues":[]}' ;;
-  "doctor --fix") echo "doctor" >> "${runs}"; echo "Doctor changes applied." ;;
+  "doctor --fix")
+    if [ -e "$HOME/doctor-fails" ]; then echo "Error: file lock timeout" >&2; exit 1; fi
+    echo "doctor" >> "${runs}"; echo "Doctor changes applied." ;;
   *) exit 2 ;;
 esac`,
   );
@@ -114,6 +116,19 @@ test("removing what OpenClaw does not know takes out exactly that member, keeps 
   expect(fs.readFileSync(copy, "utf8")).toBe(text);
   expect(fs.statSync(copy).mode & 0o777).toBe(0o600);
   expect(state.snapshot().gateway.failure).toMatchObject({ fix: null, fixed: true });
+});
+
+test("a repair that does not finish answers a code the page words, with OpenClaw's reason, and starts nothing", async () => {
+  const { ctx, order } = setUp();
+  fs.writeFileSync(path.join(process.env.HOME!, "doctor-fails"), "");
+  expect(await applyStartFix(ctx, "repair")).toMatchObject({
+    success: false,
+    message: {
+      code: "fix.repair-unfinished",
+      said: { by: "openclaw", text: expect.stringContaining("file lock timeout") },
+    },
+  });
+  expect(order).toEqual(["stop"]);
 });
 
 test("Repair stops the gateway, runs OpenClaw's repair, then starts it", async () => {

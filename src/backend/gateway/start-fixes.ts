@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import type { ConfigIssue, ResultRecord } from "../../bridge/types";
 import { isRecord } from "../../shared/is-record";
+import { worded } from "../../shared/worded-message";
 import type { GatewayFix } from "../../shared/openclaw-state";
 import type { BackendContext } from "../core/backend-context";
 import { errorMessage } from "../core/handler-registry";
@@ -16,6 +17,7 @@ import { readGatewayAuthToken } from "./openclaw-config";
 // is stopped first and started again after.
 
 const UNKNOWN = /^Unrecognized keys?:\s*(.+)$/;
+const LIST_CHANGED = "OpenClaw's list of settings it does not know no longer matches the file; nothing was changed.";
 const REPAIRED_START_WAIT_MS = 60000;
 
 /** The value at a dotted path as OpenClaw writes it; a member whose name holds a dot is matched whole. */
@@ -106,13 +108,21 @@ async function removeUnknownMembers(ctx: FixContext): Promise<ResultRecord> {
   let copy = "";
   const result = await ctx.openclaw.editConfig((config) => {
     const found = unknownMemberEdits(config, verdict.issues);
-    if (!found)
-      throw new Error("OpenClaw's list of settings it does not know no longer matches the file; nothing was changed.");
+    if (!found) throw new Error(LIST_CHANGED);
     copy = keepCopy(openclawConfigPath());
     removed = found.names;
     return found.edits;
   });
-  if (!result.ok) return { success: false, error: result.error };
+  if (!result.ok) {
+    if (result.error === LIST_CHANGED)
+      return { success: false, error: result.error, message: worded("fix.list-changed") };
+    const said = result.issues.map((issue) => issue.message).join("; ");
+    return {
+      success: false,
+      error: result.error,
+      message: worded("fix.not-removed", undefined, said ? { by: "openclaw", text: said } : undefined),
+    };
+  }
   ctx.log.info(
     `[tidewell] removed from openclaw.json what OpenClaw does not know: ${removed.join(", ")}; the file before is ${copy}`,
   );
@@ -125,7 +135,17 @@ async function repair(ctx: FixContext): Promise<ResultRecord> {
   for (const lock of removeOwnerlessLocks(openclawHome())) ctx.log.info(`[tidewell] removed an empty lock: ${lock}`);
   const token = readGatewayAuthToken();
   const fixed = await runDoctorFix({ cli: ctx.openclawCli, secrets: () => (token ? [token] : []) });
-  if (!fixed.ok) return { success: false, error: `OpenClaw's repair did not finish: ${fixed.detail}` };
+  if (!fixed.ok) {
+    return {
+      success: false,
+      error: `OpenClaw's repair did not finish: ${fixed.detail}`,
+      message: worded(
+        "fix.repair-unfinished",
+        undefined,
+        fixed.detail ? { by: "openclaw", text: fixed.detail } : undefined,
+      ),
+    };
+  }
   ctx.log.info(`[tidewell] openclaw doctor --fix finished in ${fixed.durationMs} ms`);
   ctx.state.gateway({ type: "fix-applied" });
   // The first start after a repair runs the rest of OpenClaw's migrations: 2026.9.6 took 15 s to listen here.
@@ -133,7 +153,8 @@ async function repair(ctx: FixContext): Promise<ResultRecord> {
   try {
     await ctx.gateway.start();
   } catch (error) {
-    return { success: false, error: errorMessage(error) };
+    // The picture holds the start's own failure, worded on the page with its reason.
+    return { success: false, error: errorMessage(error), message: worded("fix.start-failed") };
   }
   return { success: true };
 }

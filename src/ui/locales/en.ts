@@ -688,6 +688,12 @@ export const en = {
   "message.pairing.reject-refused": "OpenClaw did not turn the request down.",
   "auth.installFirst": "Install OpenClaw first to connect model providers.",
   "setup.nodeUnsupported": "OpenClaw needs Node.js {range}. Install a supported version.",
+  "message.fix.list-changed":
+    "openclaw.json changed since OpenClaw named the settings it does not know, so nothing was removed. Run OpenClaw again to see what it refuses now.",
+  "message.fix.not-removed":
+    "OpenClaw did not accept openclaw.json without those settings, so the file was left as it was.",
+  "message.fix.repair-unfinished": "OpenClaw's repair did not finish.",
+  "message.fix.start-failed": "OpenClaw was repaired, but its gateway did not start. Why is shown above.",
 } as const;
 
 export type TranslationKey = keyof typeof en;

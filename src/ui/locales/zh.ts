@@ -655,4 +655,9 @@ export const zh: TranslationTable = {
   "message.pairing.reject-refused": "OpenClaw 没有拒绝这个请求。",
   "auth.installFirst": "请先安装 OpenClaw，再连接模型提供商。",
   "setup.nodeUnsupported": "OpenClaw 需要 Node.js {range}。请安装受支持的版本。",
+  "message.fix.list-changed":
+    "OpenClaw 列出它不认识的设置之后，openclaw.json 又有了变化，因此没有删除任何内容。请再次运行 OpenClaw，查看它现在拒绝的设置。",
+  "message.fix.not-removed": "删除这些设置后，OpenClaw 仍不接受 openclaw.json，因此文件保持原样。",
+  "message.fix.repair-unfinished": "OpenClaw 的修复没有完成。",
+  "message.fix.start-failed": "OpenClaw 已修复，但它的网关没有启动。原因见上方。",
 };

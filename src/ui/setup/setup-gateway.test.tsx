@@ -101,6 +101,22 @@ describe("a start OpenClaw refused", () => {
     ).toBeTruthy();
   });
 
+  it("words a repair that did not work in the page's language, OpenClaw's words quoted as its own", async () => {
+    const desktop = fakeBackend(READY);
+    desktop.handle(IPC_CHANNELS.GATEWAY_FIX_START, () => ({
+      success: false,
+      error: "OpenClaw's repair did not finish: file lock timeout",
+      message: { code: "fix.repair-unfinished", said: { by: "openclaw", text: "file lock timeout" } },
+    }));
+    renderSetup();
+    await act(async () => {});
+    show({ gateway: { phase: "failed", failure: failure({ kind: "auth-migration", fix: "repair" }) } });
+    await act(async () => fireEvent.click(within(card()).getByRole("button", { name: "Repair" })));
+    expect(within(card()).getByText(/^The repair did not work:/).textContent).toBe(
+      "The repair did not work: OpenClaw's repair did not finish. OpenClaw said: “file lock timeout”",
+    );
+  });
+
   it.each([
     [
       {
