@@ -51,7 +51,12 @@ export type MessageCode =
   /** `doctor --fix` did not finish; OpenClaw's words are in `said`. */
   | "fix.repair-unfinished"
   /** The repair finished, but the gateway's start after it failed; the picture holds why. */
-  | "fix.start-failed";
+  | "fix.start-failed"
+  /** A request refused while `activity` (an `ActivityKind`, worded by the page) runs. */
+  | "activity.busy";
+
+/** The long work of the back-end that other work waits for; the page words each by its "activity." key. */
+export type ActivityKind = "install" | "oauth-login" | "chat-answer" | "repair" | "openclaw-update";
 
 /** Whose words a quote is. */
 export type Speaker = "openclaw" | "service";

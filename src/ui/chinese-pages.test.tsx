@@ -20,6 +20,7 @@ import { englishIn, NAMES, readableTexts } from "./testing/english-words";
 import { allProviderNames } from "../shared/provider-names";
 import { failure, resetPicture, showPicture } from "./testing/openclaw-state";
 import { resetTryIt } from "./dashboard/try-it-store";
+import { zh } from "./locales/zh";
 
 const AUTH: ModelsAuthStatus = {
   // OpenClaw's built-in default on a fresh install: nobody chose it.
@@ -265,9 +266,19 @@ describe("in Chinese", () => {
       backupPath: "/home/u/.openclaw-backup-2026-12-25",
       leftoverCopies: 1,
     } as UpdateRun;
-    backend();
+    const fake = backend();
+    // Refused as the back-end refuses it while another update runs: the page words the code and its activity.
+    fake.handle(IPC_CHANNELS.OPENCLAW_UPDATE_DELETE_COPIES, () => ({
+      success: false,
+      error: "The OpenClaw update is still running. Wait for it to finish, then try again.",
+      message: { code: "activity.busy", values: { activity: "openclaw-update" } },
+    }));
     await showPage("/setup");
-    await screen.findByTestId("update-outcome", undefined, { timeout: 5000 });
+    const outcome = await screen.findByTestId("update-outcome", undefined, { timeout: 5000 });
+    await act(async () =>
+      fireEvent.click(within(outcome).getByRole("button", { name: zh["openclawUpdate.deleteLeftover"] })),
+    );
+    await screen.findByText(/OpenClaw 更新仍在进行中/);
     expect(english()).toEqual([]);
   });
 

@@ -2,7 +2,9 @@
 // an OpenClaw update stops the gateway and replaces the command, which an install, a login or an answer under way
 // would not survive, and none of those may start while the update runs.
 
-export type ActivityKind = "install" | "oauth-login" | "chat-answer" | "repair" | "openclaw-update";
+import { type ActivityKind, type WordedMessage, worded } from "../../shared/worded-message";
+
+export type { ActivityKind };
 
 export interface ActivityBoard {
   /** Marks one piece of `kind` work as running until the returned function is called; later calls do nothing. */
@@ -35,4 +37,9 @@ const ACTIVITY_NAMES: Record<ActivityKind, string> = {
 /** The refusal of a request that `kind` stands in the way of. */
 export function activityBusyMessage(kind: ActivityKind): string {
   return `${ACTIVITY_NAMES[kind]} is still running. Wait for it to finish, then try again.`;
+}
+
+/** The same refusal, for the page to word in its language. */
+export function activityBusy(kind: ActivityKind): WordedMessage {
+  return worded("activity.busy", { activity: kind });
 }

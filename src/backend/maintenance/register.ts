@@ -1,7 +1,7 @@
 import os from "node:os";
 import path from "node:path";
 import type { UpdateRun, UpdateStartAnswer } from "../../bridge/types";
-import { activityBusyMessage } from "../core/activity-board";
+import { activityBusy, activityBusyMessage } from "../core/activity-board";
 import type { BackendContext } from "../core/backend-context";
 import { sendEvent, type EventSink } from "../core/event-sink";
 import { runDoctorFix } from "../diagnostics/doctor";
@@ -162,7 +162,13 @@ export function registerMaintenanceHandlers(ctx: BackendContext, options: Mainte
   });
 
   ctx.registry.handle("OPENCLAW_UPDATE_DELETE_COPIES", () => {
-    if (updating()) return { success: false, error: activityBusyMessage("openclaw-update") };
+    if (updating()) {
+      return {
+        success: false,
+        error: activityBusyMessage("openclaw-update"),
+        message: activityBusy("openclaw-update"),
+      };
+    }
     deleteMigratedCopies(openclawHome());
     if (lastRun) {
       lastRun.leftoverCopies = 0;

@@ -36,6 +36,10 @@ it("a start repair shows on the activity board while it runs, so an update waits
 it("no start repair runs while an OpenClaw update does", async () => {
   const { activity, seen, fix } = setup();
   activity.begin("openclaw-update");
-  await expect(fix("repair")).resolves.toEqual({ success: false, error: activityBusyMessage("openclaw-update") });
+  await expect(fix("repair")).resolves.toEqual({
+    success: false,
+    error: activityBusyMessage("openclaw-update"),
+    message: { code: "activity.busy", values: { activity: "openclaw-update" } },
+  });
   expect(seen).toEqual([]);
 });

@@ -1,4 +1,4 @@
-import { activityBusyMessage } from "../core/activity-board";
+import { activityBusy, activityBusyMessage } from "../core/activity-board";
 import type { BackendContext } from "../core/backend-context";
 import { applyStartFix } from "../gateway/start-fixes";
 import type { StateHub } from "./state-hub";
@@ -15,7 +15,11 @@ export function registerStateHandlers(
   // A repair stops the gateway and runs doctor, as an update does: the two never run together.
   ctx.registry.handle("GATEWAY_FIX_START", async (_request, fix) => {
     if (ctx.activity.running().includes("openclaw-update")) {
-      return { success: false, error: activityBusyMessage("openclaw-update") };
+      return {
+        success: false,
+        error: activityBusyMessage("openclaw-update"),
+        message: activityBusy("openclaw-update"),
+      };
     }
     const ended = ctx.activity.begin("repair");
     try {

@@ -694,6 +694,12 @@ export const en = {
     "OpenClaw did not accept openclaw.json without those settings, so the file was left as it was.",
   "message.fix.repair-unfinished": "OpenClaw's repair did not finish.",
   "message.fix.start-failed": "OpenClaw was repaired, but its gateway did not start. Why is shown above.",
+  "message.activity.busy": "{activity} is still running. Wait for it to finish, then try again.",
+  "activity.install": "An install",
+  "activity.oauth-login": "A provider login",
+  "activity.chat-answer": "An answer in the Try it card",
+  "activity.repair": "A repair of OpenClaw",
+  "activity.openclaw-update": "The OpenClaw update",
 } as const;
 
 export type TranslationKey = keyof typeof en;

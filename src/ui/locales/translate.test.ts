@@ -13,7 +13,7 @@ describe("translation tables", () => {
     const endpoints = diagnostics + 81 + 40;
     const background = endpoints + 15;
     const health = background + 20;
-    expect(Object.keys(en)).toHaveLength(health + 85);
+    expect(Object.keys(en)).toHaveLength(health + 91);
     expect(
       Object.keys(en)
         .slice(253 + 40, oauth)
@@ -48,7 +48,7 @@ describe("translation tables", () => {
     expect(
       Object.keys(en)
         .slice(health)
-        .every((key) => /^(said|message|auth|channels|gateway|sidebar|window|settings|setup)\./.test(key)),
+        .every((key) => /^(said|message|activity|auth|channels|gateway|sidebar|window|settings|setup)\./.test(key)),
     ).toBe(true);
     expect(Object.keys(zh)).toEqual(Object.keys(en));
     expect(Object.keys(locales)).toEqual(["en", "zh"]);

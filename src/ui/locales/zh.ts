@@ -660,4 +660,10 @@ export const zh: TranslationTable = {
   "message.fix.not-removed": "删除这些设置后，OpenClaw 仍不接受 openclaw.json，因此文件保持原样。",
   "message.fix.repair-unfinished": "OpenClaw 的修复没有完成。",
   "message.fix.start-failed": "OpenClaw 已修复，但它的网关没有启动。原因见上方。",
+  "message.activity.busy": "{activity}仍在进行中。请等它完成后再试。",
+  "activity.install": "安装",
+  "activity.oauth-login": "模型提供方登录",
+  "activity.chat-answer": "“试一试”卡片的回答",
+  "activity.repair": "OpenClaw 修复",
+  "activity.openclaw-update": "OpenClaw 更新",
 };

@@ -2,6 +2,8 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { OpenClawUpdateInfo, UpdateRefusal, UpdateRun } from "../../../bridge/types";
 import { failureText } from "../../common/failure-text";
 import { getDesktopApi } from "../../desktop-api";
+import { answerText } from "../../locales/message-text";
+import { useTranslation } from "../../locales/use-translation";
 
 /** A check the registry has not answered yet is asked again this often, this many times. */
 export const PENDING_RETRY_MS = 3000;
@@ -47,6 +49,7 @@ export function useOpenClawUpdate(): OpenClawUpdateState {
   const [askedHere, setAskedHere] = useState(false);
   const [closed, setClosed] = useState(false);
   const active = useRef(true);
+  const { t } = useTranslation();
 
   const retry = useRef<ReturnType<typeof setTimeout> | null>(null);
   const check = useCallback((tries = PENDING_RETRIES) => {
@@ -120,10 +123,10 @@ export function useOpenClawUpdate(): OpenClawUpdateState {
       .then((answer) => {
         if (!active.current) return;
         if (answer.success) setCopiesDeleted(true);
-        else setStartError(answer.error ?? "");
+        else setStartError(answerText(t, answer, ""));
       })
       .catch((error: unknown) => active.current && setStartError(failureText(error, "")));
-  }, []);
+  }, [t]);
 
   const running = run?.phase === "running";
   const offersCopies = (run?.leftoverCopies ?? 0) > 0;
