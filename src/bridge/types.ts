@@ -408,7 +408,7 @@ export interface ExecAskState {
   configAsks: boolean;
 }
 
-export type ExecAskResult = { ok: true; state: ExecAskState } | { ok: false; error: string };
+export type ExecAskResult = { ok: true; state: ExecAskState } | { ok: false; error: string; message?: WordedMessage };
 
 /** A channel account whose direct messages are open to anyone (`dmPolicy: "open"`). */
 export interface OpenDmChannel {

@@ -53,7 +53,13 @@ export type MessageCode =
   /** The repair finished, but the gateway's start after it failed; the picture holds why. */
   | "fix.start-failed"
   /** A request refused while `activity` (an `ActivityKind`, worded by the page) runs. */
-  | "activity.busy";
+  | "activity.busy"
+  /** OpenClaw did not answer its exec approvals; its words are in `said`. */
+  | "safety.exec-unread"
+  /** OpenClaw did not change its exec approvals; its words are in `said`. */
+  | "safety.exec-unchanged"
+  /** OpenClaw refused openclaw.json with direct messages back to pairing (its words in `said`); it was left as it was. */
+  | "safety.dm-unchanged";
 
 /** The long work of the back-end that other work waits for; the page words each by its "activity." key. */
 export type ActivityKind = "install" | "oauth-login" | "chat-answer" | "repair" | "openclaw-update";

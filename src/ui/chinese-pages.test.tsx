@@ -610,12 +610,32 @@ describe("in Chinese", () => {
     expect([...found, ...english()]).toEqual([]);
   });
 
-  it("the Diagnostics page with a check, a start failure, the log and the audit", async () => {
-    backend();
+  it("the Diagnostics page with a check, a start failure, the log, the audit and the switches OpenClaw refused", async () => {
+    const fake = backend();
+    // As the back-end answers OpenClaw's refusals: a code, with OpenClaw's words quoted as its own.
+    const refusal = "exec approvals changed since last load; re-run exec.approvals.get and retry";
+    fake.handle("safety:set-exec-ask", () => ({
+      ok: false,
+      error: refusal,
+      message: { code: "safety.exec-unchanged", said: { by: "openclaw", text: refusal } },
+    }));
+    fake.handle("safety:dm-pairing", () => ({
+      success: false,
+      error: "OpenClaw refused the change to openclaw.json: channels.telegram.dmPolicy: Invalid input",
+      message: {
+        code: "safety.dm-unchanged",
+        said: { by: "openclaw", text: "channels.telegram.dmPolicy: Invalid input" },
+      },
+    }));
     await showPage("/diagnostics");
     await screen.findByTestId("doctor-findings", undefined, { timeout: 5000 });
     await screen.findByTestId("audit-findings", undefined, { timeout: 5000 });
     await waitFor(() => expect(screen.getByTestId("log-lines").textContent).toContain("slow start"));
+    await waitFor(() => expect((screen.getByTestId("exec-ask-switch") as HTMLButtonElement).disabled).toBe(false));
+    await act(async () => fireEvent.click(screen.getByTestId("exec-ask-switch")));
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: zh["safety.dm.button"] })));
+    await screen.findByText(/OpenClaw 没有更改它的命令执行审批/);
+    await screen.findByText(/OpenClaw 没有接受这项更改/);
     expect(english()).toEqual([]);
   });
 });

@@ -125,18 +125,26 @@ describe("setExecAsk", () => {
     }
   });
 
-  it("answers OpenClaw's refusal as a sentence", async () => {
-    const gateway = recordingGateway({
-      connected: true,
-      methods: ["exec.approvals.set"],
-      call: (method) => {
-        if (method === "exec.approvals.get") return snapshot({});
-        throw new Error("exec approvals changed since last load; re-run exec.approvals.get and retry");
-      },
-    });
+  const REFUSAL = "exec approvals changed since last load; re-run exec.approvals.get and retry";
+  it.each([
+    [
+      "quotes OpenClaw's refusal of the change as its own",
+      (method: string) => (method === "exec.approvals.get" ? snapshot({}) : Promise.reject(new Error(REFUSAL))),
+      { code: "safety.exec-unchanged", said: { by: "openclaw", text: REFUSAL } },
+      REFUSAL,
+    ],
+    [
+      "words an answer without a document as the app's, with no quote",
+      () => ({ hash: "h" }),
+      { code: "safety.exec-unchanged" },
+      "OpenClaw answered no exec approvals document.",
+    ],
+  ])("%s", async (_name, call, message, error) => {
+    const gateway = recordingGateway({ connected: true, methods: ["exec.approvals.set"], call });
     await expect(setExecAsk({ gateway: gateway.control, cli: fakeOpenClaw({}).cli }, false)).resolves.toEqual({
       ok: false,
-      error: "exec approvals changed since last load; re-run exec.approvals.get and retry",
+      error,
+      message,
     });
   });
 });

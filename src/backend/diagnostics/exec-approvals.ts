@@ -1,5 +1,6 @@
 import type { ExecAskResult, ExecAskState } from "../../bridge/types";
 import { isRecord } from "../../shared/is-record";
+import { worded } from "../../shared/worded-message";
 import type { GatewayControl } from "../core/backend-context";
 import { errorMessage } from "../core/handler-registry";
 import { readJsonFile } from "../core/json-file";
@@ -90,8 +91,10 @@ interface Snapshot {
   route: "gateway" | "command";
 }
 
+const NO_DOCUMENT = "OpenClaw answered no exec approvals document.";
+
 function snapshotOf(answer: unknown, route: Snapshot["route"]): Snapshot {
-  if (!isRecord(answer) || !isRecord(answer.file)) throw new Error("OpenClaw answered no exec approvals document.");
+  if (!isRecord(answer) || !isRecord(answer.file)) throw new Error(NO_DOCUMENT);
   return { file: answer.file, hash: typeof answer.hash === "string" ? answer.hash : undefined, route };
 }
 
@@ -112,13 +115,20 @@ async function readSnapshot(deps: ExecApprovalsDeps): Promise<Snapshot> {
   return snapshotOf(parseJsonOutput(await command(deps, ["approvals", "get", "--json"])), "command");
 }
 
+/** A failure whose words are OpenClaw's (its command's output or its gateway's answer), quoted as its own. */
+function openclawFailed(code: "safety.exec-unread" | "safety.exec-unchanged", error: unknown): ExecAskResult {
+  const text = errorMessage(error);
+  const said = text && text !== NO_DOCUMENT ? { by: "openclaw" as const, text } : undefined;
+  return { ok: false, error: text, message: worded(code, undefined, said) };
+}
+
 /** The switch's state now. Never fails: `ok:false` carries OpenClaw's words. */
 export async function readExecAsk(deps: ExecApprovalsDeps): Promise<ExecAskResult> {
   try {
     const snapshot = await readSnapshot(deps);
     return { ok: true, state: execAskState(snapshot.file, readConfig()) };
   } catch (error) {
-    return { ok: false, error: errorMessage(error) };
+    return openclawFailed("safety.exec-unread", error);
   }
 }
 
@@ -139,6 +149,6 @@ export async function setExecAsk(deps: ExecApprovalsDeps, on: boolean): Promise<
     }
     return { ok: true, state: execAskState(snapshotOf(answer, snapshot.route).file, readConfig()) };
   } catch (error) {
-    return { ok: false, error: errorMessage(error) };
+    return openclawFailed("safety.exec-unchanged", error);
   }
 }

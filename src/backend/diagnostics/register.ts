@@ -1,5 +1,6 @@
 import path from "node:path";
 import type { OpenDmChannel, ResultRecord } from "../../bridge/types";
+import { worded } from "../../shared/worded-message";
 import { activityBusyMessage } from "../core/activity-board";
 import type { BackendContext } from "../core/backend-context";
 import { readJsonFile } from "../core/json-file";
@@ -100,7 +101,17 @@ export function registerDiagnosticsHandlers(ctx: BackendContext): void {
     const target = checkTarget(channelId, accountId ?? null);
     if (!target) return { success: false, error: "A channel and an account are required." };
     const edit = await ctx.openclaw.editConfig((config) => pairingEdits(config, target));
-    if (!edit.ok) return { success: false, error: edit.error };
+    if (!edit.ok) {
+      // OpenClaw's refusal is its own words; a file that could not be read or written stays in English.
+      const said = edit.issues.map((issue) => issue.message).join("; ");
+      return said
+        ? {
+            success: false,
+            error: edit.error,
+            message: worded("safety.dm-unchanged", undefined, { by: "openclaw", text: said }),
+          }
+        : { success: false, error: edit.error };
+    }
     void ctx.state.refresh("channels");
     return { success: true };
   });

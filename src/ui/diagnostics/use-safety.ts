@@ -1,7 +1,9 @@
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import type { ExecAskResult, OpenDmChannel, SecurityAuditResult, SecurityFixResult } from "../../bridge/types";
 import { failureText } from "../common/failure-text";
 import { getDesktopApi } from "../desktop-api";
+import { answerText } from "../locales/message-text";
+import { useTranslation } from "../locales/use-translation";
 
 const asFailure = (error: unknown): SecurityAuditResult => ({
   ok: false,
@@ -41,6 +43,15 @@ export function useSafety(enabled = true): Safety {
   const [openDms, setOpenDms] = useState<OpenDmChannel[] | null>(null);
   const [dmBusy, setDmBusy] = useState<string | null>(null);
   const [dmError, setDmError] = useState<Safety["dmError"]>(null);
+  // The words of a failure in the page's language; a change of language does not run the audit again.
+  const { t } = useTranslation();
+  const words = useRef(t);
+  words.current = t;
+  const execRead = useCallback(
+    (result: ExecAskResult): ExecAskResult =>
+      result.ok ? result : { ok: false, error: answerText(words.current, result, "") },
+    [],
+  );
 
   const runAudit = useCallback(() => {
     const api = getDesktopApi();
@@ -65,8 +76,11 @@ export function useSafety(enabled = true): Safety {
     loadDms();
     getDesktopApi()
       ?.getExecAsk()
-      .then(setExec, (error: unknown) => setExec({ ok: false, error: failureText(error, "") }));
-  }, [enabled, runAudit, loadDms]);
+      .then(
+        (result) => setExec(execRead(result)),
+        (error: unknown) => setExec({ ok: false, error: failureText(error, "") }),
+      );
+  }, [enabled, runAudit, loadDms, execRead]);
 
   const runFix = useCallback(() => {
     const api = getDesktopApi();
@@ -93,7 +107,7 @@ export function useSafety(enabled = true): Safety {
     api
       .setExecAsk(on)
       .then(
-        (result) => (result.ok ? setExec(result) : setExecError(result.error)),
+        (result) => (result.ok ? setExec(result) : setExecError(answerText(words.current, result, ""))),
         (error: unknown) => setExecError(failureText(error, "")),
       )
       .finally(() => setExecBusy(false));
@@ -110,7 +124,7 @@ export function useSafety(enabled = true): Safety {
         .setDmPairing(channel.channelId, channel.accountId)
         .then(
           (result) => {
-            if (!result.success) setDmError({ key, message: result.error ?? "" });
+            if (!result.success) setDmError({ key, message: answerText(words.current, result, "") });
             loadDms();
           },
           (error: unknown) => setDmError({ key, message: failureText(error, "") }),

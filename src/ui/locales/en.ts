@@ -700,6 +700,9 @@ export const en = {
   "activity.chat-answer": "An answer in the Try it card",
   "activity.repair": "A repair of OpenClaw",
   "activity.openclaw-update": "The OpenClaw update",
+  "message.safety.exec-unread": "OpenClaw did not answer its exec approvals.",
+  "message.safety.exec-unchanged": "OpenClaw did not change its exec approvals.",
+  "message.safety.dm-unchanged": "OpenClaw did not accept the change, so openclaw.json was left as it was.",
 } as const;
 
 export type TranslationKey = keyof typeof en;

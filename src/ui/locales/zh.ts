@@ -666,4 +666,7 @@ export const zh: TranslationTable = {
   "activity.chat-answer": "“试一试”卡片的回答",
   "activity.repair": "OpenClaw 修复",
   "activity.openclaw-update": "OpenClaw 更新",
+  "message.safety.exec-unread": "OpenClaw 没有给出它的命令执行审批。",
+  "message.safety.exec-unchanged": "OpenClaw 没有更改它的命令执行审批。",
+  "message.safety.dm-unchanged": "OpenClaw 没有接受这项更改，因此 openclaw.json 保持原样。",
 };

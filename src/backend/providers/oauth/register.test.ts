@@ -34,7 +34,13 @@ it("no login starts while an OpenClaw update runs: its page hears why, then its 
   activity.begin("openclaw-update");
   await login("qwen-portal");
   expect(events.map((event) => [event.channel, event.payload])).toEqual([
-    [IPC_EVENTS.OPENCLAW_AUTH_LOGIN_OUTPUT, [`${activityBusyMessage("openclaw-update")}\n`]],
+    [
+      IPC_EVENTS.OPENCLAW_AUTH_LOGIN_OUTPUT,
+      [
+        `${activityBusyMessage("openclaw-update")}\n`,
+        { code: "activity.busy", values: { activity: "openclaw-update" } },
+      ],
+    ],
     [IPC_EVENTS.OPENCLAW_AUTH_LOGIN_EXIT, [1]],
   ]);
   expect(activity.running()).toEqual(["openclaw-update"]);

@@ -1,4 +1,4 @@
-import { activityBusyMessage } from "../../core/activity-board";
+import { activityBusy, activityBusyMessage } from "../../core/activity-board";
 import type { BackendContext } from "../../core/backend-context";
 import { sendEvent } from "../../core/event-sink";
 import { createLoginStore } from "./login-store";
@@ -23,7 +23,12 @@ export function registerOAuthHandlers(ctx: BackendContext): OAuthSession {
     // A login stores its credential through OpenClaw, which an update is replacing; the page hears why, and its
     // one exit event, like any login that ends early.
     if (ctx.activity.running().includes("openclaw-update")) {
-      sendEvent(request.sender, "OPENCLAW_AUTH_LOGIN_OUTPUT", `${activityBusyMessage("openclaw-update")}\n`);
+      sendEvent(
+        request.sender,
+        "OPENCLAW_AUTH_LOGIN_OUTPUT",
+        `${activityBusyMessage("openclaw-update")}\n`,
+        activityBusy("openclaw-update"),
+      );
       sendEvent(request.sender, "OPENCLAW_AUTH_LOGIN_EXIT", 1);
       return;
     }
