@@ -174,6 +174,7 @@ export interface ChatSendResult {
   runId?: string;
   error?: string;
   reason?: "not-connected" | "unsupported";
+  message?: WordedMessage;
 }
 
 /** One visible message of a conversation, as "chat:history" reads the gateway's transcript. */

@@ -594,6 +594,22 @@ describe("in Chinese", () => {
     },
   );
 
+  it("the Dashboard's Try it asked while an OpenClaw update runs", async () => {
+    const fake = backend();
+    fake.handle("chat:send", () => ({
+      success: false,
+      error: "The OpenClaw update is still running. Wait for it to finish, then try again.",
+      message: { code: "activity.busy", values: { activity: "openclaw-update" } },
+    }));
+    await showPage("/dashboard", { gateway: { phase: "running", connected: true, owned: true, health: HEALTH } });
+    fireEvent.change(within(await screen.findByTestId("try-it-card")).getByRole("textbox"), {
+      target: { value: "你好" },
+    });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "发送" })));
+    expect((await screen.findByTestId("try-it-failure")).textContent).toContain("OpenClaw 更新仍在进行中");
+    expect(english()).toEqual([]);
+  });
+
   it("the Dashboard of a gateway that stopped and is started again, and the folded sidebar", async () => {
     backend();
     await showPage("/dashboard", {

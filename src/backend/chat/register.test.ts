@@ -151,6 +151,7 @@ describe("answers under way", () => {
     await expect(invoke("chat:send", "tidewell-try-1", "ping", "key-2")).resolves.toEqual({
       success: false,
       error: activityBusyMessage("openclaw-update"),
+      message: { code: "activity.busy", values: { activity: "openclaw-update" } },
     });
     expect(calls.filter((call) => call.method === "chat.send")).toHaveLength(1);
   });

@@ -1,5 +1,5 @@
 import type { ChatSendResult } from "../../bridge/types";
-import { activityBusyMessage } from "../core/activity-board";
+import { activityBusy, activityBusyMessage } from "../core/activity-board";
 import type { BackendContext } from "../core/backend-context";
 import { errorMessage } from "../core/handler-registry";
 import { createAnswerTracker } from "./answer-tracker";
@@ -47,7 +47,11 @@ export function registerChatHandlers(ctx: Pick<BackendContext, "registry" | "gat
       idempotencyKey: checkText(idempotencyKey, "A request key", 200),
     };
     if (ctx.activity.running().includes("openclaw-update")) {
-      return { success: false, error: activityBusyMessage("openclaw-update") };
+      return {
+        success: false,
+        error: activityBusyMessage("openclaw-update"),
+        message: activityBusy("openclaw-update"),
+      };
     }
     if (!gateway.isConnected()) return { success: false, reason: "not-connected", error: "Gateway not connected" };
     const missing = missingMethods(gateway.methods(), ["chat.send"]);

@@ -1,3 +1,4 @@
+import type { WordedMessage } from "../../bridge/types";
 import type { RunFailure } from "./try-it-events";
 
 /** How the card words a failed turn; each kind has its own text and, where there is one, its way out. */
@@ -20,6 +21,8 @@ export interface TurnFailure {
   provider?: string;
   /** Where that provider is asked (its `baseUrl` in openclaw.json); null when openclaw.json gives none. */
   address?: string | null;
+  /** The back-end's own refusal, worded by the card in its language in place of the headline. */
+  message?: WordedMessage;
 }
 
 /**

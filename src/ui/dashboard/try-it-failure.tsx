@@ -2,6 +2,7 @@ import { AlertTriangle } from "lucide-react";
 import { fixPath, type FixTarget } from "../common/fix-target";
 import type { TranslationKey } from "../locales";
 import type { TranslationParams } from "../locales/translate";
+import { messageText } from "../locales/message-text";
 import { useTranslation } from "../locales/use-translation";
 import { FAILS_FAST, type FailureKind, type TurnFailure } from "./try-it-errors";
 import { providerName } from "../../shared/provider-names";
@@ -53,7 +54,7 @@ export function TryItFailure({ failure, stoppedRun = false }: { failure: TurnFai
     >
       <AlertTriangle aria-hidden className="mt-0.5 size-4 shrink-0 text-destructive" />
       <div className="min-w-0 flex-1 space-y-1">
-        <p className="font-medium">{t(title.key, title.params)}</p>
+        <p className="font-medium">{failure.message ? messageText(t, failure.message) : t(title.key, title.params)}</p>
         {failure.detail ? (
           // What the provider or OpenClaw said, in quotes: the headline says whose words they are.
           <p className="selectable break-words whitespace-pre-wrap text-muted-foreground" data-testid="try-it-detail">

@@ -1,5 +1,6 @@
 import { create } from "zustand";
 import type { DesktopApi } from "../../bridge/contract";
+import type { ChatSendResult } from "../../bridge/types";
 import { useOpenClawState } from "../state/openclaw-state";
 import { classifyFailure, type TurnFailure } from "./try-it-errors";
 import { readChatUpdate } from "./try-it-events";
@@ -102,7 +103,8 @@ function listenForChat(api: DesktopApi): void {
   };
 }
 
-function sendFailure(reason: string | undefined, error: string | undefined): TurnFailure {
+function sendFailure({ reason, error, message }: Pick<ChatSendResult, "reason" | "error" | "message">): TurnFailure {
+  if (message) return { kind: "other", detail: "", message };
   if (reason === "unsupported") return { kind: "too-old", detail: error ?? "" };
   if (reason === "not-connected") return { kind: "not-connected", detail: "" };
   return classifyFailure({ message: error ?? "" });
@@ -124,7 +126,7 @@ export async function sendMessage(api: DesktopApi, question: string): Promise<vo
     error: error instanceof Error ? error.message : String(error),
   }));
   if (result.success) dispatch({ type: "sent", id, runId: result.runId ?? id, at: Date.now() });
-  else dispatch({ type: "send-failed", id, failure: sendFailure(result.reason, result.error) });
+  else dispatch({ type: "send-failed", id, failure: sendFailure(result) });
 }
 
 export async function stopAnswer(api: DesktopApi): Promise<void> {
