@@ -2,15 +2,22 @@
 // closing the window leaves the back-end and the gateway child it started running; launching Tidewell again
 // opens a window on that same back-end and exits; Quit ends every process the app started. A fake `openclaw`
 // on PATH whose gateway is a small WebSocket program records each start.
-import { spawn, type ChildProcess } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { makeTempDir, removeTempDirs, writeFakeCommand } from "@test-support/fake-commands";
 import { startsIn, writeFakeOpenclaw } from "../../src/backend/gateway/testing/fake-openclaw";
 import { probeGateway } from "../../src/backend/gateway/probe";
 import { connectWindow, startApp, type OpenedPage, type StartedApp } from "./testing/app";
-import { hasXvfb, namedWindows, startXvfb, type XDisplay } from "./testing/x-display";
+import {
+  alive,
+  backEnds,
+  launchAgain as launchAgainKit,
+  tidewellWindows,
+  windowAfter as windowAfterKit,
+} from "./testing/relaunch";
+import { hasXvfb, startXvfb, type XDisplay } from "./testing/x-display";
 
 let xvfb: XDisplay | null = null;
 let app: StartedApp | null = null;
@@ -61,57 +68,12 @@ function processesOf(home: string): number[] {
   return found;
 }
 
-/** The processes of `home` that run the browser host's back-end. */
-function backEndsOf(home: string): number[] {
-  return processesOf(home).filter((pid) => {
-    try {
-      return fs.readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("browser-main.js");
-    } catch {
-      return false;
-    }
-  });
-}
-
-const alive = (pid: number) =>
-  fs.existsSync(`/proc/${pid}`) && !/^State:\s+Z/m.test(fs.readFileSync(`/proc/${pid}/status`, "utf8"));
-
-/**
- * Starts Tidewell again the way the first launch was started (or as the menu does, without `--background`);
- * resolves with its exit code and output.
- */
-function launchAgain(first: StartedApp, asMenu = false): Promise<{ code: number | null; output: string }> {
-  const args = asMenu ? first.launch.args.filter((arg) => arg !== "--background") : first.launch.args;
-  return new Promise((resolve) => {
-    const child = spawn(first.launch.file, args, {
-      cwd: first.home,
-      env: first.launch.env,
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    launches.add(child);
-    let output = "";
-    child.stdout.on("data", (chunk) => (output += chunk));
-    child.stderr.on("data", (chunk) => (output += chunk));
-    child.once("exit", (code) => {
-      launches.delete(child);
-      resolve({ code, output });
-    });
-  });
-}
-
-/** The window the app opened after output position `from`, attached over its test DevTools endpoint. */
-async function windowAfter(started: StartedApp, from: number): Promise<Page> {
-  const line = await started.waitForOutput(/\[tidewell\] test cdp: (\S+)/, 20000, from);
-  const browser = await chromium.connectOverCDP(line.split(": ")[1]);
-  browsers.push(browser);
-  const page = browser.contexts()[0]?.pages()[0];
-  if (!page) throw new Error("The app's window has no page");
-  await page.waitForFunction(() => "desktopApi" in window);
-  return page;
-}
-
 /** What the window system and the processes take on a busy machine, at most. */
 const WAIT = { timeout: 20000, interval: 100 };
-const ours = () => namedWindows(xvfb!.display).filter((w) => w.className === "Tidewell" && w.name !== "chromium");
+const ours = () => tidewellWindows(xvfb!.display);
+const backEndsOf = (home: string) => backEnds(processesOf(home));
+const launchAgain = (first: StartedApp, asMenu = false) => launchAgainKit(first, { asMenu, running: launches });
+const windowAfter = (started: StartedApp, from: number) => windowAfterKit(started, from, browsers, WAIT.timeout);
 
 describe.skipIf(process.platform !== "linux" || !hasXvfb)("keep running, one instance", () => {
   beforeAll(async () => {

@@ -9,7 +9,7 @@ import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { freePort } from "@test-support/harness";
 import { openPage, startApp, type OpenedPage, type StartedApp } from "../e2e/testing/app";
-import { startFakeTelegram, type FakeTelegram, type Person } from "./fake-telegram";
+import { pairingBotConfig, startFakeTelegram, type FakeTelegram, type Person } from "./fake-telegram";
 import { installPeer, makeHome, shutdown } from "./peer-harness";
 
 const ALICE: Person = { id: 4242, firstName: "Alice", username: "alice_test" };
@@ -48,24 +48,7 @@ describe.each(["2026.9.6", "2026.5.7"])("OpenClaw %s", (version) => {
     const port = await freePort();
     const made = makeHome({
       gateway: { bind: "loopback", port },
-      channels: {
-        telegram: {
-          enabled: true,
-          dmPolicy: "pairing",
-          groupPolicy: "allowlist",
-          apiRoot: telegram.apiRoot,
-          accounts: {
-            default: {
-              enabled: true,
-              dmPolicy: "pairing",
-              groupPolicy: "allowlist",
-              streaming: { mode: "off" },
-              botToken: TOKEN,
-            },
-          },
-        },
-      },
-      plugins: { entries: { telegram: { enabled: true } } },
+      ...pairingBotConfig(telegram.apiRoot, TOKEN),
     });
     // The gateway writes its log under TMPDIR; keeping that in HOME means the clean-up removes it too.
     const tmp = path.join(made.home, "tmp");

@@ -145,3 +145,27 @@ export async function startFakeTelegram(): Promise<FakeTelegram> {
       }),
   };
 }
+
+/** openclaw.json's members for one Telegram bot on `apiRoot` whose direct messages ask to pair, as the app saves it. */
+export function pairingBotConfig(apiRoot: string, botToken: string) {
+  return {
+    channels: {
+      telegram: {
+        enabled: true,
+        dmPolicy: "pairing",
+        groupPolicy: "allowlist",
+        apiRoot,
+        accounts: {
+          default: {
+            enabled: true,
+            dmPolicy: "pairing",
+            groupPolicy: "allowlist",
+            streaming: { mode: "off" },
+            botToken,
+          },
+        },
+      },
+    },
+    plugins: { entries: { telegram: { enabled: true } } },
+  };
+}

@@ -1,17 +1,11 @@
-// Always on, with the real OpenClaw: the browser host opens its real window under X, a Telegram bot (on a fake
-// Telegram Bot API) whose one person is approved through the app answers from a fake model provider, and
-// keep-running is switched on through the app. The user closes the window; the person writes again and the bot
-// still answers. Tidewell started again shows a window on the same back-end and the same gateway process, and Quit
-// ends everything. 2026.5.7 approves with its command, after which its gateway restarts in the same process: the
-// pid taken once the request is gone is the one the later launch must find.
-import { spawn } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { connectWindow, startApp, type StartedApp } from "../e2e/testing/app";
-import { hasXvfb, namedWindows, startXvfb, type XDisplay } from "../e2e/testing/x-display";
+import { alive, backEnds, launchAgain, tidewellWindows, windowAfter as windowAfterKit } from "../e2e/testing/relaunch";
+import { hasXvfb, startXvfb, type XDisplay } from "../e2e/testing/x-display";
 import { startFakeProvider, type FakeProvider } from "./fake-provider";
-import { startFakeTelegram, type FakeTelegram, type Person } from "./fake-telegram";
+import { pairingBotConfig, startFakeTelegram, type FakeTelegram, type Person } from "./fake-telegram";
 import { installPeer, listenerPids, makeHome, PORT, processesOf, shutdown } from "./peer-harness";
 import { KEY_FOR_PAGES, saveKeyThroughTheApp, tryItConfig } from "./try-it-peer";
 
@@ -37,17 +31,9 @@ afterEach(async (context) => {
 });
 afterAll(() => xvfb?.stop());
 
-const ours = () => namedWindows(xvfb!.display).filter((w) => w.className === "Tidewell" && w.name !== "chromium");
-const alive = (pid: number) =>
-  fs.existsSync(`/proc/${pid}`) && !/^State:\s+Z/m.test(fs.readFileSync(`/proc/${pid}/status`, "utf8"));
-const backEndsOf = (home: string) =>
-  processesOf(home).filter((pid) => {
-    try {
-      return fs.readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("browser-main.js");
-    } catch {
-      return false;
-    }
-  });
+const ours = () => tidewellWindows(xvfb!.display);
+const backEndsOf = (home: string) => backEnds(processesOf(home));
+const windowAfter = (started: StartedApp, from: number) => windowAfterKit(started, from, browsers, WAIT.timeout);
 /** The one process listening on the gateway port. */
 const gatewayPid = () => {
   const pids = listenerPids();
@@ -57,28 +43,6 @@ const gatewayOf = (page: Page) =>
   page.evaluate(() =>
     window.desktopApi.getOpenClawState().then((s) => [s.gateway.phase, s.gateway.connected, s.gateway.owned]),
   );
-
-/** Starts Tidewell again as the application menu does; resolves with its exit code and output. */
-function launchAgain(first: StartedApp): Promise<{ code: number | null; output: string }> {
-  return new Promise((resolve) => {
-    const child = spawn(first.launch.file, first.launch.args, { cwd: first.home, env: first.launch.env });
-    let output = "";
-    child.stdout.on("data", (chunk) => (output += chunk));
-    child.stderr.on("data", (chunk) => (output += chunk));
-    child.once("exit", (code) => resolve({ code, output }));
-  });
-}
-
-/** The window the app opened after its output position `from`, attached over its test DevTools endpoint. */
-async function windowAfter(started: StartedApp, from: number): Promise<Page> {
-  const line = await started.waitForOutput(/\[tidewell\] test cdp: (\S+)/, WAIT.timeout, from);
-  const browser = await chromium.connectOverCDP(line.split(": ")[1]);
-  browsers.push(browser);
-  const page = browser.contexts()[0]?.pages()[0];
-  if (!page) throw new Error("The app's window has no page");
-  await page.waitForFunction(() => "desktopApi" in window);
-  return page;
-}
 
 /** The bot's texts to Alice that came from the model (the pairing and approval notes carry no "pong"). */
 const answersToAlice = () => telegram!.sentTo(ALICE).filter((text) => /pong/.test(text));
@@ -93,24 +57,7 @@ describe.skipIf(process.platform !== "linux" || !hasXvfb).each(VERSIONS)("OpenCl
     provider = await startFakeProvider(KEY_FOR_PAGES);
     const { home } = makeHome({
       ...tryItConfig(PORT, provider.baseUrl),
-      channels: {
-        telegram: {
-          enabled: true,
-          dmPolicy: "pairing",
-          groupPolicy: "allowlist",
-          apiRoot: telegram.apiRoot,
-          accounts: {
-            default: {
-              enabled: true,
-              dmPolicy: "pairing",
-              groupPolicy: "allowlist",
-              streaming: { mode: "off" },
-              botToken: TOKEN,
-            },
-          },
-        },
-      },
-      plugins: { entries: { telegram: { enabled: true } } },
+      ...pairingBotConfig(telegram.apiRoot, TOKEN),
     });
     // The gateway writes its log under TMPDIR; keeping that in HOME means the clean-up removes it too.
     const tmp = path.join(home, "tmp");
