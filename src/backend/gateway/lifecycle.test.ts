@@ -222,7 +222,11 @@ test("three failed restarts within the window: the app gives up and keeps the re
 test("another program on the gateway's port is named by its command and pid, and the app starts nothing over it", async () => {
   const holder = spawn(
     process.execPath,
-    ["-e", `require("node:net").createServer((s) => s.end("hello\\n")).listen(${port}, "127.0.0.1")`],
+    // A reset from the app's side must not end the holder: an unhandled socket error would.
+    [
+      "-e",
+      `require("node:net").createServer((s) => s.on("error", () => {}).end("hello\\n")).listen(${port}, "127.0.0.1")`,
+    ],
     { stdio: "ignore" },
   );
   try {
