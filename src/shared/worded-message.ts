@@ -59,7 +59,9 @@ export type MessageCode =
   /** OpenClaw did not change its exec approvals; its words are in `said`. */
   | "safety.exec-unchanged"
   /** OpenClaw refused openclaw.json with direct messages back to pairing (its words in `said`); it was left as it was. */
-  | "safety.dm-unchanged";
+  | "safety.dm-unchanged"
+  /** The gateway was not there to stop an answer: not connected, gone, or silent. */
+  | "chat.stop-unreachable";
 
 /** The long work of the back-end that other work waits for; the page words each by its "activity." key. */
 export type ActivityKind = "install" | "oauth-login" | "chat-answer" | "repair" | "openclaw-update";

@@ -610,6 +610,23 @@ describe("in Chinese", () => {
     expect(english()).toEqual([]);
   });
 
+  it("the Dashboard's Try it answer that could not be stopped with the gateway gone", async () => {
+    const fake = backend();
+    fake.handle("chat:abort", () => ({
+      success: false,
+      error: "Gateway not connected",
+      message: { code: "chat.stop-unreachable" },
+    }));
+    await showPage("/dashboard", { gateway: { phase: "running", connected: true, owned: true, health: HEALTH } });
+    fireEvent.change(within(await screen.findByTestId("try-it-card")).getByRole("textbox"), {
+      target: { value: "你好" },
+    });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "发送" })));
+    await act(async () => fireEvent.click(await screen.findByRole("button", { name: zh["tryIt.stop"] })));
+    expect((await screen.findByTestId("try-it-failure")).textContent).toContain("网关没有响应");
+    expect(english()).toEqual([]);
+  });
+
   it("the Dashboard of a gateway that stopped and is started again, and the folded sidebar", async () => {
     backend();
     await showPage("/dashboard", {

@@ -1,6 +1,7 @@
 import { activityBusyMessage, createActivityBoard } from "../core/activity-board";
 import type { GatewayControl } from "../core/backend-context";
 import { HandlerRegistry } from "../core/handler-registry";
+import { GatewayRequestError } from "../gateway/frames";
 import { createAnswerTracker } from "./answer-tracker";
 import { registerChatHandlers } from "./register";
 
@@ -106,15 +107,23 @@ describe("chat:abort and chat:history", () => {
     expect(calls[0].params).toEqual({ sessionKey: "tidewell-try-1", runId: "run-1" });
   });
 
-  it("answers a failed abort with the gateway's message", async () => {
+  it.each([
+    ["the gateway's refusal, in its words", new GatewayRequestError("unknown run"), {}],
+    [
+      "a gateway not there, as a code",
+      new Error("Gateway not connected"),
+      { message: { code: "chat.stop-unreachable" } },
+    ],
+  ])("answers a failed abort with %s", async (_name, thrown, worded) => {
     const { invoke } = setup({
       answer: () => {
-        throw new Error("Gateway not connected");
+        throw thrown;
       },
     });
     await expect(invoke("chat:abort", "tidewell-try-1", "run-1")).resolves.toEqual({
       success: false,
-      error: "Gateway not connected",
+      error: thrown.message,
+      ...worded,
     });
   });
 });

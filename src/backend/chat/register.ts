@@ -1,8 +1,10 @@
-import type { ChatSendResult } from "../../bridge/types";
+import type { ChatSendResult, ResultRecord } from "../../bridge/types";
+import { worded } from "../../shared/worded-message";
 import { activityBusy, activityBusyMessage } from "../core/activity-board";
 import type { BackendContext } from "../core/backend-context";
 import { errorMessage } from "../core/handler-registry";
 import { createAnswerTracker } from "./answer-tracker";
+import { GatewayRequestError } from "../gateway/frames";
 import { readChatHistory } from "./chat-history";
 
 /** The gateway requests a conversation needs; an OpenClaw that lists none of them is too old for the card. */
@@ -68,14 +70,16 @@ export function registerChatHandlers(ctx: Pick<BackendContext, "registry" | "gat
     }
   });
 
-  registry.handle("CHAT_ABORT", async (_req, sessionKey, runId) => {
+  registry.handle("CHAT_ABORT", async (_req, sessionKey, runId): Promise<ResultRecord> => {
     const params = { sessionKey: checkSessionKey(sessionKey), runId: checkText(runId, "A run id", 200) };
     try {
       await gateway.call("chat.abort", params);
       answers.stopped(params.runId);
       return { success: true };
     } catch (error) {
-      return { success: false, error: errorMessage(error) };
+      // The gateway's refusal is OpenClaw's words, which the card quotes; the client's own failures are worded.
+      if (error instanceof GatewayRequestError) return { success: false, error: errorMessage(error) };
+      return { success: false, error: errorMessage(error), message: worded("chat.stop-unreachable") };
     }
   });
 

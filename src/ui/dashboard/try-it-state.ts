@@ -1,4 +1,4 @@
-import type { ChatHistoryEntry } from "../../bridge/types";
+import type { ChatHistoryEntry, WordedMessage } from "../../bridge/types";
 import { classifyFailure, FAILS_FAST, type TurnFailure } from "./try-it-errors";
 import type { ChatUpdate } from "./try-it-events";
 
@@ -48,7 +48,7 @@ export type TryItAction =
   | { type: "send-failed"; id: string; failure: TurnFailure }
   | { type: "update"; update: ChatUpdate; at: number }
   | { type: "stop"; id: string }
-  | { type: "stop-answered"; id: string; error: string | null }
+  | { type: "stop-answered"; id: string; error: string | null; message?: WordedMessage }
   | { type: "disconnected" }
   | { type: "recovered"; id: string; answer: string }
   | { type: "located"; provider: string; address: string | null }
@@ -214,7 +214,14 @@ export function reduceTryIt(conversation: Conversation, action: TryItAction): Co
         (turn) =>
           action.error === null
             ? { ...turn, status: "stopped", phase: null }
-            : { ...turn, status: "failed", phase: null, failure: { kind: "stop-failed", detail: action.error } },
+            : {
+                ...turn,
+                status: "failed",
+                phase: null,
+                failure: action.message
+                  ? { kind: "stop-failed", detail: "", message: action.message }
+                  : { kind: "stop-failed", detail: action.error },
+              },
       );
     case "disconnected":
       return updateTurn(

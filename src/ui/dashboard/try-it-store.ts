@@ -1,6 +1,6 @@
 import { create } from "zustand";
 import type { DesktopApi } from "../../bridge/contract";
-import type { ChatSendResult } from "../../bridge/types";
+import type { ChatSendResult, ResultRecord } from "../../bridge/types";
 import { useOpenClawState } from "../state/openclaw-state";
 import { classifyFailure, type TurnFailure } from "./try-it-errors";
 import { readChatUpdate } from "./try-it-events";
@@ -133,10 +133,14 @@ export async function stopAnswer(api: DesktopApi): Promise<void> {
   const turn = activeTurn(conversation());
   if (!turn || turn.status === "stopping") return;
   dispatch({ type: "stop", id: turn.id });
-  const result = await api
-    .abortChat(conversation().sessionKey, turn.runId ?? turn.id)
-    .catch((error: unknown) => ({ success: false, error: error instanceof Error ? error.message : String(error) }));
-  dispatch({ type: "stop-answered", id: turn.id, error: result.success ? null : (result.error ?? "") });
+  const result = await api.abortChat(conversation().sessionKey, turn.runId ?? turn.id).catch(
+    (error: unknown): ResultRecord => ({
+      success: false,
+      error: error instanceof Error ? error.message : String(error),
+    }),
+  );
+  if (result.success) dispatch({ type: "stop-answered", id: turn.id, error: null });
+  else dispatch({ type: "stop-answered", id: turn.id, error: result.error ?? "", message: result.message });
 }
 
 /** Once the gateway is back, looks in its transcript for the answer a lost connection cut off. */

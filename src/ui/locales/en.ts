@@ -703,6 +703,8 @@ export const en = {
   "message.safety.exec-unread": "OpenClaw did not answer its exec approvals.",
   "message.safety.exec-unchanged": "OpenClaw did not change its exec approvals.",
   "message.safety.dm-unchanged": "OpenClaw did not accept the change, so openclaw.json was left as it was.",
+  "message.chat.stop-unreachable":
+    "The answer could not be stopped: the gateway did not respond. Try again once it is connected.",
 } as const;
 
 export type TranslationKey = keyof typeof en;

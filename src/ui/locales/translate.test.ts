@@ -13,7 +13,7 @@ describe("translation tables", () => {
     const endpoints = diagnostics + 81 + 40;
     const background = endpoints + 15;
     const health = background + 20;
-    expect(Object.keys(en)).toHaveLength(health + 94);
+    expect(Object.keys(en)).toHaveLength(health + 95);
     expect(
       Object.keys(en)
         .slice(253 + 40, oauth)

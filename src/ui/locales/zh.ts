@@ -669,4 +669,5 @@ export const zh: TranslationTable = {
   "message.safety.exec-unread": "OpenClaw 没有给出它的命令执行审批。",
   "message.safety.exec-unchanged": "OpenClaw 没有更改它的命令执行审批。",
   "message.safety.dm-unchanged": "OpenClaw 没有接受这项更改，因此 openclaw.json 保持原样。",
+  "message.chat.stop-unreachable": "无法停止回答：网关没有响应。请在它连接后再试。",
 };
