@@ -23,6 +23,7 @@ import {
   shutdown,
   waitFor,
 } from "./peer-harness";
+import { en } from "../../src/ui/locales/en";
 import { RoadTally } from "./road-tally";
 import { startTelegramByProxy, type TelegramByProxy } from "./telegram-by-proxy";
 
@@ -272,16 +273,26 @@ test("the road: a Telegram bot is added and the running gateway connects it", as
   await road.click(page.getByRole("button", { name: "Next" }));
   await road.click(page.getByRole("button", { name: "Save" }));
   await dialog.getByText("Telegram has been saved to your configuration.").waitFor({ timeout: 60_000 });
-  // The running gateway takes the channel up by itself, or the dialog offers the restart it needs.
+  // The running gateway takes the channel up by itself, or the dialog offers the restart (or, with the gateway
+  // down meanwhile, the start) it needs; which one it offered goes to the output with the leg.
   const apply = dialog.getByTestId("done-step-apply");
-  const restart = apply.getByRole("button", { name: "Restart" });
+  // The page's own words for a channel the running gateway took up, from its translation table.
+  const liveLine = en["channels.done.live"].replace("{channel}", "Telegram");
+  const offers = [en["auth.restart"], en["channels.done.start"]];
+  const offered = apply.getByRole("button", { name: new RegExp(`^(${offers.map(literally).join("|")})$`) });
   await apply
-    .getByText(/took it up at once|^Restart$/)
+    .getByText(new RegExp(`^(${[liveLine, ...offers].map(literally).join("|")})$`))
     .first()
-    .waitFor({ timeout: 60_000 });
-  if ((await restart.count()) > 0) {
-    await road.click(restart);
-    await apply.getByRole("button", { name: "Restarted" }).waitFor({ timeout: 90_000 });
+    .waitFor({ timeout: 60_000 })
+    .catch(async (error: Error) => {
+      throw new Error(`${error.message}\nThe dialog said: ${await dialog.innerText()}`);
+    });
+  if ((await offered.count()) > 0) {
+    const label = await offered.innerText();
+    console.info(`[road] the Telegram dialog offered "${label}": ${await apply.innerText()}`);
+    await road.click(offered);
+    const done = [en["channels.done.restarted"], en["channels.done.started"]].map(literally).join("|");
+    await apply.getByRole("button", { name: new RegExp(`^(${done})$`) }).waitFor({ timeout: 90_000 });
   }
   await road.click(dialog.getByRole("button", { name: "Done" }));
   await dialog.waitFor({ state: "detached" });
@@ -389,6 +400,8 @@ test("closing the window while the gateway runs quits the app and leaves no proc
   });
   expect(await portClosed()).toBe(true);
 }, 120_000);
+
+const literally = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
 function commandLine(id: number): string {
   try {
