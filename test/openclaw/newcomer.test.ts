@@ -377,7 +377,8 @@ test("Stop OpenClaw frees the gateway port and the rows are checked again", asyn
 
 test("closing the window while the gateway runs quits the app and leaves no process and no listener behind", async () => {
   await page.getByRole("button", { name: "Run OpenClaw" }).click();
-  await page.getByTestId("dashboard-page").waitFor({ timeout: 60_000 });
+  // With a channel and its people, 2026.9.6 may mend its sessions before it listens (22 s measured, silent).
+  await page.getByTestId("dashboard-page").waitFor({ timeout: 110_000 });
   const gateways = listenerPids();
   expect(gateways.length).toBeGreaterThan(0);
   const ours = processesOf(home);
@@ -399,7 +400,7 @@ test("closing the window while the gateway runs quits the app and leaves no proc
     );
   });
   expect(await portClosed()).toBe(true);
-}, 120_000);
+}, 180_000);
 
 const literally = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 

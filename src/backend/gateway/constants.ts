@@ -17,8 +17,13 @@ export const CLIENT_ID = "gateway-client";
 export const CLIENT_VERSION = "0.1.0";
 export const CLIENT_MODE = "backend";
 
-/** How long the supervisor waits for a spawned gateway's port. */
-export const START_WAIT_MS = 20000;
+/**
+ * How long the supervisor waits for a spawned gateway's port. OpenClaw 2026.9.6 repairs its state before it listens
+ * when it finds something to mend (a start after a stop spent 22 s on its sessions' titles, silent, on a busy
+ * machine, and a start after doctor 15 s); a child killed at the limit is one stopped in the middle of that, so the
+ * limit leaves it room. The page shows the seconds of the wait.
+ */
+export const START_WAIT_MS = 60000;
 /**
  * The pause between two looks at the port while a gateway starts. A look is one loopback connection that is refused
  * at once; every pause is time a gateway that is already listening waits for the app, on every start and restart.

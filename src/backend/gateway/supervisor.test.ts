@@ -170,8 +170,8 @@ describe("startGateway", () => {
     );
   });
 
-  test("fails after the full 20 s wait when openclaw runs but never opens the port, and kills it", async () => {
-    fakeOpenclaw({ listenAfterMs: 60000 });
+  test("fails after the full 60 s wait when openclaw runs but never opens the port, and kills it", async () => {
+    fakeOpenclaw({ listenAfterMs: 120000 });
     useFakeClock();
     const start = supervisor.startGateway(port);
     const child = await (async () => {
@@ -179,9 +179,9 @@ describe("startGateway", () => {
       return supervisor.gatewayProcess!;
     })();
     const elapsed = await advanceUntilSettled(start, 250);
-    await expect(start).rejects.toThrow("Gateway did not start within 20s");
-    expect(elapsed).toBeGreaterThanOrEqual(20000);
-    expect(elapsed).toBeLessThanOrEqual(21250);
+    await expect(start).rejects.toThrow("Gateway did not start within 60s");
+    expect(elapsed).toBeGreaterThanOrEqual(60000);
+    expect(elapsed).toBeLessThanOrEqual(61250);
     expect(supervisor.gatewayProcess).toBeNull();
     vi.useRealTimers();
     await exited(child);

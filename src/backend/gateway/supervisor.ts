@@ -122,8 +122,8 @@ export class GatewaySupervisor {
   /**
    * Completes once a gateway answers on `port`. Fails at once, with the gateway's last lines of output, when the
    * child ends before the port opens (a missing command, a configuration it refuses, a taken port), and with
-   * "Gateway did not start within 20s" when it runs but never opens the port (`waitMs`, when given, instead of
-   * 20 s). A gateway that ended only because another `openclaw` command held its state is started again within
+   * "Gateway did not start within 60s" when it runs but never opens the port (`waitMs`, when given, instead of
+   * 60 s). A gateway that ended only because another `openclaw` command held its state is started again within
    * the same time.
    */
   async startGateway(port: number = DEFAULT_GATEWAY_PORT, waitMs: number = this.timing.startWaitMs): Promise<void> {
